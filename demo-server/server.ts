@@ -1,0 +1,120 @@
+// The demo server: the product's REST API under "/api/v1/" and the built application on one origin.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { registerAccounts } from './accounts';
+import { registerAuth, TokenBook } from './auth';
+import { registerClubs } from './clubs';
+import { HttpError } from './errors';
+import { DemoStore } from './store';
+import { TestControl } from './test_control';
+
+export const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
+
+export interface DemoServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Adds the control routes under "/__test__/"; off unless asked for. */
+  testMode?: boolean;
+  /** Folder of the built application; not served when it does not exist. */
+  staticDir?: string;
+  accessTtlMs?: number;
+}
+
+export interface DemoServer {
+  app: FastifyInstance;
+  /** Origin of the server, such as "http://127.0.0.1:5170". */
+  origin: string;
+  /** The API base URL: origin followed by "/api/v1/". */
+  apiUrl: string;
+  store: DemoStore;
+  tokens: TokenBook;
+  /** Present in test mode only. */
+  control?: TestControl;
+  /** Reseeds the data, forgets every token and clears faults and the request log. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const store = new DemoStore();
+  const tokens = new TokenBook({ accessTtlMs: options.accessTtlMs ?? 15 * 60_000 });
+  const control = options.testMode ? new TestControl() : undefined;
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  const reset = () => {
+    store.reset();
+    tokens.clear();
+    control?.clear();
+  };
+
+  // Clients send "Content-Type: application/json" on every request, bodiless ones included.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, { detail: 'Некорректный JSON.' }), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    const status = 'statusCode' in error && error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    return reply.code(status).send({ detail: status >= 500 ? 'Внутренняя ошибка сервера.' : error.message });
+  });
+
+  if (control) {
+    app.addHook('onRequest', (request, reply) => control.onRequest(request, reply));
+    app.addHook('preHandler', async (request) => control.onBody(request));
+    control.register(app, reset);
+  }
+
+  registerAuth(app, store, tokens);
+  registerAccounts(app, store, tokens);
+  registerClubs(app, store, tokens);
+
+  const staticDir = options.staticDir ?? defaultStaticDir;
+  const serveApp = existsSync(join(staticDir, 'index.html'));
+  if (serveApp) {
+    const assetsDir = `${join(staticDir, 'assets')}/`;
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      index: false,
+      // Built code and styles carry their hash in the name and never change; everything else is revalidated.
+      cacheControl: false,
+      setHeaders(reply, path) {
+        const hashed = path.startsWith(assetsDir) && /-[\w-]{8,}\.(js|css)$/.test(path);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const accepts = request.headers.accept ?? '';
+    if (serveApp && request.method === 'GET' && !request.url.startsWith('/api/') && accepts.includes('text/html')) {
+      // Every other page address (an invitation link, a reload on a section) opens the application.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ detail: 'Не найдено.' });
+  });
+
+  const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
+  const origin = new URL(address).origin;
+  return {
+    app,
+    origin,
+    apiUrl: `${origin}/api/v1/`,
+    store,
+    tokens,
+    control,
+    reset,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,89 @@
+// The demo server's data: plain JSON records in memory, seeded from the fixtures at start and on reset.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export interface DemoUser {
+  id: number;
+  role: string;
+  email: string;
+  password: string;
+  first_name: string;
+  last_name: string;
+  is_superuser?: boolean;
+  has_avatar?: boolean;
+  profile?: JsonObject;
+}
+
+export interface DemoMembership {
+  id: string;
+  club: string;
+  user: number | null;
+  role: string;
+  teams: string[];
+  name: string;
+  parents?: number[];
+}
+
+export interface DemoSeed {
+  clubs: JsonObject[];
+  teams: (JsonObject & { id: string; club: string })[];
+  users: DemoUser[];
+  memberships: DemoMembership[];
+}
+
+const seedFile = fileURLToPath(new URL('./fixtures/seed.json', import.meta.url));
+
+export function loadSeed(): DemoSeed {
+  return JSON.parse(readFileSync(seedFile, 'utf8')) as DemoSeed;
+}
+
+export class DemoStore {
+  data: DemoSeed;
+
+  constructor(private readonly seed: DemoSeed = loadSeed()) {
+    this.data = structuredClone(seed);
+  }
+
+  reset(): void {
+    this.data = structuredClone(this.seed);
+  }
+
+  userByEmail(email: string): DemoUser | undefined {
+    const wanted = email.trim().toLowerCase();
+    return this.data.users.find((u) => u.email.toLowerCase() === wanted);
+  }
+
+  user(id: number): DemoUser | undefined {
+    return this.data.users.find((u) => u.id === id);
+  }
+
+  /** The user's role in a club, or undefined when the user is not a member (superusers see every club). */
+  roleIn(user: DemoUser, clubId: string): string | undefined {
+    const membership = this.data.memberships.find((m) => m.club === clubId && m.user === user.id);
+    if (membership) return membership.role;
+    return user.is_superuser ? 'superadmin' : undefined;
+  }
+
+  clubsOf(user: DemoUser): JsonObject[] {
+    return this.data.clubs.flatMap((club) => {
+      const role = this.roleIn(user, String(club.id));
+      return role ? [{ ...club, my_role: role }] : [];
+    });
+  }
+
+  /** Staff see every team of the club; members see their own teams and their children's. */
+  teamsOf(user: DemoUser, clubId: string): JsonObject[] {
+    const role = this.roleIn(user, clubId);
+    const teams = this.data.teams.filter((t) => t.club === clubId);
+    if (role === 'superadmin' || role === 'owner' || role === 'admin') return teams;
+    const mine = new Set(
+      this.data.memberships
+        .filter((m) => m.club === clubId && (m.user === user.id || m.parents?.includes(user.id)))
+        .flatMap((m) => m.teams),
+    );
+    return teams.filter((t) => mine.has(t.id));
+  }
+}

@@ -1,0 +1,37 @@
+import { expect, test } from './fixtures';
+
+test('the app loads at phone size from the demo server and shows the themed progress view', async ({ page }) => {
+  await page.goto('/');
+  const spinner = page.getByRole('progressbar');
+  await expect(spinner).toBeVisible();
+  expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
+  expect(await page.evaluate(() => window.innerWidth)).toBe(412);
+
+  // Material-design mode, the design colours, and the spinner in the middle of the screen.
+  await expect(page.locator('html')).toHaveClass(/\bmd\b/);
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(245, 246, 248)');
+  await expect(spinner).toHaveCSS('color', 'rgb(24, 40, 50)');
+  const box = (await spinner.boundingBox())!;
+  expect(Math.abs(box.x + box.width / 2 - 206)).toBeLessThan(2);
+});
+
+test('the page reaches the demo server for its document, code and API', async ({ page, server }) => {
+  await page.goto('/');
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  const status = await page.evaluate(async () => (await fetch('/api/v1/me/', { headers: { Accept: 'application/json' } })).status);
+  expect(status).toBe(401);
+
+  const log = server.control!.log;
+  const documentRequest = log.find((r) => r.method === 'GET' && r.path === '/');
+  expect(documentRequest?.headers['user-agent']).toMatch(/Mobile/);
+  expect(log.some((r) => !r.api && /^\/assets\/.+\.js$/.test(r.path))).toBe(true);
+  expect(log.filter((r) => r.api).map((r) => `${r.method} ${r.path}`)).toEqual(['GET me/']);
+});
+
+test('other page addresses open the application, unknown API paths answer JSON 404', async ({ page, request }) => {
+  await page.goto('/invite/#token=abc');
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  const missing = await request.get('/api/v1/nothing/', { headers: { Accept: 'text/html' } });
+  expect(missing.status()).toBe(404);
+  expect(await missing.json()).toEqual({ detail: 'Не найдено.' });
+});

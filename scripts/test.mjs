@@ -1,0 +1,13 @@
+// `npm test`: everything CI checks, in order, stopping at the first failure.
+import { ensureChromium, ensurePackages, runOrExit } from './setup.mjs';
+
+ensurePackages();
+ensureChromium();
+const bin = (name) => `node_modules/.bin/${name}`;
+runOrExit('Type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
+runOrExit('Type check (tools, demo server, end-to-end)', bin('tsc'), ['-p', 'tsconfig.node.json', '--noEmit']);
+runOrExit('Lint', bin('eslint'), ['.', '--max-warnings=0']);
+runOrExit('Unit and view tests', bin('vitest'), ['run']);
+runOrExit('Build', bin('vite'), ['build']);
+runOrExit('End-to-end tests', bin('playwright'), ['test']);
+console.log('\nAll checks passed.');

@@ -1,0 +1,14 @@
+import { IonSpinner } from '@ionic/react';
+
+/** The progress view: a spinner centred in its space, shown while first data loads. */
+export function Loading() {
+  return (
+    <div className="korda-loading" aria-busy="true">
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+export function loading() {
+  return <Loading />;
+}
