@@ -1,0 +1,48 @@
+// The application's one store of values kept between runs, and the registry of its keys.
+import type { SecureStorage } from './platform/secure_storage';
+
+/** The declared type wherever a vault is passed. */
+export interface Vault {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The vault over the device's secure storage; writes of one key are not serialised here. */
+export class SecureVault implements Vault {
+  constructor(readonly storage: SecureStorage) {}
+
+  read(key: string): Promise<string | null> {
+    return this.storage.read(key);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.storage.write(key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.storage.delete(key);
+  }
+}
+
+/** Every key the application reads, writes or deletes (billing's saved attempts use their own prefixes). */
+export const VAULT_KEYS = {
+  language: 'korda.language',
+  session: 'korda.session',
+  /** Legacy, never written; deleted at every start. */
+  legacyServer: 'korda.server',
+  pendingInvitation: 'korda.pending-invitation',
+  pushInstallation: 'korda.push.installation',
+  pushBinding: 'korda.push.binding',
+  /** Followed by the server base URL, "." and the user id. */
+  pushDisabledPrefix: 'korda.push.disabled.',
+  appUpdateRemindAfter: 'korda.appUpdate.remindAfter',
+  offline: 'korda.offline.v1',
+  offlineContext: 'korda.offline.context.v1',
+  marketplaceDrafts: 'marketplace.drafts',
+  marketplacePreferences: 'marketplace.preferences',
+} as const;
+
+export function pushDisabledKey(baseUrl: string, userId: number | string): string {
+  return `${VAULT_KEYS.pushDisabledPrefix}${baseUrl}.${userId}`;
+}
