@@ -8,5 +8,18 @@ export const en: Readonly<Record<string, string>> = {
   // --- errors and field labels ---
   // --- kit, guard, dialogs and links ---
   // --- roles, money and club time ---
+  'Суперадминистратор': 'Super administrator',
+  'Владелец': 'Owner',
+  'Администратор': 'Administrator',
+  'Тренер': 'Coach',
+  'Игрок': 'Player',
+  'Родитель': 'Parent',
+  'Взрослая': 'Adult',
+  'Детская': 'Youth',
+  'Введите дату и время: ГГГГ-ММ-ДД ЧЧ:ММ.': 'Enter a date and time: YYYY-MM-DD HH:MM.',
+  'Время повторяется при переводе часов. Выберите время вне перехода.': 'This time occurs twice due to a clock change. Choose a time outside the transition.',
+  'Такого времени нет при переводе часов. Выберите другое время.': 'This time does not exist due to a clock change. Choose another time.',
+  'Рост должен быть целым числом.': 'Height must be a whole number.',
+  'Укажите вес с точностью до одного знака после запятой.': 'Enter weight to one decimal place.',
   // --- texts the server sends ---
 };
