@@ -1,0 +1,56 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { appLanguage, type LanguageCode } from '../l10n';
+import { FormatError } from './errors';
+import { profileValue } from './profile_value';
+
+const setLanguage = (code: LanguageCode) =>
+  appLanguage.initialize({ read: async () => code, write: async () => {}, delete: async () => {} });
+
+afterAll(() => setLanguage('ru'));
+
+const HEIGHT = 'Рост должен быть целым числом.';
+const WEIGHT = 'Укажите вес с точностью до одного знака после запятой.';
+
+describe('profileValue', () => {
+  it.each([
+    ['weight_kg', ' 72,5 ', '72.5'],
+    ['weight_kg', '72', '72'],
+    ['weight_kg', '5.0', '5.0'],
+    ['height_cm', '180', 180],
+    ['height_cm', ' +180 ', 180],
+    ['height_cm', '-5', -5],
+    ['height_cm', '', null],
+    ['weight_kg', '  ', null],
+    ['birth_date', ' ', null],
+    ['birth_date', ' 2000-01-31 ', ' 2000-01-31 '],
+    ['bio', '  about me  ', '  about me  '],
+    ['bio', '', ''],
+    ['quiet_start', ' 22:00', ' 22:00'],
+  ])('%s %j → %j', (field, text, expected) => {
+    expect(profileValue(field, text)).toStrictEqual(expected);
+  });
+
+  it.each([
+    ['height_cm', '180.5', HEIGHT],
+    ['height_cm', '1,80', HEIGHT],
+    ['height_cm', 'abc', HEIGHT],
+    ['height_cm', '1 80', HEIGHT],
+    // Too large to send as the digits typed.
+    ['height_cm', '99999999999999999999', HEIGHT],
+    ['weight_kg', '72.55', WEIGHT],
+    ['weight_kg', '1000', WEIGHT],
+    ['weight_kg', '72.', WEIGHT],
+    ['weight_kg', ',5', WEIGHT],
+    ['weight_kg', '72,5 kg', WEIGHT],
+    ['weight_kg', '-72', WEIGHT],
+  ])('refuses %s %j', async (field, text, message) => {
+    await setLanguage('ru');
+    expect(() => profileValue(field, text)).toThrow(new FormatError(message));
+  });
+
+  it('refuses with the text already translated', async () => {
+    await setLanguage('en');
+    expect(() => profileValue('height_cm', 'tall')).toThrow(new FormatError('Height must be a whole number.'));
+    expect(() => profileValue('weight_kg', '72.55')).toThrow(new FormatError('Enter weight to one decimal place.'));
+  });
+});
