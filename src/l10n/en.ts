@@ -372,4 +372,9 @@ export const en: Readonly<Record<string, string>> = {
   'Доставка ещё не настроена. Можно проверить звук и превью локально.': 'Delivery is not set up yet. You can test sound and preview locally.',
   'Не удалось проверить разрешение на уведомления. Повторите попытку.': 'Could not check the notification permission. Please try again.',
   'Устройство ещё не получило push-токен. Проверьте сеть и подпись приложения и повторите.': 'The device has not received a push token yet. Check the network and the app\'s signing configuration and try again.',
+  // --- chat ---
+  'онлайн': 'online',
+  'был(а) {time}': 'last seen {time}',
+  'был(а) недавно': 'last seen recently',
+  'был(а) давно': 'last seen a long time ago',
 };
