@@ -1,5 +1,6 @@
 // The application's one store of values kept between runs, and the registry of its keys.
 import type { SecureStorage } from './platform/secure_storage';
+import { WebSecureStorage } from './platform/secure_storage_web';
 
 /** The declared type wherever a vault is passed. */
 export interface Vault {
@@ -25,7 +26,18 @@ export class SecureVault implements Vault {
   }
 }
 
-/** Every key the application reads, writes or deletes (billing's saved attempts use their own prefixes). */
+let applicationVault: SecureVault | undefined;
+
+/**
+ * The application's one vault (ApiClient.vault hands it on). Creating it opens nothing: the
+ * storage is reached at the first operation.
+ */
+export function vault(): SecureVault {
+  applicationVault ??= new SecureVault(new WebSecureStorage());
+  return applicationVault;
+}
+
+/** Every key the application reads, writes or deletes. */
 export const VAULT_KEYS = {
   language: 'korda.language',
   session: 'korda.session',
@@ -41,6 +53,9 @@ export const VAULT_KEYS = {
   offlineContext: 'korda.offline.context.v1',
   marketplaceDrafts: 'marketplace.drafts',
   marketplacePreferences: 'marketplace.preferences',
+  /** Billing's saved payment and transfer attempts, each followed by its encoded scope. */
+  paymentAttemptPrefix: 'korda-payment.',
+  transferAttemptPrefix: 'korda-transfer.',
 } as const;
 
 export function pushDisabledKey(baseUrl: string, userId: number | string): string {
