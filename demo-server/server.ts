@@ -10,6 +10,7 @@ import { registerClubs } from './clubs';
 import { HttpError } from './errors';
 import { DemoStore } from './store';
 import { TestControl } from './test_control';
+import { registerUploads } from './uploads';
 
 export const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -78,6 +79,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerAuth(app, store, tokens);
   registerAccounts(app, store, tokens);
   registerClubs(app, store, tokens);
+  registerUploads(app, store, tokens);
 
   const staticDir = options.staticDir ?? defaultStaticDir;
   const serveApp = existsSync(join(staticDir, 'index.html'));

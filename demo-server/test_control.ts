@@ -16,6 +16,8 @@ export interface FaultRule {
   delayMs?: number;
   /** Close the connection without a reply. */
   drop?: boolean;
+  /** With a status: send the status, the headers and half the body at once, the rest this much later. */
+  stallBodyMs?: number;
   /** How many matching requests the rule applies to; 1 when absent. */
   times?: number;
 }
@@ -46,6 +48,11 @@ export class TestControl {
 
   addFault(rule: FaultRule): void {
     this.rules.push({ ...rule, left: rule.times ?? 1 });
+  }
+
+  /** Scripted pages of a list: each GET of the path answers with the next body, in order. */
+  addPages(path: string, pages: Json[]): void {
+    for (const body of pages) this.addFault({ method: 'GET', path, status: 200, body });
   }
 
   clear(): void {
@@ -88,6 +95,15 @@ export class TestControl {
     if (rule.drop) {
       request.raw.socket.destroy();
       return reply.hijack();
+    }
+    if (rule.status !== undefined && rule.stallBodyMs) {
+      const text = rule.body === undefined ? '' : typeof rule.body === 'string' ? rule.body : JSON.stringify(rule.body);
+      const raw = reply.raw;
+      reply.hijack();
+      raw.writeHead(rule.status, { 'content-type': 'application/json', ...rule.headers });
+      raw.write(text.slice(0, Math.floor(text.length / 2)));
+      setTimeout(() => raw.end(text.slice(Math.floor(text.length / 2))), rule.stallBodyMs);
+      return reply;
     }
     if (rule.status !== undefined) {
       reply.code(rule.status);

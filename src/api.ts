@@ -1,28 +1,18 @@
-// The server client and its one error type.
-import type { UiMessage } from './l10n';
-import { errorText } from './domain/error_text';
-
-/** The error of every server call and of the client's own checks. Status 0: no reply came. */
-export class ApiException extends Error {
-  constructor(
-    readonly statusCode: number,
-    /** A UiMessage for the client's own texts; otherwise the decoded JSON error body. */
-    readonly payload: UiMessage | unknown,
-  ) {
-    super();
-    this.name = 'ApiException';
-  }
-
-  /** The payload's text in the language selected now. */
-  override get message(): string {
-    return errorText(this.payload);
-  }
-
-  override set message(_ignored: string) {
-    // Error's constructor assigns message; the text is always computed from the payload.
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
+// The server client: requests, session and tokens, paged lists and file transfers, and its one
+// error type. The parts live in api/; everyone imports them from here.
+export { ApiException } from './api/exception';
+export { API_PATH, isPrivateHost, normalizeBaseUrl } from './api/base_url';
+export {
+  ApiClient,
+  CHAT_FILE_TIMEOUT_MS,
+  DEFAULT_TIMEOUT_MS,
+  MARKETPLACE_IMAGE_TIMEOUT_MS,
+  type ApiClientOptions,
+  type ApiResponse,
+  type FetchFunction,
+  type JsonOptions,
+  type PreparedVideo,
+  type SendOptions,
+  type Session,
+} from './api/client';
+export { imageTypeOf, MARKETPLACE_IMAGE_MAX_BYTES } from './api/media';

@@ -5,6 +5,24 @@ export const en: Readonly<Record<string, string>> = {
   'Язык': 'Language',
   'Не удалось сохранить язык. Попробуйте ещё раз.': 'Could not save the language. Please try again.',
   // --- server client and sessions ---
+  'Некорректный адрес сервера.': 'Invalid server address.',
+  'Для внешнего сервера используйте HTTPS.': 'Use HTTPS for an external server.',
+  'Укажите адрес сервера или /api/v1/.': 'Enter a server address or /api/v1/.',
+  'Недопустимый адрес запроса или следующей страницы.': 'Invalid request URL or next-page URL.',
+  'Нет связи с сервером. Проверьте сеть и адрес сервера. Данные формы сохранены; повторите действие.': 'Cannot connect to the server. Check the network and server address. Your form data has been saved; try the action again.',
+  'Сеанс изменён. Повторите действие.': 'Your session has changed. Try the action again.',
+  'Слишком много попыток. Повторите {p0}': 'Too many attempts. Try again {p0}',
+  'через {p0} мин.': 'in {p0} min.',
+  'позже.': 'later.',
+  'Ошибка сервера ({p0}).': 'Server error ({p0}).',
+  'Сервер вернул некорректный ответ.': 'The server returned an invalid response.',
+  'Связь прервалась при обновлении сеанса. Войдите снова; введённые данные сохранены.': 'The connection was lost while refreshing your session. Sign in again; your entries have been saved.',
+  'Сеанс завершён. Войдите снова.': 'Your session has ended. Please sign in again.',
+  'Неверный ответ авторизации.': 'Invalid authentication response.',
+  'Сервер повторил страницу списка.': 'The server repeated a list page.',
+  'Некорректный список сервера.': 'Invalid list returned by the server.',
+  'Выберите JPEG, PNG или WebP до 10 MiB.': 'Select a JPEG, PNG or WebP file up to 10 MiB.',
+  'Поддерживаются JPEG, PNG и WebP.': 'JPEG, PNG and WebP are supported.',
   // --- errors and field labels ---
   // --- kit, guard, dialogs and links ---
   // --- roles, money and club time ---

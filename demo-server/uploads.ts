@@ -1,0 +1,160 @@
+// Multipart uploads: the own avatar, marketplace photos and chat attachments. Every upload is
+// recorded as received, so tests can check the parts, names and media types the client sent.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { requireUser, type TokenBook } from './auth';
+import { HttpError } from './errors';
+import type { DemoStore, DemoUser, JsonObject } from './store';
+
+export interface ReceivedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  bytes: Buffer;
+}
+
+export interface ReceivedUpload {
+  method: string;
+  /** Relative to "/api/v1/", without the query. */
+  path: string;
+  userId: number;
+  /** The request's own content type (multipart with its boundary). */
+  contentType: string;
+  fields: Record<string, string>;
+  files: ReceivedFile[];
+}
+
+export class UploadBook {
+  readonly received: ReceivedUpload[] = [];
+  readonly stored = new Map<string, ReceivedFile>();
+
+  clear(): void {
+    this.received.length = 0;
+    this.stored.clear();
+  }
+}
+
+const books = new WeakMap<FastifyInstance, UploadBook>();
+
+/** The uploads a server received since it started or since the book was cleared. */
+export function uploadsOf(app: FastifyInstance): UploadBook {
+  let book = books.get(app);
+  if (!book) {
+    book = new UploadBook();
+    books.set(app, book);
+  }
+  return book;
+}
+
+const API = '/api/v1/';
+const MAX_FILE_BYTES = 11 * 1024 * 1024;
+const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
+function baseOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}${API}`;
+}
+
+async function receive(request: FastifyRequest, user: DemoUser, book: UploadBook): Promise<ReceivedUpload> {
+  if (!request.isMultipart()) throw new HttpError(415, { detail: 'Ожидается multipart/form-data.' });
+  const fields: Record<string, string> = {};
+  const files: ReceivedFile[] = [];
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, bytes: await part.toBuffer() });
+    } else {
+      fields[part.fieldname] = String(part.value);
+    }
+  }
+  const path = request.url.split('?')[0]!.slice(API.length);
+  const upload = {
+    method: request.method,
+    path,
+    userId: user.id,
+    contentType: String(request.headers['content-type'] ?? ''),
+    fields,
+    files,
+  };
+  book.received.push(upload);
+  return upload;
+}
+
+function theFile(upload: ReceivedUpload): ReceivedFile {
+  const file = upload.files.find((f) => f.field === 'file');
+  if (!file || upload.files.length !== 1) throw new HttpError(400, { file: ['Нужен ровно один файл.'] });
+  return file;
+}
+
+function imageKind(bytes: Buffer): boolean {
+  return (
+    (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) ||
+    bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47])) ||
+    (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+  );
+}
+
+export function registerUploads(app: FastifyInstance, store: DemoStore, tokens: TokenBook): void {
+  const book = uploadsOf(app);
+  // Its own scope, so the multipart parser applies to these routes only.
+  void app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_FILE_BYTES, files: 4, fields: 16 } });
+
+    scope.put('/api/v1/me/avatar/', async (request, reply) => {
+      const user = requireUser(store, tokens, request);
+      theFile(await receive(request, user, book));
+      user.has_avatar = true;
+      return reply.code(204).send();
+    });
+
+    scope.post('/api/v1/marketplace/assets/', async (request, reply) => {
+      const user = requireUser(store, tokens, request);
+      const upload = await receive(request, user, book);
+      const file = theFile(upload);
+      if (upload.fields.purpose !== 'request') throw new HttpError(400, { purpose: ['Неверное назначение.'] });
+      if (!IMAGE_TYPES.has(file.mimetype)) throw new HttpError(400, { file: ['Поддерживаются JPEG, PNG и WebP.'] });
+      const id = randomUUID();
+      book.stored.set(`asset:${id}`, file);
+      const url = `${baseOf(request)}marketplace/assets/${id}/file/`;
+      return reply.code(201).send({ id, url, thumbnail_url: url });
+    });
+
+    scope.get<{ Params: { id: string } }>('/api/v1/marketplace/assets/:id/file/', async (request, reply) => {
+      requireUser(store, tokens, request);
+      const file = book.stored.get(`asset:${request.params.id}`);
+      if (!file) throw new HttpError(404, { detail: 'Не найдено.' });
+      return reply.type(file.mimetype).send(file.bytes);
+    });
+
+    scope.post<{ Params: { club: string; conversation: string; local: string } }>(
+      '/api/v1/clubs/:club/chats/:conversation/attachments/:local/',
+      async (request, reply) => {
+        const user = requireUser(store, tokens, request);
+        const { club, conversation } = request.params;
+        if (!store.roleIn(user, club)) throw new HttpError(404, { detail: 'Не найдено.' });
+        const file = theFile(await receive(request, user, book));
+        const id = randomUUID();
+        book.stored.set(`chat:${id}`, file);
+        const record: JsonObject = {
+          id,
+          kind: imageKind(file.bytes) ? 'image' : 'file',
+          name: file.filename,
+          size: file.bytes.length,
+          url: `clubs/${club}/chats/${conversation}/attachments/files/${id}/`,
+          preview_url: null,
+          mime: file.mimetype,
+        };
+        return reply.code(201).send(record);
+      },
+    );
+
+    scope.get<{ Params: { club: string; id: string } }>(
+      '/api/v1/clubs/:club/chats/:conversation/attachments/files/:id/',
+      async (request, reply) => {
+        const user = requireUser(store, tokens, request);
+        const file = book.stored.get(`chat:${request.params.id}`);
+        if (!store.roleIn(user, request.params.club) || !file) throw new HttpError(404, { detail: 'Не найдено.' });
+        return reply.type('application/octet-stream').send(file.bytes);
+      },
+    );
+  });
+}
