@@ -3,8 +3,7 @@ import { createContext, createElement, useContext, useSyncExternalStore, type Re
 import { action, makeObservable, observable } from 'mobx';
 import { en } from './l10n/en';
 import { hy } from './l10n/hy';
-import type { Vault } from './storage';
-import { VAULT_KEYS } from './storage';
+import { VAULT_KEYS, vault as applicationVault, type Vault } from './storage';
 
 export type LanguageCode = 'ru' | 'en' | 'hy';
 
@@ -48,13 +47,18 @@ export function fillPlaceholders(text: string, params: MessageParams): string {
   );
 }
 
+function formOf(table: Readonly<Record<string, string>>, text: string): string | undefined {
+  // Own entries only: a server text such as "constructor" must not find Object's members.
+  return Object.hasOwn(table, text) ? table[text] : undefined;
+}
+
 export class AppLanguage {
   code: LanguageCode = 'ru';
-  vault: Vault | undefined;
+  vault: Vault;
   readonly translations = { en, hy };
   private listeners = new Set<() => void>();
 
-  constructor(vault?: Vault) {
+  constructor(vault: Vault = applicationVault()) {
     this.vault = vault;
     makeObservable<AppLanguage, 'apply'>(this, { code: observable, apply: action });
   }
@@ -65,7 +69,7 @@ export class AppLanguage {
   }
 
   translate(text: string, params: MessageParams = {}): string {
-    const form = this.code === 'ru' ? undefined : this.code === 'en' ? en[text] : hy[text];
+    const form = this.code === 'ru' ? undefined : formOf(this.code === 'en' ? en : hy, text);
     return fillPlaceholders(form ?? text, params);
   }
 
@@ -84,7 +88,6 @@ export class AppLanguage {
   /** Stores the choice first, so the language on screen and the stored one never disagree. */
   async select(code: string): Promise<void> {
     if (!isLanguageCode(code) || code === this.code) return;
-    if (!this.vault) throw new Error('The language has no vault to keep the choice in.');
     await this.vault.write(VAULT_KEYS.language, code);
     this.apply(code);
   }
@@ -106,6 +109,47 @@ export const appLanguage = new AppLanguage();
 /** Translates a Russian source text into the selected language and fills its placeholders. */
 export function tr(text: string, params?: MessageParams): string {
   return appLanguage.translate(text, params);
+}
+
+// Server texts that embed a value, each recognised as a whole and translated through a key with
+// placeholders. `.` stops at line breaks; a greedy first group gives the first value the longest run.
+const SERVER_TEXT_PATTERNS: readonly { pattern: RegExp; key: string; names: readonly string[] }[] = [
+  {
+    pattern: /^Сначала назначьте другого владельца клуба «(.+)» в разделе управления участниками, затем повторите удаление\.$/,
+    key: 'Сначала назначьте другого владельца клуба «{name}» в разделе управления участниками, затем повторите удаление.',
+    names: ['name'],
+  },
+  {
+    pattern: /^Сначала передайте владение организацией «(.+)» другому сотруднику или попросите модератора архивировать её\.$/,
+    key: 'Сначала передайте владение организацией «{name}» другому сотруднику или попросите модератора архивировать её.',
+    names: ['name'],
+  },
+  {
+    pattern: /^Укажите число от (.+) до (.+)\.$/,
+    key: 'Укажите число от {low} до {high}.',
+    names: ['low', 'high'],
+  },
+  {
+    pattern: /^Мест для (вратарей|полевых игроков) меньше числа уже подтверждённых участников этой категории\.$/,
+    key: 'Мест для {label} меньше числа уже подтверждённых участников этой категории.',
+    names: ['label'],
+  },
+];
+
+/** Translates one error text, keeping the values that the server embeds in its known messages. */
+export function translatedError(text: string): string {
+  for (const { pattern, key, names } of SERVER_TEXT_PATTERNS) {
+    const match = pattern.exec(text);
+    if (!match) continue;
+    const params: Record<string, string> = {};
+    names.forEach((name, i) => {
+      const value = match[i + 1] ?? '';
+      // The category word is itself a key; the other values are shown as the server wrote them.
+      params[name] = name === 'label' ? tr(value) : value;
+    });
+    return tr(key, params);
+  }
+  return tr(text);
 }
 
 const LanguageContext = createContext<AppLanguage | null>(null);
