@@ -1,0 +1,31 @@
+import { IonButton } from '@ionic/react';
+import { useAppLanguage } from '../l10n';
+
+export interface AppButtonProps {
+  /** Shown as given (callers translate it). */
+  label: string;
+  /** Without an action the button is disabled. */
+  onPressed?: (() => void) | undefined;
+  secondary?: boolean;
+  danger?: boolean;
+}
+
+/** A filled button: lime, grey when secondary, red when danger (danger wins). */
+export function AppButton({ label, onPressed, secondary = false, danger = false }: AppButtonProps) {
+  useAppLanguage();
+  const style = danger ? 'korda-button--danger' : secondary ? 'korda-button--secondary' : 'korda-button--primary';
+  return (
+    <IonButton className={`korda-button ${style}`} disabled={!onPressed} onClick={() => onPressed?.()}>
+      {label}
+    </IonButton>
+  );
+}
+
+/** A text button in the ink colour, as dialogs and error boxes use. */
+export function TextButton({ label, onPressed }: { label: string; onPressed?: (() => void) | undefined }) {
+  return (
+    <IonButton fill="clear" className="korda-text-button" disabled={!onPressed} onClick={() => onPressed?.()}>
+      {label}
+    </IonButton>
+  );
+}

@@ -1,0 +1,31 @@
+// The kit of shared views, the theme and the app's dialogs.
+export { AppPage, AppPageHeader, PageTitle, SectionCard, Muted, type AppPageProps, type AppPageHeaderProps } from './page';
+export { ErrorBox, type ErrorBoxProps } from './error_box';
+export { AppButton, TextButton, type AppButtonProps } from './button';
+export {
+  AppField,
+  AppForm,
+  FormValidation,
+  ObservableText,
+  type AppFieldProps,
+  type Keyboard,
+  type TextController,
+  type Validator,
+} from './field';
+export { AppSelect, type AppSelectProps, type SelectOptions } from './select';
+export { AppSectionNavigation, type AppSectionNavigationProps } from './section_navigation';
+export { Loading, loading } from './loading';
+export { appTheme } from './theme';
+export {
+  DialogHost,
+  openDialog,
+  confirmAction,
+  askQuestion,
+  showToast,
+  useShown,
+  alwaysShown,
+  type Shown,
+} from './dialogs';
+export { showCopyDialog } from './copy_dialog';
+export { goBack, onBack, useBackHandler, guardBrowserBack, type BackHandler } from './back_navigation';
+export { LegalLinks } from '../legal_links_view';
