@@ -92,11 +92,14 @@ export class FakeSocketFactory implements SocketFactory {
   readonly sockets: FakeSocket[] = [];
   /** When set, `open` throws it, as the platform does for an address it refuses. */
   refuse: Error | undefined;
+  /** Runs on every new socket before it is handed out, e.g. to accept or fail it at once. */
+  onOpen: ((socket: FakeSocket) => void) | undefined;
 
   open(url: string): FakeSocket {
     if (this.refuse) throw this.refuse;
     const socket = new FakeSocket(url);
     this.sockets.push(socket);
+    this.onOpen?.(socket);
     return socket;
   }
 
