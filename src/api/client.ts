@@ -4,7 +4,7 @@ import { FormatError } from '../domain/errors';
 import { isMap, type JsonMap } from '../json';
 import { appLanguage, UiMessage, type AppLanguage } from '../l10n';
 import { systemClock, type Clock } from '../platform/clock';
-import { VAULT_KEYS, type Vault } from '../storage';
+import { vault as applicationVault, VAULT_KEYS, type Vault } from '../storage';
 import { hasUserInfo, normalizeBaseUrl } from './base_url';
 import { ApiException } from './exception';
 import { imageTypeOf, isMediaType, MARKETPLACE_IMAGE_MAX_BYTES } from './media';
@@ -13,7 +13,8 @@ import { TEXTS } from './texts';
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface ApiClientOptions {
-  vault: Vault;
+  /** The application's vault when absent. */
+  vault?: Vault;
   language?: AppLanguage;
   offline?: CommunityOfflineCache;
   clock?: Clock;
@@ -102,8 +103,8 @@ export class ApiClient {
   readonly clock: Clock;
   private readonly base: URL;
 
-  constructor(options: ApiClientOptions) {
-    this.vault = options.vault;
+  constructor(options: ApiClientOptions = {}) {
+    this.vault = options.vault ?? applicationVault();
     this.http = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.baseUrl = normalizeBaseUrl(options.serverRoot);
     this.base = new URL(this.baseUrl);
