@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { registerAccounts } from './accounts';
 import { registerAuth, TokenBook } from './auth';
+import { registerChats, type DemoChat } from './chats';
 import { registerClubs } from './clubs';
 import { HttpError } from './errors';
 import { DemoStore } from './store';
@@ -35,6 +36,8 @@ export interface DemoServer {
   tokens: TokenBook;
   /** Present in test mode only. */
   control?: TestControl;
+  /** The chat area: live channels, conversations and receipts. */
+  chat: DemoChat;
   /** Reseeds the data, forgets every token and clears faults and the request log. */
   reset(): void;
   close(): Promise<void>;
@@ -50,6 +53,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     store.reset();
     tokens.clear();
     control?.clear();
+    chat.reset();
   };
 
   // Clients send "Content-Type: application/json" on every request, bodiless ones included.
@@ -79,6 +83,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerAuth(app, store, tokens);
   registerAccounts(app, store, tokens);
   registerClubs(app, store, tokens);
+  const chat = await registerChats(app, store, tokens, control !== undefined);
   registerUploads(app, store, tokens);
 
   const staticDir = options.staticDir ?? defaultStaticDir;
@@ -116,6 +121,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     store,
     tokens,
     control,
+    chat,
     reset,
     close: () => app.close(),
   };

@@ -1,0 +1,360 @@
+// Chats of the demo server: the conversation list with unread counts, delivered receipts, the
+// one-time realtime ticket and the live channel that answers "ready" and "pong". Tests steer the
+// channel through the returned control (and, in test mode, through "/__test__/chat/...").
+import { randomBytes } from 'node:crypto';
+import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { requireUser, type TokenBook } from './auth';
+import { HttpError } from './errors';
+import { paged } from './paging';
+import type { DemoStore, DemoUser, JsonObject } from './store';
+
+interface DemoMessage {
+  id: string;
+  sequence: number;
+  author_user_id: number;
+  text: string;
+  created_at: string;
+  deleted?: boolean;
+}
+
+interface DemoConversation {
+  id: string;
+  club: string;
+  kind: 'club' | 'team' | 'training' | 'direct';
+  /** Direct conversations take the other member's name instead. */
+  title: string;
+  members: number[];
+  messages: DemoMessage[];
+  /** Per user: the highest sequence read. */
+  read: Record<number, number>;
+  /** Per user: the highest sequence acknowledged as delivered. */
+  delivered: Record<number, number>;
+}
+
+interface Channel {
+  socket: WebSocket;
+  club: string;
+  userId: number;
+}
+
+const TICKET_TTL_MS = 60_000;
+const FIRST_FRAME_LIMIT_MS = 10_000;
+const MAX_RECEIPTS = 200;
+const STAFF = new Set(['superadmin', 'owner', 'admin', 'coach']);
+
+function seedConversations(): DemoConversation[] {
+  const message = (id: string, sequence: number, author: number, text: string, at: string): DemoMessage => ({
+    id,
+    sequence,
+    author_user_id: author,
+    text,
+    created_at: at,
+  });
+  return [
+    {
+      id: 'k1',
+      club: 'c1',
+      kind: 'club',
+      title: 'Ледовый клуб «Северное сияние»',
+      members: [1, 2, 3, 4, 5],
+      messages: [
+        message('k1m1', 1, 4, 'Добро пожаловать в чат клуба!', '2026-01-10T09:00:00Z'),
+        message('k1m2', 2, 3, 'Лёд в субботу с 8:00, не опаздывайте.', '2026-01-12T18:30:00Z'),
+      ],
+      read: { 1: 1, 3: 2, 4: 2 },
+      delivered: {},
+    },
+    {
+      id: 'k2',
+      club: 'c1',
+      kind: 'team',
+      title: 'Взрослые любители',
+      members: [1, 3, 4, 5],
+      messages: [
+        message('k2m1', 1, 3, 'Во вторник разбираем выходы из зоны.', '2026-01-13T10:00:00Z'),
+        message('k2m2', 2, 1, 'Буду.', '2026-01-13T10:05:00Z'),
+        message('k2m3', 3, 3, 'Не забудьте тёмную форму.', '2026-01-14T08:15:00Z'),
+      ],
+      read: { 1: 2, 3: 3 },
+      delivered: {},
+    },
+    {
+      id: 'k3',
+      club: 'c1',
+      kind: 'team',
+      title: 'Дети 2015',
+      members: [2, 3, 4, 5],
+      messages: [message('k3m1', 1, 3, 'Родители, в субботу сбор в 7:40.', '2026-01-14T19:00:00Z')],
+      read: { 3: 1 },
+      delivered: {},
+    },
+    {
+      id: 'k4',
+      club: 'c1',
+      kind: 'direct',
+      title: '',
+      members: [1, 3],
+      messages: [message('k4m1', 1, 3, 'Павел, подтвердите участие в субботу.', '2026-01-14T20:00:00Z')],
+      read: { 3: 1 },
+      delivered: {},
+    },
+    { id: 'k5', club: 'c1', kind: 'direct', title: '', members: [1, 2], messages: [], read: {}, delivered: {} },
+  ];
+}
+
+/** What tests can do with the chat area; `registerChats` returns it. */
+export class DemoChat {
+  conversations = seedConversations();
+  /** While set, channels get neither "ready" nor "pong". */
+  silent = false;
+  readonly channels = new Set<Channel>();
+  tickets = new Map<string, { userId: number; club: string; expires: number }>();
+  ticketsIssued = 0;
+  pings = 0;
+
+  reset(): void {
+    this.conversations = seedConversations();
+    this.tickets.clear();
+    this.silent = false;
+    this.ticketsIssued = 0;
+    this.pings = 0;
+    this.dropAll();
+  }
+
+  /** Sends {"type":"changed"} to the ready channels of a club (every club when absent); returns how many. */
+  changed(club?: string): number {
+    return this.broadcast('{"type":"changed"}', club);
+  }
+
+  /** Sends a frame that is not JSON to every ready channel. */
+  malformed(): number {
+    return this.broadcast('changed?', undefined);
+  }
+
+  /** Ends every channel from the server's side, as a lost connection does. */
+  dropAll(): void {
+    for (const channel of this.channels) channel.socket.terminate();
+    this.channels.clear();
+  }
+
+  /** A new message from a member; the club's channels are told. */
+  addMessage(conversationId: string, authorUserId: number, text: string): JsonObject {
+    const conversation = this.conversations.find((c) => c.id === conversationId);
+    if (!conversation) throw new Error(`no conversation ${conversationId}`);
+    const sequence = (conversation.messages.at(-1)?.sequence ?? 0) + 1;
+    const message: DemoMessage = {
+      id: `${conversation.id}m${sequence}`,
+      sequence,
+      author_user_id: authorUserId,
+      text,
+      created_at: new Date().toISOString(),
+    };
+    conversation.messages.push(message);
+    conversation.read[authorUserId] = sequence;
+    this.changed(conversation.club);
+    return { ...message };
+  }
+
+  /** The highest sequence that the user acknowledged as delivered in the conversation. */
+  deliveredOf(userId: number, conversationId: string): number | undefined {
+    return this.conversations.find((c) => c.id === conversationId)?.delivered[userId];
+  }
+
+  private broadcast(frame: string, club: string | undefined): number {
+    let sent = 0;
+    for (const channel of this.channels) {
+      if (club !== undefined && channel.club !== club) continue;
+      channel.socket.send(frame);
+      sent++;
+    }
+    return sent;
+  }
+}
+
+function memberClub(store: DemoStore, user: DemoUser, club: string): string {
+  const role = store.roleIn(user, club);
+  if (!role) throw new HttpError(404, { detail: 'Не найдено.' });
+  return role;
+}
+
+function conversationRecord(
+  chat: DemoChat,
+  store: DemoStore,
+  conversation: DemoConversation,
+  user: DemoUser,
+  role: string,
+): JsonObject {
+  const read = conversation.read[user.id] ?? 0;
+  const unread = conversation.messages.filter(
+    (m) => m.sequence > read && m.author_user_id !== user.id && !m.deleted,
+  ).length;
+  const last = conversation.messages.at(-1);
+  const record: JsonObject = {
+    id: conversation.id,
+    kind: conversation.kind,
+    title: conversation.title,
+    unread,
+    muted: false,
+    last_message: last
+      ? { text: last.text, deleted: last.deleted === true, sequence: last.sequence, author_user_id: last.author_user_id }
+      : null,
+    other_member_id: null,
+    other_presence: null,
+    blocked: false,
+    blocked_by_me: false,
+    read_only: false,
+    can_moderate: conversation.kind !== 'direct' && STAFF.has(role),
+  };
+  if (conversation.kind === 'direct') {
+    const otherId = conversation.members.find((id) => id !== user.id);
+    const other = store.data.memberships.find((m) => m.club === conversation.club && m.user === otherId);
+    const online = [...chat.channels].some((c) => c.userId === otherId && c.club === conversation.club);
+    record.title = other?.name ?? '';
+    record.other_member_id = other?.id ?? null;
+    record.other_presence = { status: online ? 'online' : 'recently' };
+  }
+  return record;
+}
+
+function receiptsOf(body: unknown): { conversation_id: string; sequence: number }[] {
+  const receipts = body && typeof body === 'object' ? (body as JsonObject).receipts : undefined;
+  if (!Array.isArray(receipts)) throw new HttpError(400, { receipts: ['Обязательное поле.'] });
+  if (receipts.length > MAX_RECEIPTS) {
+    throw new HttpError(400, { receipts: [`Не больше ${MAX_RECEIPTS} отметок за раз.`] });
+  }
+  return receipts.map((item) => {
+    const receipt = item && typeof item === 'object' && !Array.isArray(item) ? item : {};
+    const { conversation_id: id, sequence } = receipt;
+    if (typeof id !== 'string' || typeof sequence !== 'number' || !Number.isInteger(sequence)) {
+      throw new HttpError(400, { receipts: ['Некорректная отметка.'] });
+    }
+    return { conversation_id: id, sequence };
+  });
+}
+
+export async function registerChats(
+  app: FastifyInstance,
+  store: DemoStore,
+  tokens: TokenBook,
+  testMode = false,
+): Promise<DemoChat> {
+  const chat = new DemoChat();
+
+  const visible = (user: DemoUser, club: string) =>
+    chat.conversations.filter((c) => c.club === club && c.members.includes(user.id));
+
+  app.get<{ Params: { club: string } }>('/api/v1/clubs/:club/chats/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    const role = memberClub(store, user, club);
+    return paged(
+      request,
+      visible(user, club).map((c) => conversationRecord(chat, store, c, user, role)),
+    );
+  });
+
+  app.post<{ Params: { club: string } }>('/api/v1/clubs/:club/chats/delivered/', async (request, reply) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    memberClub(store, user, club);
+    const mine = new Map(visible(user, club).map((c) => [c.id, c]));
+    for (const { conversation_id: id, sequence } of receiptsOf(request.body)) {
+      const conversation = mine.get(id);
+      if (!conversation) continue;
+      const top = Math.min(sequence, conversation.messages.at(-1)?.sequence ?? 0);
+      conversation.delivered[user.id] = Math.max(conversation.delivered[user.id] ?? 0, top);
+    }
+    return reply.code(204).send();
+  });
+
+  app.post<{ Params: { club: string } }>('/api/v1/clubs/:club/chats/realtime-ticket/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    memberClub(store, user, club);
+    const ticket = randomBytes(18).toString('base64url');
+    chat.tickets.set(ticket, { userId: user.id, club, expires: Date.now() + TICKET_TTL_MS });
+    chat.ticketsIssued++;
+    return { path: `/api/v1/clubs/${encodeURIComponent(club)}/chats/live/`, ticket };
+  });
+
+  await app.register(async (scope) => {
+    await scope.register(websocket, {
+      // Terminate, not close: a graceful close would wait for every client's answer.
+      preClose(done) {
+        for (const client of scope.websocketServer.clients) client.terminate();
+        chat.channels.clear();
+        scope.websocketServer.close(() => done());
+      },
+    });
+
+    scope.get<{ Params: { club: string } }>(
+      '/api/v1/clubs/:club/chats/live/',
+      { websocket: true },
+      (socket: WebSocket, request: FastifyRequest<{ Params: { club: string } }>) => {
+        const { club } = request.params;
+        let channel: Channel | undefined;
+        const limit = setTimeout(() => socket.close(4408, 'no ticket'), FIRST_FRAME_LIMIT_MS);
+        limit.unref();
+
+        socket.on('close', () => {
+          clearTimeout(limit);
+          if (channel) chat.channels.delete(channel);
+        });
+        socket.on('message', (data, isBinary) => {
+          let frame: unknown;
+          try {
+            frame = isBinary ? undefined : JSON.parse(String(data));
+          } catch {
+            frame = undefined;
+          }
+          const fields = frame && typeof frame === 'object' && !Array.isArray(frame) ? (frame as JsonObject) : {};
+          if (!channel) {
+            clearTimeout(limit);
+            const ticket = typeof fields.ticket === 'string' ? fields.ticket : '';
+            const issued = chat.tickets.get(ticket);
+            chat.tickets.delete(ticket);
+            if (!issued || issued.club !== club || issued.expires <= Date.now()) {
+              socket.close(4401, 'invalid ticket');
+              return;
+            }
+            channel = { socket, club, userId: issued.userId };
+            chat.channels.add(channel);
+            if (!chat.silent) socket.send('{"type":"ready"}');
+            return;
+          }
+          if (fields.type === 'ping') {
+            chat.pings++;
+            if (!chat.silent) socket.send('{"type":"pong"}');
+          }
+        });
+      },
+    );
+  });
+
+  if (testMode) {
+    app.post<{ Params: { action: string }; Body: { club?: string; on?: boolean } | undefined }>(
+      '/__test__/chat/:action',
+      async (request, reply) => {
+        const body = request.body ?? {};
+        switch (request.params.action) {
+          case 'changed':
+            return { sent: chat.changed(body.club) };
+          case 'malformed':
+            return { sent: chat.malformed() };
+          case 'silent':
+            chat.silent = body.on !== false;
+            return reply.code(204).send();
+          case 'drop':
+            chat.dropAll();
+            return reply.code(204).send();
+          default:
+            throw new HttpError(404, { detail: 'Не найдено.' });
+        }
+      },
+    );
+  }
+
+  return chat;
+}
