@@ -308,8 +308,10 @@ export class ApiClient {
     await this.setTokens(reply);
   }
 
-  async setTokens(reply: JsonMap): Promise<void> {
-    const { access, refresh } = reply;
+  /** Takes "access" and "refresh" from a server reply (sign-in, club registration, invitation acceptance). */
+  async setTokens(reply: unknown): Promise<void> {
+    const access = isMap(reply) ? reply.access : undefined;
+    const refresh = isMap(reply) ? reply.refresh : undefined;
     if (typeof access !== 'string' || typeof refresh !== 'string') {
       throw new ApiException(500, message(TEXTS.badAuthReply));
     }
