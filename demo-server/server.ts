@@ -8,7 +8,10 @@ import { registerAccounts } from './accounts';
 import { registerAuth, TokenBook } from './auth';
 import { registerChats, type DemoChat } from './chats';
 import { registerClubs } from './clubs';
+import { registerDevices } from './devices';
 import { HttpError } from './errors';
+import { registerNotifications } from './notifications';
+import { registerPushExchange } from './push_exchange';
 import { DemoStore } from './store';
 import { TestControl } from './test_control';
 import { registerUploads } from './uploads';
@@ -85,6 +88,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerClubs(app, store, tokens);
   const chat = await registerChats(app, store, tokens, control !== undefined);
   registerUploads(app, store, tokens);
+  registerDevices(app, store, tokens);
+  registerNotifications(app, store, tokens);
+  registerPushExchange(app, store, control !== undefined);
 
   const staticDir = options.staticDir ?? defaultStaticDir;
   const serveApp = existsSync(join(staticDir, 'index.html'));

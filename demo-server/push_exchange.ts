@@ -1,0 +1,76 @@
+// A stand-in for the outside push-token exchange service, at its own path beside the API. By
+// default it turns every well-formed request into a token derived from the platform token; tests
+// script the next replies (status, content type and charset, raw bytes, token shapes, a hang).
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { DemoStore, Json } from './store';
+
+export const EXCHANGE_PATH = '/--/api/v2/push/getExpoPushToken';
+
+export interface ExchangeReply {
+  /** 200 when absent. */
+  status?: number;
+  /** "application/json; charset=utf-8" when absent. */
+  contentType?: string;
+  /** JSON value (sent as its text) or text, encoded as UTF-8. */
+  body?: Json;
+  /** Raw bytes of the body, instead of body. */
+  bytes?: number[];
+  /** Never answer (the connection stays open until the client gives up). */
+  hang?: boolean;
+}
+
+export interface DemoPushExchange {
+  /** Replies for the next requests, in order. */
+  script: ExchangeReply[];
+  /** The request bodies received, in order. */
+  requests: unknown[];
+}
+
+// Keyed by the store's data, which a reset replaces: scripts and requests go with it.
+const areas = new WeakMap<object, DemoPushExchange>();
+
+export function demoPushExchange(store: DemoStore): DemoPushExchange {
+  let area = areas.get(store.data);
+  if (!area) {
+    area = { script: [], requests: [] };
+    areas.set(store.data, area);
+  }
+  return area;
+}
+
+/** The token the service hands out for a platform token: fixed per input, 22 characters inside the brackets. */
+export function exchangedTokenFor(deviceToken: string): string {
+  return `ExponentPushToken[${createHash('sha256').update(deviceToken).digest('base64url').slice(0, 22)}]`;
+}
+
+function defaultReply(body: unknown): ExchangeReply {
+  const request = (body ?? {}) as Record<string, unknown>;
+  if (request.type !== 'fcm' || typeof request.deviceToken !== 'string' || typeof request.projectId !== 'string') {
+    return { status: 400, body: { errors: [{ code: 'VALIDATION_ERROR', message: 'Invalid request.' }] } };
+  }
+  return { body: { data: { expoPushToken: exchangedTokenFor(request.deviceToken) } } };
+}
+
+export function registerPushExchange(app: FastifyInstance, store: DemoStore, testMode: boolean): void {
+  app.post(EXCHANGE_PATH, async (request, reply) => {
+    const area = demoPushExchange(store);
+    area.requests.push(request.body ?? null);
+    const scripted = area.script.shift() ?? defaultReply(request.body);
+    if (scripted.hang) return new Promise<never>(() => undefined);
+    const bytes = scripted.bytes
+      ? Buffer.from(scripted.bytes)
+      : Buffer.from(typeof scripted.body === 'string' ? scripted.body : JSON.stringify(scripted.body ?? null), 'utf8');
+    return reply
+      .code(scripted.status ?? 200)
+      .header('content-type', scripted.contentType ?? 'application/json; charset=utf-8')
+      .send(bytes);
+  });
+
+  if (!testMode) return;
+  app.post<{ Body: ExchangeReply | ExchangeReply[] }>('/__test__/push-exchange', async (request, reply) => {
+    const replies = Array.isArray(request.body) ? request.body : [request.body];
+    demoPushExchange(store).script.push(...replies);
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,23 @@
+// Push: device registration, the receiver of messages and its notices, and the background handler.
+// A background context imports push/background directly, to stay clear of the user interface.
+export { backgroundPushEvent, kordaBackgroundMessage, type BackgroundContext, type BackgroundPushEvent } from './push/background';
+export {
+  CHANNEL_ID,
+  channel,
+  initializeLocal,
+  local,
+  mobile,
+  notificationNumber,
+  pushFacilities,
+  showNotification,
+  usePushFacilities,
+  type PushFacilities,
+  type PushPlatform,
+} from './push/local';
+export { PREVIEW_ID, PushDestination, PushNotifications } from './push/notifications';
+export {
+  configurePushRegistration,
+  PushExchangeTimeout,
+  PushRegistration,
+  type RegistrationSettings,
+} from './push/registration';
