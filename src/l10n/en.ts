@@ -441,4 +441,17 @@ export const en: Readonly<Record<string, string>> = {
   'был(а) {time}': 'last seen {time}',
   'был(а) недавно': 'last seen recently',
   'был(а) давно': 'last seen a long time ago',
+  // --- push and notifications ---
+  'Push подключается в приложении iOS или Android.': 'Enable push notifications in the iOS or Android app.',
+  'Отключение уведомлений ещё выполняется. Повторите попытку.': 'Notifications are still being disabled. Please try again.',
+  'В этой сборке не настроена доставка уведомлений. Обратитесь к администратору.': 'Notification delivery is not configured in this build. Contact an administrator.',
+  'Уведомления запрещены в настройках устройства.': 'Notifications are blocked in your device settings.',
+  'Устройство ещё не получило push-токен. Проверьте подпись приложения и повторите.': 'The device has not received a push token yet. Check the app’s signing configuration and try again.',
+  'Expo не зарегистрировал устройство. Проверьте проект и push credentials.': 'Expo did not register the device. Check the project and push credentials.',
+  'События Korda': 'Korda events',
+  'Сообщения клуба и напоминания о занятиях': 'Club messages and session reminders',
+  'Проверка доступна в приложении iOS или Android.': 'Testing is available in the iOS or Android app.',
+  'Разрешите уведомления в настройках устройства и повторите проверку.': 'Allow notifications in your device settings and try the test again.',
+  'Проверка уведомлений Korda': 'Korda notification test',
+  'Так выглядит превью. Если звук разрешён в настройках устройства, прозвучит сигнал.': 'This is how the preview looks. A sound will play if allowed in your device settings.',
 };
