@@ -13,6 +13,7 @@ let server: DemoServer;
 let clock: ManualClock;
 let activity: ChatActivity;
 let events: number;
+let access: string;
 
 function memoryVault(): Vault {
   const values = new Map<string, string>();
@@ -31,9 +32,16 @@ async function until(check: () => boolean, what: string, limitMs = 3_000): Promi
   }
 }
 
-/** First-page loads of the conversation list, as the server saw them. */
+/** This test's first-page loads of the conversation list, as the server saw them. */
 const listLoads = () =>
-  server.control!.log.filter((r) => r.method === 'GET' && r.path === 'clubs/c1/chats/' && r.query === '').length;
+  server.control!.log.filter(
+    (r) =>
+      r.method === 'GET' &&
+      r.path === 'clubs/c1/chats/' &&
+      r.query === '' &&
+      // Requests of the previous test's activity may still be arriving.
+      r.headers.authorization === `Bearer ${access}`,
+  ).length;
 
 beforeAll(async () => {
   server = await startDemoServer({ testMode: true, port: 0, staticDir: '/nonexistent' });
@@ -44,6 +52,7 @@ beforeEach(async () => {
   server.reset();
   const api = new ApiClient({ serverRoot: server.origin, vault: memoryVault() });
   await api.login('player@korda.test', 'demo-player');
+  access = String(api.session?.access);
   clock = new ManualClock(Date.now());
   activity = new ChatActivity(api, {
     clock,
@@ -53,6 +62,8 @@ beforeEach(async () => {
   activity.events.subscribe(() => events++);
   activity.setScope('c1', 1);
   await until(() => activity.channelState === 'ready', 'the first "ready"');
+  // One load for the scope and one for "ready" (or the repeat of a load still running).
+  await until(() => listLoads() === 2, 'the first list loads');
   await until(() => server.chat.deliveredOf(1, 'k4') === 1, 'the first receipts');
 });
 afterEach(() => activity.dispose());

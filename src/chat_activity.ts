@@ -3,6 +3,7 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 import { ApiException } from './api';
 import { dateTime } from './domain';
+import { isMap, type JsonMap } from './json';
 import { tr } from './l10n';
 import { systemClock, type Clock, type TimerHandle } from './platform/clock';
 import { webSockets, type SocketChannel, type SocketFactory, type SocketFrame } from './platform/web_socket';
@@ -395,18 +396,14 @@ export class ChatActivity {
   }
 }
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
+const record = (value: unknown): JsonMap | undefined => (isMap(value) ? value : undefined);
 
 /** A counter as the server sent it: a number truncated to a whole one; anything else, or below 0, counts 0. */
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0;
 }
 
-function decodeFrame(data: SocketFrame): Record<string, unknown> | undefined {
+function decodeFrame(data: SocketFrame): JsonMap | undefined {
   if (typeof data !== 'string') return undefined;
   try {
     return record(JSON.parse(data));
