@@ -254,7 +254,7 @@ export class CommunityOfflineCache {
     try {
       const raw = await this.vault.read(VAULT_KEYS.offline);
       const decoded: unknown = JSON.parse(raw ?? '{}');
-      if (!isMap(decoded)) throw new FormatError('not an object');
+      if (!isMap(decoded)) throw new TypeError('the stored offline map is not an object');
       return { ...decoded };
     } catch {
       await this.clearAllNow();

@@ -188,7 +188,8 @@ export class ApiClient {
       if (options.upload) {
         // The form sets its own multipart content type with the boundary.
         const type = options.uploadContentType ?? 'application/octet-stream';
-        if (!isMediaType(type)) throw new FormatError('unparsable media type');
+        // Ends as the connection failure below, like any other failure before the reply.
+        if (!isMediaType(type)) throw new TypeError('unparsable media type');
         const form = new FormData();
         for (const [name, value] of Object.entries(options.uploadFields ?? {})) form.append(name, value);
         const file = new Blob([options.upload as Uint8Array<ArrayBuffer>], { type });
