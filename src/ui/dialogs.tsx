@@ -43,8 +43,12 @@ export function openDialog<T>(render: (finish: (result: T) => void) => ReactElem
     const finish = (result: T) => {
       if (done) return;
       done = true;
-      setEntries(entries.filter((entry) => entry.id !== id));
-      resolve(result);
+      // Ionic emits the dismissal before it puts the overlay's element back where React left
+      // it; unmounting in the same turn makes React remove an element that is not there.
+      setTimeout(() => {
+        setEntries(entries.filter((entry) => entry.id !== id));
+        resolve(result);
+      }, 0);
     };
     setEntries([...entries, { id, element: render(finish), abandon: () => finish(unmounted) }]);
   });
