@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { observer } from 'mobx-react-lite';
 import { ApiException } from '../api';
 import { FormatError } from '../domain';
@@ -13,6 +13,7 @@ import {
   AppPageHeader,
   AppSectionNavigation,
   AppSelect,
+  confirmAction,
   ErrorBox,
   FormValidation,
   Muted,
@@ -230,6 +231,19 @@ describe('AppField', () => {
     expect(changes).toHaveBeenLastCalledWith('Аня');
     await expect.poll(() => document.querySelectorAll('ion-input.ion-invalid').length).toBe(0);
     expect(form.validate()).toBe(true);
+  });
+});
+
+describe('confirmAction', () => {
+  it.each([
+    { button: 'Подтвердить', answer: true },
+    { button: 'Назад', answer: false },
+  ])('answers $answer for $button', async ({ button, answer }) => {
+    await renderInApp(null);
+    const result = confirmAction('Удалить запись?', 'Её нельзя будет вернуть.');
+    await expect.poll(() => document.querySelector('ion-alert .alert-message')?.textContent).toBe('Её нельзя будет вернуть.');
+    await page.getByRole('button', { name: button }).click();
+    expect(await result).toBe(answer);
   });
 });
 

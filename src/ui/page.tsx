@@ -8,7 +8,10 @@ export interface AppPageProps {
   onRefresh?: (() => Promise<unknown>) | undefined;
 }
 
-/** The scrolling body of a page; it scrolls even when short, so a pull always reaches the refresher. */
+/**
+ * The scrolling body of a page (the shell puts it under its header in an IonPage). It scrolls
+ * even when short, so that a pull always reaches the refresher.
+ */
 export function AppPage({ children, onRefresh }: AppPageProps) {
   useAppLanguage();
   const refresh = (event: RefresherCustomEvent) => {
