@@ -29,3 +29,4 @@ export {
 export { showCopyDialog } from './copy_dialog';
 export { goBack, onBack, useBackHandler, guardBrowserBack, type BackHandler } from './back_navigation';
 export { LegalLinks } from '../legal_links_view';
+export { LanguageSelector } from './language_selector';
