@@ -12,10 +12,12 @@ export interface ExchangeReply {
   status?: number;
   /** "application/json; charset=utf-8" when absent. */
   contentType?: string;
-  /** JSON value (sent as its text) or text, encoded as UTF-8. */
+  /** JSON value (sent as its text) or text, encoded as UTF-8; the default reply's body when absent. */
   body?: Json;
   /** Raw bytes of the body, instead of body. */
   bytes?: number[];
+  /** Wait this long before answering. */
+  delayMs?: number;
   /** Never answer (the connection stays open until the client gives up). */
   hang?: boolean;
 }
@@ -56,8 +58,12 @@ export function registerPushExchange(app: FastifyInstance, store: DemoStore, tes
   app.post(EXCHANGE_PATH, async (request, reply) => {
     const area = demoPushExchange(store);
     area.requests.push(request.body ?? null);
-    const scripted = area.script.shift() ?? defaultReply(request.body);
+    const next = area.script.shift();
+    // A reply scripted without a body (a delay, a status) keeps the default body.
+    const scripted =
+      next && (next.body !== undefined || next.bytes !== undefined) ? next : { ...defaultReply(request.body), ...next };
     if (scripted.hang) return new Promise<never>(() => undefined);
+    if (scripted.delayMs) await new Promise((resolve) => setTimeout(resolve, scripted.delayMs));
     const bytes = scripted.bytes
       ? Buffer.from(scripted.bytes)
       : Buffer.from(typeof scripted.body === 'string' ? scripted.body : JSON.stringify(scripted.body ?? null), 'utf8');

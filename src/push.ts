@@ -10,7 +10,7 @@ export {
   notificationNumber,
   pushFacilities,
   showNotification,
-  usePushFacilities,
+  choosePushFacilities,
   type PushFacilities,
   type PushPlatform,
 } from './push/local';

@@ -31,7 +31,7 @@ let initialised: Promise<void> | null = null;
 let tapCallback: ((response: NoticeResponse) => void) | null = null;
 
 /** Chooses the facilities of this process (at start-up, or a test's doubles) and forgets the set-up. */
-export function usePushFacilities(chosen: PushFacilities): void {
+export function choosePushFacilities(chosen: PushFacilities): void {
   facilities = chosen;
   initialised = null;
   tapCallback = null;
