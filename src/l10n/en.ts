@@ -522,4 +522,14 @@ export const en: Readonly<Record<string, string>> = {
   'Позиции несовместимы с новым форматом. Назначения будут сняты в локальном черновике. Сервер изменится только после сохранения.': 'Positions are incompatible with the new format. Assignments will be cleared in the local draft. The server will only change after you save.',
   'Оставить': 'Keep current',
   'Изменить': 'Change',
+  // --- invitation links and delivery ---
+  'Письмо ожидает отправки': 'Email queued',
+  'Письмо отправляется': 'Sending email',
+  'Передано почтовому серверу': 'Accepted by the mail server',
+  'Ошибка отправки': 'Sending failed',
+  'Отправка отменена': 'Sending cancelled',
+  'Отправка писем выключена': 'Email sending is disabled',
+  'Отправка не запрошена': 'Email not requested',
+  'Ссылка для поддержки': 'Link for support',
+  'Скопировать ссылку': 'Copy link',
 };
