@@ -84,11 +84,6 @@ function failure(text: string): ApiException {
   return new ApiException(0, new UiMessage(text));
 }
 
-/** "true" while automatic restores must leave this server and user unregistered here. */
-function markerKey(server: string, userId: string): string {
-  return pushDisabledKey(server, userId);
-}
-
 function decodeText(bytes: Uint8Array, contentType: string | null): string | null {
   const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1]?.toLowerCase();
   if (charset === 'utf-8' || charset === 'utf8') {
@@ -183,7 +178,7 @@ export class PushRegistration {
       if (own) {
         PushRegistration.stop();
         const running = state.inFlight;
-        await this.api.vault.write(markerKey(this.api.baseUrl, String(binding.userId)), 'true');
+        await this.api.vault.write(pushDisabledKey(this.api.baseUrl, String(binding.userId)), 'true');
         // A registration already past its last check could still write: wait for it before deleting.
         await running?.task.catch(() => undefined);
         await this.api.vault.delete(VAULT_KEYS.pushBinding);
@@ -250,14 +245,14 @@ export class PushRegistration {
     const userId = String(id);
 
     if (!explicit) {
-      if ((await this.api.vault.read(markerKey(server, userId))) === 'true') return false;
+      if ((await this.api.vault.read(pushDisabledKey(server, userId))) === 'true') return false;
       const binding = await this.binding({ strict: false });
       if (binding && binding.server === server && binding.userId === userId) {
         const devices = await this.api.all('devices/');
         const listed = devices.some((d) => isMap(d) && d.id === binding.deviceId && d.active === true);
         if (!listed) {
           // Switched off elsewhere: stay off here until the user registers on the devices page.
-          await this.api.vault.write(markerKey(server, userId), 'true');
+          await this.api.vault.write(pushDisabledKey(server, userId), 'true');
           await this.api.vault.delete(VAULT_KEYS.pushBinding);
           return false;
         }
@@ -270,7 +265,7 @@ export class PushRegistration {
     if (!this.current(generation, server)) return false;
     const bound = await this.exchange(token, generation, userId, server);
     if (!bound || !this.current(generation, server)) return false;
-    if (explicit) await this.api.vault.delete(markerKey(server, userId));
+    if (explicit) await this.api.vault.delete(pushDisabledKey(server, userId));
     if (!this.current(generation, server)) return false;
     this.followTokenRefreshes(token, generation, userId, server);
     return true;
