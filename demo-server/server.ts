@@ -14,6 +14,7 @@ import { registerNotifications } from './notifications';
 import { registerPushExchange } from './push_exchange';
 import { DemoStore } from './store';
 import { TestControl } from './test_control';
+import { registerTrainings } from './trainings';
 import { registerUploads } from './uploads';
 
 export const defaultStaticDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -88,6 +89,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerClubs(app, store, tokens);
   const chat = await registerChats(app, store, tokens, control !== undefined);
   registerUploads(app, store, tokens);
+  registerTrainings(app, store, tokens);
   registerDevices(app, store, tokens);
   registerNotifications(app, store, tokens);
   registerPushExchange(app, store, control !== undefined);

@@ -1,0 +1,249 @@
+// Sessions of the demo server: the session record with its participants, and the session's
+// lineup with version checks (409 when a write carries an older version) and publishing.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireUser, type TokenBook } from './auth';
+import { HttpError } from './errors';
+import type { DemoSeed, DemoStore, DemoUser, Json, JsonObject } from './store';
+
+interface DemoPlayer {
+  id: string;
+  name: string;
+  player_type: string;
+}
+
+interface DemoLineup {
+  version: number;
+  published: boolean;
+  units: JsonObject[];
+  slots: JsonObject[];
+}
+
+export type DemoTraining = JsonObject & {
+  id: string;
+  club: string;
+  participants: JsonObject[];
+  lineup: DemoLineup;
+};
+
+export interface TrainingsSeed {
+  players: DemoPlayer[];
+  trainings: DemoTraining[];
+}
+
+const seedFile = fileURLToPath(new URL('./fixtures/trainings.json', import.meta.url));
+const seed = JSON.parse(readFileSync(seedFile, 'utf8')) as TrainingsSeed;
+
+// The store replaces its data object on every reset; keying on it reseeds this area with it.
+const areas = new WeakMap<DemoSeed, TrainingsSeed>();
+
+export function trainingsOf(store: DemoStore): TrainingsSeed {
+  let area = areas.get(store.data);
+  if (!area) {
+    area = structuredClone(seed);
+    areas.set(store.data, area);
+  }
+  return area;
+}
+
+const STAFF = new Set(['superadmin', 'owner', 'admin', 'coach']);
+const EVENT_TYPES = new Set(['practice', 'scrimmage', 'game']);
+const JERSEYS = new Set(['white', 'dark', 'red', 'blue', 'green', 'yellow', 'orange', 'purple', 'pink', 'gray']);
+const POSITIONS = new Set(['LW', 'C', 'RW', 'LD', 'RD', 'GK']);
+
+const TEXT = {
+  notFound: 'Не найдено.',
+  forbidden: 'Недостаточно прав для этого действия.',
+  closed: 'Тренировка закрыта.',
+  stale: 'Состав изменён другим пользователем. Обновите данные.',
+  colorsOnlyPractice: 'Цвета отдельных звеньев доступны только для тренировки.',
+  uniqueUnits: 'Номера звеньев внутри одной стороны не должны повторяться.',
+  wrongSide: 'Сторона состава не соответствует типу занятия или выбранной форме.',
+  noColorsInMode: 'В этом режиме нельзя назначать отдельные цвета звеньям.',
+  slotNeedsUnit: 'Для каждой полевой позиции должно существовать звено.',
+  unitColor: 'Для каждого звена выберите цвет формы.',
+  uniqueSlots: 'Игроки и позиции в составе не должны повторяться.',
+  onlyConfirmed: 'В состав можно включить только подтверждённых допущенных игроков.',
+  nothingToPublish: 'Нет состава для публикации.',
+} as const;
+
+function refuse(status: number, detail: string): never {
+  throw new HttpError(status, { detail });
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fixedColor(side: string): string {
+  return side === 'dark' || side === 'away' ? 'dark' : 'white';
+}
+
+function groupSides(format: { event_type: string; lineup_mode: string; game_uniform: string }): string[] {
+  if (format.event_type === 'game') return [format.game_uniform];
+  return format.lineup_mode === 'colors' ? ['unit'] : ['white', 'dark'];
+}
+
+type Params = { Params: { club: string; id: string } };
+
+export function registerTrainings(app: FastifyInstance, store: DemoStore, tokens: TokenBook): void {
+  function access(request: FastifyRequest<Params>): { user: DemoUser; staff: boolean; training: DemoTraining } {
+    const user = requireUser(store, tokens, request);
+    const { club, id } = request.params;
+    const role = store.roleIn(user, club);
+    const training = trainingsOf(store).trainings.find((t) => t.club === club && t.id === id);
+    if (!role || !training) refuse(404, TEXT.notFound);
+    return { user, staff: STAFF.has(role), training };
+  }
+
+  function requireStaff(staff: boolean): void {
+    if (!staff) refuse(403, TEXT.forbidden);
+  }
+
+  function nameOf(membershipId: string): string {
+    const member = store.data.memberships.find((m) => m.id === membershipId);
+    if (member) return member.name;
+    return trainingsOf(store).players.find((p) => p.id === membershipId)?.name ?? '';
+  }
+
+  function participants(training: DemoTraining): JsonObject[] {
+    return training.participants.map((p) => ({ ...p, name: nameOf(String(p.membership_id)) }));
+  }
+
+  /** The member a request speaks for: the one named in the query when the user may act for it. */
+  function actingMember(user: DemoUser, club: string, request: FastifyRequest): string | undefined {
+    const wanted = (request.query as Record<string, string | undefined>).membership_id;
+    const mine = store.data.memberships.filter((m) => m.club === club && (m.user === user.id || m.parents?.includes(user.id)));
+    if (wanted) return mine.find((m) => m.id === wanted)?.id;
+    return mine.find((m) => m.user === user.id)?.id;
+  }
+
+  function sessionRecord(training: DemoTraining, member: string | undefined): JsonObject {
+    const { lineup, club: _club, participants: list, ...fields } = training;
+    const count = (status: string, type: string) =>
+      list.filter((p) => p.status === status && p.player_type === type).length;
+    const mine = list.find((p) => p.membership_id === member);
+    return {
+      ...fields,
+      confirmed_field: count('going', 'field'),
+      confirmed_goalkeepers: count('going', 'goalkeeper'),
+      waitlisted_field: count('waitlisted', 'field'),
+      waitlisted_goalkeepers: count('waitlisted', 'goalkeeper'),
+      offered_field: count('offered', 'field'),
+      offered_goalkeepers: count('offered', 'goalkeeper'),
+      my_response: mine ? (mine.status as Json) : null,
+      my_offer_expires_at: null,
+      my_policy: null,
+      participants: participants(training),
+      lineup_published: lineup.published,
+    };
+  }
+
+  function lineupRecord(training: DemoTraining, staff: boolean): JsonObject {
+    const { lineup } = training;
+    const hidden = !staff && !lineup.published;
+    return {
+      training_id: training.id,
+      event_type: training.event_type ?? 'practice',
+      lineup_mode: training.lineup_mode ?? 'sides',
+      game_uniform: training.game_uniform ?? 'home',
+      units: hidden ? [] : structuredClone(lineup.units),
+      slots: hidden ? [] : structuredClone(lineup.slots),
+      version: lineup.version,
+      published: lineup.published,
+    };
+  }
+
+  function checkVersion(training: DemoTraining, body: unknown): void {
+    const version = isObject(body) ? body.version : undefined;
+    if (typeof version !== 'number' || !Number.isInteger(version)) {
+      throw new HttpError(400, { version: ['Обязательное поле.'] });
+    }
+    if (version !== training.lineup.version) refuse(409, TEXT.stale);
+  }
+
+  /** The server's lineup rules; the client leaves every one of them to the server. */
+  function validLineup(training: DemoTraining, body: JsonObject) {
+    const text = (key: string, fallback: string) => (typeof body[key] === 'string' ? (body[key] as string) : fallback);
+    const format = {
+      event_type: text('event_type', String(training.event_type ?? 'practice')),
+      lineup_mode: text('lineup_mode', String(training.lineup_mode ?? 'sides')),
+      game_uniform: text('game_uniform', String(training.game_uniform ?? 'home')),
+    };
+    if (!EVENT_TYPES.has(format.event_type) || !['sides', 'colors'].includes(format.lineup_mode)) {
+      refuse(400, TEXT.wrongSide);
+    }
+    if (!['home', 'away'].includes(format.game_uniform)) refuse(400, TEXT.wrongSide);
+    if (format.lineup_mode === 'colors' && format.event_type !== 'practice') refuse(400, TEXT.colorsOnlyPractice);
+    const sides = groupSides(format);
+    const units = Array.isArray(body.units) ? body.units : [];
+    const slots = Array.isArray(body.slots) ? body.slots : [];
+
+    const unitKeys = new Set<string>();
+    const cleanUnits: JsonObject[] = [];
+    for (const unit of units) {
+      if (!isObject(unit) || typeof unit.side !== 'string' || !sides.includes(unit.side)) refuse(400, TEXT.wrongSide);
+      const n = unit.unit;
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 20) refuse(400, TEXT.uniqueUnits);
+      const key = `${unit.side}-${n}`;
+      if (unitKeys.has(key)) refuse(400, TEXT.uniqueUnits);
+      unitKeys.add(key);
+      if (typeof unit.color !== 'string' || !JERSEYS.has(unit.color)) refuse(400, TEXT.unitColor);
+      if (unit.side !== 'unit' && unit.color !== fixedColor(unit.side)) refuse(400, TEXT.noColorsInMode);
+      cleanUnits.push({ side: unit.side, unit: n, color: unit.color });
+    }
+
+    const going = new Set(training.participants.filter((p) => p.status === 'going').map((p) => p.membership_id));
+    const members = new Set<unknown>();
+    const places = new Set<string>();
+    const cleanSlots: JsonObject[] = [];
+    for (const slot of slots) {
+      if (!isObject(slot) || typeof slot.side !== 'string' || !sides.includes(slot.side)) refuse(400, TEXT.wrongSide);
+      const { side, unit: n, position, membership_id: member } = slot;
+      if (typeof position !== 'string' || !POSITIONS.has(position)) refuse(400, TEXT.uniqueSlots);
+      if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 20) refuse(400, TEXT.slotNeedsUnit);
+      if (position !== 'GK' && !unitKeys.has(`${side}-${n}`)) refuse(400, TEXT.slotNeedsUnit);
+      const place = `${side}-${n}-${position}`;
+      if (members.has(member) || places.has(place)) refuse(400, TEXT.uniqueSlots);
+      members.add(member);
+      places.add(place);
+      if (typeof member !== 'string' || !going.has(member)) refuse(400, TEXT.onlyConfirmed);
+      cleanSlots.push({ side, unit: n, position, membership_id: member });
+    }
+    return { format, units: cleanUnits, slots: cleanSlots };
+  }
+
+  app.get<Params>('/api/v1/clubs/:club/trainings/:id/', async (request) => {
+    const { user, training } = access(request);
+    return sessionRecord(training, actingMember(user, request.params.club, request));
+  });
+
+  app.get<Params>('/api/v1/clubs/:club/trainings/:id/lineup/', async (request) => {
+    const { staff, training } = access(request);
+    return lineupRecord(training, staff);
+  });
+
+  app.put<Params>('/api/v1/clubs/:club/trainings/:id/lineup/', async (request) => {
+    const { staff, training } = access(request);
+    requireStaff(staff);
+    if (training.status !== 'scheduled') refuse(400, TEXT.closed);
+    checkVersion(training, request.body);
+    const { format, units, slots } = validLineup(training, request.body as JsonObject);
+    const formatChanged = (Object.keys(format) as (keyof typeof format)[]).some((key) => training[key] !== format[key]);
+    Object.assign(training, format);
+    if (formatChanged) training.version = Number(training.version) + 1;
+    training.lineup = { version: training.lineup.version + 1, published: false, units, slots };
+    return lineupRecord(training, staff);
+  });
+
+  app.post<Params>('/api/v1/clubs/:club/trainings/:id/publish/', async (request) => {
+    const { staff, training } = access(request);
+    requireStaff(staff);
+    if (training.status !== 'scheduled') refuse(400, TEXT.closed);
+    checkVersion(training, request.body);
+    if (training.lineup.slots.length === 0) refuse(400, TEXT.nothingToPublish);
+    training.lineup = { ...training.lineup, version: training.lineup.version + 1, published: true };
+    return { version: training.lineup.version, published: true };
+  });
+}
