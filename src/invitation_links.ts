@@ -1,8 +1,8 @@
 // Links that open the application (invitations and password resets), and the one invitation
 // token the device keeps for a week so that it survives a restart and a sign-in.
 //
-// Links are split by hand: the platform URL parser drops a default port (":443"), repairs
-// stray "%" signs and ignores user information in ways that would let a link pass that we refuse.
+// Links are split by hand: the platform URL parser drops a default port (":443") and lets a
+// broken "%" escape through, and either must make a link count as none.
 import { Temporal } from 'temporal-polyfill';
 import { buildSettings } from './config';
 import { isMap } from './json';
