@@ -8,9 +8,12 @@ import { registerAccounts } from './accounts';
 import { registerAuth, TokenBook } from './auth';
 import { registerChats, type DemoChat } from './chats';
 import { registerClubs } from './clubs';
+import { registerCommunity } from './community';
 import { registerDevices } from './devices';
+import { registerHolds } from './holds';
 import { HttpError } from './errors';
 import { registerNotifications } from './notifications';
+import { registerPasswordReset } from './password_reset';
 import { registerPushExchange } from './push_exchange';
 import { DemoStore } from './store';
 import { TestControl } from './test_control';
@@ -82,6 +85,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     app.addHook('onRequest', (request, reply) => control.onRequest(request, reply));
     app.addHook('preHandler', async (request) => control.onBody(request));
     control.register(app, reset);
+    registerHolds(app);
   }
 
   registerAuth(app, store, tokens);
@@ -92,6 +96,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerTrainings(app, store, tokens);
   registerDevices(app, store, tokens);
   registerNotifications(app, store, tokens);
+  registerPasswordReset(app, store);
+  registerCommunity(app, store, tokens);
   registerPushExchange(app, store, control !== undefined);
 
   const staticDir = options.staticDir ?? defaultStaticDir;

@@ -1,0 +1,70 @@
+// Password reset by e-mail: the request answers the same for every address (nobody can probe
+// which accounts exist); the code that the e-mail would carry stays on the server, and tests
+// read it through `passwordResets`.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './errors';
+import type { DemoSeed, DemoStore, JsonObject } from './store';
+
+export interface PasswordReset {
+  email: string;
+  uid: string;
+  token: string;
+  used: boolean;
+}
+
+// Keyed by the data set, so that a reset of the store forgets every reset as well.
+const resetsByData = new WeakMap<DemoSeed, PasswordReset[]>();
+
+/** The resets requested since the data were last reset, oldest first. */
+export function passwordResets(store: DemoStore): PasswordReset[] {
+  let resets = resetsByData.get(store.data);
+  if (!resets) {
+    resets = [];
+    resetsByData.set(store.data, resets);
+  }
+  return resets;
+}
+
+function textField(body: unknown, key: string): string | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const value = (body as JsonObject)[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+const SENT = { detail: 'Если адрес зарегистрирован, инструкция отправлена.' };
+const BAD_CODE = { token: ['Ссылка для восстановления недействительна или устарела.'] };
+const MIN_PASSWORD = 8;
+
+export function registerPasswordReset(app: FastifyInstance, store: DemoStore): void {
+  app.post('/api/v1/auth/password/reset/', async (request) => {
+    const email = textField(request.body, 'email')?.trim();
+    if (!email) throw new HttpError(400, { email: ['Обязательное поле.'] });
+    const user = store.userByEmail(email);
+    if (user) {
+      const uid = Buffer.from(String(user.id)).toString('base64url');
+      passwordResets(store).push({ email: user.email, uid, token: randomBytes(12).toString('hex'), used: false });
+    }
+    return SENT;
+  });
+
+  app.post('/api/v1/auth/password/reset/confirm/', async (request) => {
+    const uid = textField(request.body, 'uid');
+    const token = textField(request.body, 'token');
+    const password = textField(request.body, 'new_password');
+    const errors: JsonObject = {};
+    if (!uid) errors.uid = ['Обязательное поле.'];
+    if (!token) errors.token = ['Обязательное поле.'];
+    if (!password) errors.new_password = ['Обязательное поле.'];
+    if (Object.keys(errors).length) throw new HttpError(400, errors);
+    const reset = passwordResets(store).find((r) => !r.used && r.uid === uid && r.token === token);
+    const user = reset ? store.userByEmail(reset.email) : undefined;
+    if (!reset || !user) throw new HttpError(400, BAD_CODE);
+    if (password!.length < MIN_PASSWORD) {
+      throw new HttpError(400, { new_password: [`Пароль должен содержать не менее ${MIN_PASSWORD} символов.`] });
+    }
+    reset.used = true;
+    user.password = password!;
+    return { detail: 'Пароль изменён.' };
+  });
+}
