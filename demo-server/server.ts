@@ -15,6 +15,9 @@ import { HttpError } from './errors';
 import { registerNotifications } from './notifications';
 import { registerPasswordReset } from './password_reset';
 import { registerPushExchange } from './push_exchange';
+import { registerDashboard } from './dashboard';
+import { registerProfile } from './profile';
+import { registerSite } from './site';
 import { DemoStore } from './store';
 import { TestControl } from './test_control';
 import { registerTrainings } from './trainings';
@@ -99,6 +102,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerPasswordReset(app, store);
   registerCommunity(app, store, tokens);
   registerPushExchange(app, store, control !== undefined);
+  registerDashboard(app, store, tokens);
+  registerProfile(app, store, tokens, chat);
+  registerSite(app);
 
   const staticDir = options.staticDir ?? defaultStaticDir;
   const serveApp = existsSync(join(staticDir, 'index.html'));
