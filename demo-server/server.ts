@@ -15,6 +15,7 @@ import { HttpError } from './errors';
 import { registerNotifications } from './notifications';
 import { registerPasswordReset } from './password_reset';
 import { registerPushExchange } from './push_exchange';
+import { registerSessions } from './sessions';
 import { registerDashboard } from './dashboard';
 import { registerProfile } from './profile';
 import { registerSite } from './site';
@@ -97,6 +98,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const chat = await registerChats(app, store, tokens, control !== undefined);
   registerUploads(app, store, tokens);
   registerTrainings(app, store, tokens);
+  registerSessions(app, store, tokens);
   registerDevices(app, store, tokens);
   registerNotifications(app, store, tokens);
   registerPasswordReset(app, store);
