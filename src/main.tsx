@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -8,19 +8,18 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/theme.css';
 
-import { loading } from './ui/loading';
+import { KordaApp } from './shell/app';
+import { appTheme } from './ui';
 
-setupIonicReact({ mode: 'md' });
-
-function KordaRoot() {
-  return <IonApp>{loading()}</IonApp>;
-}
-
-const container = document.getElementById('root');
-if (container) {
+export function main(): void {
+  setupIonicReact(appTheme());
+  const container = document.getElementById('root');
+  if (!container) return;
   createRoot(container).render(
     <StrictMode>
-      <KordaRoot />
+      <KordaApp />
     </StrictMode>,
   );
 }
+
+main();

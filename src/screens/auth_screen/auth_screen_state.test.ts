@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../api';
+import { errorText } from '../../domain';
+import { AuthScreenState, requiredText, type AuthApi, type AuthScreenProps } from './auth_screen_state';
+
+const RESET_LINK = 'korda://reset?uid=MQ&token=code-1';
+
+/** A server client whose replies the test settles by hand. */
+class FakeApi implements AuthApi {
+  readonly calls: { method: string; path?: string; body?: unknown; email?: string; password?: string }[] = [];
+  private pending: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+
+  login(email: string, password: string): Promise<void> {
+    this.calls.push({ method: 'login', email, password });
+    return this.next() as Promise<void>;
+  }
+
+  publicPost(path: string, body?: unknown): Promise<unknown> {
+    this.calls.push({ method: 'publicPost', path, body });
+    return this.next();
+  }
+
+  private next(): Promise<unknown> {
+    return new Promise((resolve, reject) => this.pending.push({ resolve: () => resolve(null), reject }));
+  }
+
+  async answer(error?: unknown): Promise<void> {
+    const call = this.pending.shift();
+    if (!call) throw new Error('no request is waiting');
+    if (error === undefined) call.resolve();
+    else call.reject(error);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}
+
+function page(props: Partial<AuthScreenProps> = {}) {
+  const api = new FakeApi();
+  const signedIn: string[] = [];
+  const state = new AuthScreenState({
+    api,
+    onSignedIn: async () => void signedIn.push('signed in'),
+    ...props,
+  });
+  state.attach();
+  return { api, state, signedIn };
+}
+
+const WRONG = new ApiException(401, { detail: 'Неверный e-mail или пароль.' });
+
+describe('sign-in', () => {
+  it('signs in with the texts as typed, then waits for the shell', async () => {
+    const { api, state, signedIn } = page();
+    state.email.setText('  player@korda.test ');
+    state.password.setText(' secret ');
+    const submit = state.submit();
+    expect(state.busy).toBe(true);
+    await api.answer();
+    await submit;
+    expect(api.calls).toEqual([{ method: 'login', email: '  player@korda.test ', password: ' secret ' }]);
+    expect(signedIn).toEqual(['signed in']);
+    expect(state.busy).toBe(false);
+  });
+
+  it('shows a refusal and keeps what was typed; the next attempt clears the error', async () => {
+    const { api, state, signedIn } = page();
+    state.email.setText('player@korda.test');
+    state.password.setText('wrong');
+    const first = state.submit();
+    await api.answer(WRONG);
+    await first;
+    expect(errorText(state.error)).toBe('Неверный e-mail или пароль.');
+    expect([state.email.text, state.password.text]).toEqual(['player@korda.test', 'wrong']);
+    expect(signedIn).toEqual([]);
+
+    const second = state.submit();
+    expect(state.error).toBeNull();
+    await api.answer();
+    await second;
+    expect(signedIn).toEqual(['signed in']);
+  });
+
+  it('runs one action at a time', async () => {
+    const { api, state } = page();
+    const first = state.submit();
+    await state.submit();
+    state.changeMode('reset');
+    expect(state.mode).toBe('login');
+    await api.answer();
+    await first;
+    expect(api.calls).toHaveLength(1);
+  });
+
+  it('shows an error the shell raises after sign-in', async () => {
+    const failure = new ApiException(0, { detail: 'Нет связи.' });
+    const { api, state } = page({ onSignedIn: () => Promise.reject(failure) });
+    const submit = state.submit();
+    await api.answer();
+    await submit;
+    expect(state.error).toBe(failure);
+  });
+
+  it('drops the outcome of a request that finishes after the page closed', async () => {
+    const { api, state } = page();
+    const submit = state.submit();
+    state.detach();
+    await api.answer(WRONG);
+    await submit;
+    expect(state.error).toBeNull();
+    expect(state.busy).toBe(true);
+  });
+
+  it('opens with the error it was given', () => {
+    const { state } = page({ error: WRONG });
+    expect(state.error).toBe(WRONG);
+  });
+});
+
+describe('password reset', () => {
+  it('asks for instructions with the trimmed e-mail and stays in the reset form', async () => {
+    const { api, state } = page();
+    state.changeMode('reset');
+    state.email.setText(' someone@example.test ');
+    const submit = state.submit();
+    await api.answer();
+    await submit;
+    expect(api.calls).toEqual([{ method: 'publicPost', path: 'auth/password/reset/', body: { email: 'someone@example.test' } }]);
+    expect(state.mode).toBe('reset');
+    expect(String(state.notice)).toBe('Если адрес зарегистрирован, инструкция по восстановлению отправлена на почту.');
+  });
+
+  it('sets the new password as typed and returns to sign-in with the password emptied', async () => {
+    const { api, state } = page();
+    state.email.setText('player@korda.test');
+    state.changeMode('confirm');
+    state.resetUid.setText(' MQ ');
+    state.resetCode.setText(' code-1 ');
+    state.password.setText(' new pass ');
+    const submit = state.submit();
+    await api.answer();
+    await submit;
+    expect(api.calls[0]).toEqual({
+      method: 'publicPost',
+      path: 'auth/password/reset/confirm/',
+      body: { uid: 'MQ', token: 'code-1', new_password: ' new pass ' },
+    });
+    expect(state.mode).toBe('login');
+    expect(state.password.text).toBe('');
+    expect(state.email.text).toBe('player@korda.test');
+    expect(String(state.notice)).toBe('Пароль изменён. Войдите с новым паролем.');
+  });
+
+  it('keeps the form when the code is refused', async () => {
+    const { api, state } = page();
+    state.changeMode('confirm');
+    state.password.setText('new pass');
+    const submit = state.submit();
+    await api.answer(new ApiException(400, { token: ['Неверный код.'] }));
+    await submit;
+    expect(state.mode).toBe('confirm');
+    expect(state.password.text).toBe('new pass');
+    expect(state.error).toBeInstanceOf(ApiException);
+  });
+});
+
+describe('modes and links', () => {
+  it('clears error and notice on a mode change but keeps typed text', async () => {
+    const { api, state } = page();
+    state.email.setText('a@b.test');
+    const submit = state.submit();
+    await api.answer(WRONG);
+    await submit;
+    state.changeMode('reset');
+    expect([state.mode, state.error, state.notice, state.email.text]).toEqual(['reset', null, '', 'a@b.test']);
+  });
+
+  it.each([
+    ['login', ['reset', 'confirm']],
+    ['reset', ['login', 'confirm']],
+    ['confirm', ['login', 'reset']],
+  ] as const)('offers the other modes on the row in mode %s', (mode, row) => {
+    const { state } = page();
+    state.changeMode(mode);
+    expect(state.rowModes).toEqual(row);
+  });
+
+  it('fills UID and code from a reset link, replacing what was typed', () => {
+    const { state } = page();
+    state.resetUid.setText('typed');
+    state.applyLink(RESET_LINK);
+    expect([state.mode, state.resetUid.text, state.resetCode.text]).toEqual(['confirm', 'MQ', 'code-1']);
+    state.applyLink('korda://reset-password/');
+    expect([state.resetUid.text, state.resetCode.text]).toEqual(['', '']);
+  });
+
+  it('ignores links and offers no mode row in re-sign-in', () => {
+    const { state } = page({ relogin: true });
+    state.applyLink(RESET_LINK);
+    expect(state.mode).toBe('login');
+    expect(state.rowModes).toEqual([]);
+  });
+
+  it('applies a link that came during a sign-in afterwards and drops the sign-in\'s error', async () => {
+    const { api, state } = page();
+    const submit = state.submit();
+    state.applyLink(RESET_LINK);
+    expect(state.mode).toBe('login');
+    await api.answer(WRONG);
+    await submit;
+    expect(state.error).toBeNull();
+    expect([state.mode, state.resetCode.text, state.deferredLink]).toEqual(['confirm', 'code-1', null]);
+  });
+});
+
+describe('requiredText', () => {
+  it.each([
+    [null, 'Заполните поле'],
+    ['', 'Заполните поле'],
+    [' \t', 'Заполните поле'],
+    [' x ', null],
+  ])('%j gives %j', (value, expected) => {
+    expect(requiredText(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,107 @@
+// The application root: the language first, one server client, one update controller, and the
+// frame around the shell (language scope and the dialog host above every page).
+import { useEffect, useState } from 'react';
+import { IonApp } from '@ionic/react';
+import { makeObservable, observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { ApiClient } from '../api';
+import { ChatActivity } from '../chat_activity';
+import { appLanguage, LanguageScope, useAppLanguage, type AppLanguage } from '../l10n';
+import { webIncomingLinks } from '../platform/incoming_links';
+import { webLifecycle } from '../platform/lifecycle';
+import { PushNotifications, PushRegistration } from '../push';
+import { DialogHost, loading } from '../ui';
+import { NoStoreUpdates, type StoreUpdates } from './services';
+import { KordaShell } from './shell';
+import type { ShellServices } from './shell_state';
+
+export interface KordaAppParts {
+  api: () => ApiClient;
+  updates: (api: ApiClient) => StoreUpdates;
+  language: AppLanguage;
+  services: ShellServices;
+}
+
+export function webAppParts(): KordaAppParts {
+  return {
+    api: () => new ApiClient(),
+    updates: () => new NoStoreUpdates(),
+    language: appLanguage,
+    services: {
+      lifecycle: webLifecycle(),
+      links: webIncomingLinks,
+      chat: (api) => new ChatActivity(api),
+      push: (api, openPush) => new PushNotifications(api, openPush),
+      registration: (api) => new PushRegistration(api),
+    },
+  };
+}
+
+export class KordaAppState {
+  ready = false;
+  private client: ApiClient | null = null;
+  private updateController: StoreUpdates | null = null;
+  private shown = false;
+
+  constructor(readonly parts: KordaAppParts) {
+    makeObservable<KordaAppState, 'shown'>(this, { ready: observable, shown: false });
+  }
+
+  /** The application's only server client, made at the first read. */
+  get api(): ApiClient {
+    this.client ??= this.parts.api();
+    return this.client;
+  }
+
+  get updates(): StoreUpdates {
+    this.updateController ??= this.parts.updates(this.api);
+    return this.updateController;
+  }
+
+  async start(): Promise<void> {
+    this.shown = true;
+    await this.parts.language.initialize(this.api.vault);
+    if (!this.shown) return;
+    runInAction(() => {
+      this.ready = true;
+    });
+  }
+
+  /** The client stays open: it belongs to the process, not to this view. */
+  dispose(): void {
+    this.shown = false;
+    this.updateController?.dispose();
+    this.updateController = null;
+  }
+}
+
+/** Keeps the document's language in step with the chosen one. */
+function DocumentLanguage() {
+  const language = useAppLanguage();
+  useEffect(() => {
+    document.documentElement.lang = language.locale;
+  }, [language.locale]);
+  return null;
+}
+
+const Home = observer(function Home({ app }: { app: KordaAppState }) {
+  if (!app.ready) return loading();
+  return <KordaShell api={app.api} services={app.parts.services} />;
+});
+
+export function KordaApp({ parts }: { parts?: KordaAppParts }) {
+  const [app] = useState(() => new KordaAppState(parts ?? webAppParts()));
+  useEffect(() => {
+    void app.start();
+    return () => app.dispose();
+  }, [app]);
+  return (
+    <IonApp>
+      <LanguageScope language={app.parts.language}>
+        <DocumentLanguage />
+        <Home app={app} />
+        <DialogHost />
+      </LanguageScope>
+    </IonApp>
+  );
+}
