@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { ApiClient } from '../api';
+import { appLanguage } from '../l10n';
+import { ManualLifecycle } from '../platform/testing';
+import { MemorySecureStorage } from '../platform/secure_storage_memory';
+import { SecureVault } from '../storage';
+import { switchLanguage } from '../ui/kit_harness';
+import { KordaApp, type KordaAppParts } from './app';
+import { NoStoreUpdates } from './services';
+
+afterEach(async () => {
+  await switchLanguage('ru');
+});
+
+/** Parts over an in-memory vault; no session is stored, so nothing is sent. */
+function parts(stored: Record<string, string>, readHeld?: Promise<void>): KordaAppParts {
+  const storage = new MemorySecureStorage(stored);
+  const vault = new SecureVault(storage);
+  const held: typeof vault = {
+    read: async (key) => {
+      if (key === 'korda.language') await readHeld;
+      return vault.read(key);
+    },
+    write: (key, value) => vault.write(key, value),
+    delete: (key) => vault.delete(key),
+  };
+  return {
+    api: () => new ApiClient({ vault: held, serverRoot: 'http://127.0.0.1:9/', fetch: () => Promise.reject(new Error('offline')) }),
+    updates: () => new NoStoreUpdates(),
+    language: appLanguage,
+    services: {
+      lifecycle: new ManualLifecycle(),
+      chat: () => ({ unreadTotal: 0, subscribe: () => () => undefined, setScope() {}, foreground() {}, dispose() {} }),
+    },
+  };
+}
+
+describe('KordaApp', () => {
+  it('shows only the progress view until the stored language is read, then the sign-in page in it', async () => {
+    let release!: () => void;
+    const languageRead = new Promise<void>((resolve) => (release = resolve));
+    const screen = await render(<KordaApp parts={parts({ 'korda.language': 'hy' }, languageRead)} />);
+    await expect.element(screen.getByRole('progressbar')).toBeVisible();
+    expect(screen.getByRole('heading').elements()).toHaveLength(0);
+
+    release();
+    await expect.element(screen.getByRole('heading', { name: 'Ուրախ ենք ձեզ տեսնել սառույցի վրա' })).toBeVisible();
+    expect(document.documentElement.lang).toBe('hy');
+  });
+
+  it('keeps what was typed when the language changes', async () => {
+    const screen = await render(<KordaApp parts={parts({})} />);
+    await screen.getByRole('textbox', { name: 'Электронная почта' }).fill('player@korda.test');
+    await switchLanguage('en');
+    await expect.element(screen.getByRole('heading', { name: 'Great to see you on the ice' })).toBeVisible();
+    await expect.element(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('player@korda.test');
+    expect(document.documentElement.lang).toBe('en');
+  });
+});
