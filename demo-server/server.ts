@@ -98,7 +98,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const chat = await registerChats(app, store, tokens, control !== undefined);
   registerUploads(app, store, tokens);
   registerTrainings(app, store, tokens);
-  registerSessions(app, store, tokens);
+  registerSessions(app, store, tokens, control !== undefined);
   registerDevices(app, store, tokens);
   registerNotifications(app, store, tokens);
   registerPasswordReset(app, store);

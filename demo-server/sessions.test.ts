@@ -13,6 +13,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   server.reset();
+  await fetch(new URL('/__test__/sessions/around-today', server.origin), { method: 'POST' });
   for (const [who, password] of Object.entries(USERS)) {
     const reply = await call('auth/login/', { body: { email: `${who}@korda.test`, password } });
     tokens[who] = reply.json.access;
@@ -72,6 +73,11 @@ const NEW = {
 };
 
 describe('session list', () => {
+  it('starts from the fixed seed in test mode until the sessions around today are asked for', async () => {
+    server.store.reset();
+    expect((await all(`clubs/c1/trainings/?${wide()}&`, 'coach')).map((s) => s.id)).not.toContain('202');
+  });
+
   it('places the relative sessions around today and filters by the club day', async () => {
     const sessions = await all(`clubs/c1/trainings/?${wide()}&`, 'coach');
     const ids = sessions.map((s) => s.id);
@@ -95,6 +101,7 @@ describe('session list', () => {
   it('carries the open offer and the booking rules of the member', async () => {
     const [offered] = (await all(`clubs/c1/trainings/?${wide()}&`, 'player')).filter((s) => s.id === '207');
     expect(offered).toMatchObject({ my_response: 'offered', offered_field: 1 });
+    expect(offered).not.toHaveProperty('participants');
     expect(typeof offered!.my_offer_expires_at).toBe('string');
   });
 });

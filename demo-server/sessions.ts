@@ -1,8 +1,8 @@
 // Sessions of the demo server, beside the record and lineup routes of trainings.ts: the month
 // list, creating (also weekly series) and editing, member responses and offered places,
 // attendance, cancelling and completing, and series changes. Staff writes carry the session's
-// "version" and are refused with 409 when it is stale. Sessions are kept in the same store as
-// trainings.ts; this area adds sessions placed around the server's current date.
+// "version" and are refused with 409 when it is stale. Sessions are kept in the area of
+// trainings.ts; this module adds sessions placed around the server's current date.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -112,28 +112,40 @@ function placeRelative(entry: RelativeSession, zone: string, now: Temporal.Insta
   };
 }
 
-// trainings.ts makes a fresh area on every reset; the relative sessions join each area once.
+// trainings.ts makes a fresh area on every reset; the relative sessions join an area once.
 const placed = new WeakSet<TrainingsSeed>();
 
-export function sessionsOf(store: DemoStore): TrainingsSeed {
+/** Adds the sessions placed around today to the current data (once per reset). */
+export function placeAroundToday(store: DemoStore): void {
   const area = trainingsOf(store);
-  if (!placed.has(area)) {
-    placed.add(area);
-    const now = Temporal.Now.instant();
-    const zone = clubZone(store, 'c1');
-    for (const entry of fixture.sessions) area.trainings.push(placeRelative(entry, zone, now));
-  }
-  return area;
+  if (placed.has(area)) return;
+  placed.add(area);
+  const now = Temporal.Now.instant();
+  const zone = clubZone(store, 'c1');
+  for (const entry of fixture.sessions) area.trainings.push(placeRelative(entry, zone, now));
+}
+
+function sessionsOf(store: DemoStore): TrainingsSeed {
+  return trainingsOf(store);
 }
 
 type ClubParams = { Params: { club: string } };
 type Params = { Params: { club: string; id: string } };
 
-export function registerSessions(app: FastifyInstance, store: DemoStore, tokens: TokenBook): void {
-  // The record and lineup routes of trainings.ts read the same area, so it is completed first.
-  app.addHook('onRequest', async () => {
-    sessionsOf(store);
-  });
+/**
+ * Outside test mode the sessions around today are always there. Tests start from the fixed seed
+ * (other areas count its sessions) and ask for them with POST /__test__/sessions/around-today.
+ */
+export function registerSessions(app: FastifyInstance, store: DemoStore, tokens: TokenBook, testMode = false): void {
+  if (testMode) {
+    app.post('/__test__/sessions/around-today', async (_request, reply) => {
+      placeAroundToday(store);
+      return reply.code(204).send();
+    });
+  } else {
+    // Before any route runs, since the record and lineup routes of trainings.ts read the same area.
+    app.addHook('onRequest', async () => placeAroundToday(store));
+  }
 
   function member(user: DemoUser, club: string) {
     const role = store.roleIn(user, club);
@@ -283,7 +295,11 @@ export function registerSessions(app: FastifyInstance, store: DemoStore, tokens:
         return (!from || Temporal.PlainDate.compare(date, from) >= 0) && (!to || Temporal.PlainDate.compare(date, to) <= 0);
       })
       .sort((a, b) => Temporal.Instant.compare(instant(a.starts_at), instant(b.starts_at)))
-      .map((t) => record(t, acting?.id));
+      .map((t) => {
+        // Lists stay light: the participants come with the session's own record.
+        const { participants: _participants, ...item } = record(t, acting?.id);
+        return item;
+      });
     return paged(request, items);
   });
 
