@@ -114,6 +114,7 @@ export class KordaShellState {
   private pushService: ShellPush | null = null;
   private chat: ShellChat | null = null;
   private readonly registration: ShellPushRegistration;
+  private readonly pendingInvitations: PendingInvitationReader;
   private shown = false;
   private stopLifecycle: (() => void) | null = null;
   private stopChatListener: (() => void) | null = null;
@@ -162,8 +163,6 @@ export class KordaShellState {
     if (!this.chat) throw new Error('The shell has not started.');
     return this.chat;
   }
-
-  private readonly pendingInvitations: PendingInvitationReader;
 
   /** The signed-in user's id as text, or null. */
   get userId(): string | null {
