@@ -46,6 +46,12 @@ describe('session record', () => {
     expect(reply.json.participants.find((p: { membership_id: string }) => p.membership_id === 'm19').name).toBe('Глеб Щитов');
   });
 
+  it('speaks for a named member only when the user may act for it', async () => {
+    expect((await call('clubs/c1/trainings/101/?membership_id=m7', { as: 'player' })).status).toBe(403);
+    expect((await call('clubs/c1/trainings/101/?membership_id=m1', { as: 'player' })).json.my_response).toBe('going');
+    expect((await call('clubs/c1/trainings/101/', { as: 'coach' })).json.my_response).toBe('declined');
+  });
+
   it('is not found for another club or session and needs a signed-in user', async () => {
     expect((await call('clubs/c2/trainings/101/', { as: 'player' })).status).toBe(404);
     expect((await call('clubs/c1/trainings/999/lineup/', { as: 'coach' })).status).toBe(404);

@@ -115,7 +115,7 @@ export function registerTrainings(app: FastifyInstance, store: DemoStore, tokens
   function actingMember(user: DemoUser, club: string, request: FastifyRequest): string | undefined {
     const wanted = (request.query as Record<string, string | undefined>).membership_id;
     const mine = store.data.memberships.filter((m) => m.club === club && (m.user === user.id || m.parents?.includes(user.id)));
-    if (wanted) return mine.find((m) => m.id === wanted)?.id;
+    if (wanted) return mine.find((m) => m.id === wanted)?.id ?? refuse(403, TEXT.forbidden);
     return mine.find((m) => m.user === user.id)?.id;
   }
 
