@@ -15,6 +15,7 @@ import { HttpError } from './errors';
 import { registerNotifications } from './notifications';
 import { registerPasswordReset } from './password_reset';
 import { registerPushExchange } from './push_exchange';
+import { registerSessionChats } from './session_chats';
 import { registerSessions } from './sessions';
 import { registerDashboard } from './dashboard';
 import { registerProfile } from './profile';
@@ -96,6 +97,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerAccounts(app, store, tokens);
   registerClubs(app, store, tokens);
   const chat = await registerChats(app, store, tokens, control !== undefined);
+  registerSessionChats(app, store, tokens, chat);
   registerUploads(app, store, tokens);
   registerTrainings(app, store, tokens);
   registerSessions(app, store, tokens, control !== undefined);

@@ -4,7 +4,7 @@ import { ApiClient } from '../api';
 import { appLanguage } from '../l10n';
 import { ManualLifecycle } from '../platform/testing';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
-import { SecureVault } from '../storage';
+import { SecureVault, type Vault } from '../storage';
 import { switchLanguage } from '../ui/kit_harness';
 import { KordaApp, type KordaAppParts } from './app';
 import { NoStoreUpdates } from './services';
@@ -17,7 +17,7 @@ afterEach(async () => {
 function parts(stored: Record<string, string>, readHeld?: Promise<void>): KordaAppParts {
   const storage = new MemorySecureStorage(stored);
   const vault = new SecureVault(storage);
-  const held: typeof vault = {
+  const held: Vault = {
     read: async (key) => {
       if (key === 'korda.language') await readHeld;
       return vault.read(key);

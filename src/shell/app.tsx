@@ -10,7 +10,8 @@ import { appLanguage, LanguageScope, useAppLanguage, type AppLanguage } from '..
 import { webIncomingLinks } from '../platform/incoming_links';
 import { webLifecycle } from '../platform/lifecycle';
 import { PushNotifications, PushRegistration } from '../push';
-import { DialogHost, loading } from '../ui';
+import { loading } from '../ui';
+import { ShellDialogHost } from './frame/web_ui';
 import { NoStoreUpdates, type StoreUpdates } from './services';
 import { KordaShell } from './shell';
 import type { ShellServices } from './shell_state';
@@ -100,7 +101,7 @@ export function KordaApp({ parts }: { parts?: KordaAppParts }) {
       <LanguageScope language={app.parts.language}>
         <DocumentLanguage />
         <Home app={app} />
-        <DialogHost />
+        <ShellDialogHost />
       </LanguageScope>
     </IonApp>
   );

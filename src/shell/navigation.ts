@@ -1,8 +1,11 @@
 // The shell's sections and what the frame derives from the scope: the scope key that decides when
 // a section screen starts afresh, which body a section shows, the profile menu, and where an
 // opened notification leads. Plain functions of the shell's fields, so the rules are tested alone.
+import { ApiException } from '../api';
+import { TEXTS } from '../api/texts';
 import { canManage, isChildrenTeam } from '../domain';
 import { flag, isMap, text, type JsonMap } from '../json';
+import { UiMessage } from '../l10n';
 
 /** The bottom bar's sections, in bar order. */
 export const BAR_SECTIONS = ['home', 'training', 'teams', 'billing', 'chats'] as const;
@@ -16,11 +19,20 @@ export function isCommunitySection(section: string): section is CommunitySection
 }
 
 /** A record's "id" as text (club and team ids are text, the user's an integer); null without one. */
-export function idText(record: unknown): string | null {
+export function idOf(record: unknown): string | null {
   const id = isMap(record) ? record.id : undefined;
   if (typeof id === 'string') return id;
   if (typeof id === 'number') return String(id);
   return null;
+}
+
+/**
+ * An id from outside (a notification, a push payload) as one path segment. Encoding keeps it from
+ * adding segments; "." and ".." would still climb the path, so they are refused.
+ */
+export function pathSegment(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw new ApiException(0, new UiMessage(TEXTS.badAddress));
+  return encodeURIComponent(id);
 }
 
 /** The user's "id" when it is the integer the screens expect, else null. */

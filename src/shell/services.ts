@@ -6,6 +6,8 @@ import type { ApiClient } from '../api';
 export interface ShellPush {
   initialize(): Promise<void>;
   signedIn(): void;
+  /** Cancels the notices on show and forgets openings that wait for a user. */
+  signedOut(): void;
   dispose(): void;
 }
 
@@ -15,6 +17,8 @@ export type PushFactory = (api: ApiClient, openPush: (notificationId: string) =>
 export interface ShellPushRegistration {
   /** Registers again without asking for permission; never fails. */
   restore(): Promise<void>;
+  /** At sign-out and expiry: drops the stored binding, without a server call. */
+  signOut(): Promise<void>;
   stop(): void;
 }
 
@@ -43,13 +47,49 @@ export interface StoreUpdates {
 export class NoPushNotifications implements ShellPush {
   async initialize(): Promise<void> {}
   signedIn(): void {}
+  signedOut(): void {}
   dispose(): void {}
 }
 
 export class NoPushRegistration implements ShellPushRegistration {
   async restore(): Promise<void> {}
+  async signOut(): Promise<void> {}
   stop(): void {}
 }
+
+/** The open re-sign-in dialog, as the shell drives it. */
+export interface SignInDialogHandle {
+  /** Until its closing starts. */
+  shown(): boolean;
+  close(): void;
+  /** Settles once the dialog is gone and its closing transition has finished. */
+  readonly closed: Promise<void>;
+}
+
+/** Opens the sign-in dialog over everything; `onSignedIn` runs after its form stored new tokens. */
+export type SignInDialog = (api: ApiClient, onSignedIn: () => Promise<void>) => SignInDialogHandle;
+
+/** What the shell state asks of its views; the frame gives the real ones, tests their own. */
+export interface ShellUi {
+  signInDialog: SignInDialog;
+  /** Closes every page and dialog above the shell's first page. */
+  closePages(): Promise<void>;
+  /** A short note that closes by itself (the text comes translated). */
+  notify(message: string): void;
+  /** Takes the keyboard focus away from whatever field holds it. */
+  dismissKeyboard(): void;
+  /** The discard question of the unsaved-changes guard: true to leave. */
+  askDiscard(): Promise<boolean>;
+}
+
+/** No views: no dialog opens (as if it closed at once), notes and focus are left alone, leaving is allowed. */
+export const noShellUi: ShellUi = {
+  signInDialog: () => ({ shown: () => false, close() {}, closed: Promise.resolve() }),
+  closePages: async () => undefined,
+  notify: () => undefined,
+  dismissKeyboard: () => undefined,
+  askDiscard: async () => true,
+};
 
 export class NoStoreUpdates implements StoreUpdates {
   async check(): Promise<void> {}

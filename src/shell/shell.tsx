@@ -1,12 +1,12 @@
-// The shell's view: progress while booting, the sign-in page while nobody is signed in, the
-// offline page, or the signed-in page of the selected club.
+// The shell's view: it makes the shell state for the client, gives it the views behind its
+// dialogs, puts the browser's back button behind the guard and draws the frame.
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { ApiClient } from '../api';
-import { text } from '../json';
-import { AuthScreen } from '../screens/auth_screen';
-import { AppPage, AppPageHeader, ErrorBox, loading } from '../ui';
-import { UnsavedChangesScope } from '../unsaved_changes';
+import { goBack, guardBrowserBack, loading } from '../ui';
+import { ShellFrame } from './frame/shell_frame';
+import { webShellUi } from './frame/web_ui';
+import type { SectionScreens } from './sections';
 import { KordaShellState, type ShellServices } from './shell_state';
 
 export interface KordaShellProps {
@@ -14,51 +14,25 @@ export interface KordaShellProps {
   api: ApiClient;
   /** Kept the same for the shell's lifetime: a new object starts a new shell. */
   services: ShellServices;
+  /** The section screens; the product's own unless a test brings its own. */
+  screens?: SectionScreens;
 }
 
-const ShellBody = observer(function ShellBody({ shell }: { shell: KordaShellState }) {
-  if (shell.booting) return loading();
-  if (shell.user === null) {
-    return (
-      <AuthScreen
-        api={shell.api}
-        mode="login"
-        link={shell.pendingLink}
-        error={shell.error}
-        onSignedIn={() => shell.signedIn()}
-      />
-    );
-  }
-  if (shell.offline && shell.club !== null) {
-    return (
-      <AppPage>
-        <AppPageHeader title={text(shell.club, 'name')} subtitle={text(shell.user, 'name')} />
-        <ErrorBox error={shell.error} />
-      </AppPage>
-    );
-  }
-  return (
-    <AppPage>
-      <AppPageHeader title={text(shell.club, 'name')} subtitle={text(shell.team, 'name')} />
-      <ErrorBox error={shell.error} onRetry={() => void shell.loadScope()} />
-    </AppPage>
-  );
-});
-
-export const KordaShell = observer(function KordaShell({ api, services }: KordaShellProps) {
+export const KordaShell = observer(function KordaShell({ api, services, screens }: KordaShellProps) {
   const [shell, setShell] = useState<KordaShellState | null>(null);
   useEffect(() => {
     // Made here rather than during render, so that a view that is mounted twice starts (and
     // ends) a shell of its own each time.
-    const state = new KordaShellState(api, services);
+    const state = new KordaShellState(api, { ...services, ui: { ...webShellUi, ...services.ui } });
     state.start();
     setShell(state);
-    return () => state.dispose();
+    // A back press goes to the top dialog first; with none, leaving asks the guard.
+    const unguard = guardBrowserBack(window, async () => ((await goBack()) ? false : state.canLeave()));
+    return () => {
+      unguard();
+      state.dispose();
+    };
   }, [api, services]);
   if (shell === null) return loading();
-  return (
-    <UnsavedChangesScope controller={shell.unsaved}>
-      <ShellBody shell={shell} />
-    </UnsavedChangesScope>
-  );
+  return <ShellFrame shell={shell} screens={screens} />;
 });

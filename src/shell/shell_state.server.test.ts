@@ -49,11 +49,13 @@ class Services {
   readonly push: ShellPush = {
     initialize: async () => void this.calls.push('push.initialize'),
     signedIn: () => void this.calls.push('push.signedIn'),
+    signedOut: () => void this.calls.push('push.signedOut'),
     dispose: () => void this.calls.push('push.dispose'),
   };
 
   readonly registration: ShellPushRegistration = {
     restore: async () => void this.calls.push('registration.restore'),
+    signOut: async () => void this.calls.push('registration.signOut'),
     stop: () => void this.calls.push('registration.stop'),
   };
 

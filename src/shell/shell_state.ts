@@ -8,19 +8,26 @@ import { ChatActivity } from '../chat_activity';
 import { isChildrenTeam } from '../domain';
 import { internalInvitationLink, isPasswordResetLink, PendingInvitation } from '../invitation_links';
 import { isMap, list, map, text, type JsonMap } from '../json';
-import { UiMessage } from '../l10n';
+import { tr, UiMessage } from '../l10n';
 import { webIncomingLinks, type IncomingLinks } from '../platform/incoming_links';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
+import { PushDestination } from '../push/notifications';
 import { UnsavedChangesController } from '../unsaved_changes';
+import { destinationSection, idOf, pathSegment, scopeKey } from './navigation';
 import {
   NoPushNotifications,
   NoPushRegistration,
+  noShellUi,
   type PendingInvitationReader,
   type PushFactory,
   type ShellChat,
   type ShellPush,
   type ShellPushRegistration,
+  type ShellUi,
+  type SignInDialogHandle,
 } from './services';
+
+export { idOf } from './navigation';
 
 export interface ShellServices {
   lifecycle: AppLifecycle;
@@ -29,6 +36,8 @@ export interface ShellServices {
   push?: PushFactory;
   registration?: (api: ApiClient) => ShellPushRegistration;
   pendingInvitations?: PendingInvitationReader;
+  /** The dialogs, notes and focus the state drives; none without. */
+  ui?: Partial<ShellUi>;
 }
 
 /** What a step noted before it waited; `current` compares each given part with the present. */
@@ -61,14 +70,6 @@ export class LinkNotifier {
   }
 }
 
-/** A record's "id" as text (club and team ids are text, the user's an integer); null without one. */
-export function idOf(record: unknown): string | null {
-  const id = isMap(record) ? record.id : undefined;
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number') return String(id);
-  return null;
-}
-
 /** First and last name, the empty ones left out. */
 export function displayName(user: unknown): string {
   return [text(user, 'first_name'), text(user, 'last_name')].filter((part) => part !== '').join(' ');
@@ -80,6 +81,10 @@ function records(items: readonly unknown[]): JsonMap[] {
 
 function segment(id: string): string {
   return encodeURIComponent(id);
+}
+
+function badReply(): ApiException {
+  return new ApiException(500, new UiMessage(TEXTS.badReply));
 }
 
 export class KordaShellState {
@@ -105,7 +110,7 @@ export class KordaShellState {
   readonly handledInvitations = new Set<string>();
   linkSubscription: (() => void) | null = null;
   scopeGeneration = 0;
-  readonly unsaved = new UnsavedChangesController();
+  readonly unsaved: UnsavedChangesController;
   selectorRevision = 0;
   trainingResetCounter = 0;
   sessionEpoch = 0;
@@ -115,7 +120,10 @@ export class KordaShellState {
   private chat: ShellChat | null = null;
   private readonly registration: ShellPushRegistration;
   private readonly pendingInvitations: PendingInvitationReader;
+  private readonly ui: ShellUi;
   private shown = false;
+  /** While set, an expiry is the sign-out's own doing and opens no dialog. */
+  private signingOut = false;
   private stopLifecycle: (() => void) | null = null;
   private stopChatListener: (() => void) | null = null;
 
@@ -125,6 +133,8 @@ export class KordaShellState {
   ) {
     this.registration = (services.registration ?? (() => new NoPushRegistration()))(api);
     this.pendingInvitations = services.pendingInvitations ?? new PendingInvitation(api.vault, api.clock);
+    this.ui = { ...noShellUi, ...services.ui };
+    this.unsaved = new UnsavedChangesController(() => this.ui.askDiscard());
     makeObservable(this, {
       user: observableRef,
       club: observableRef,
@@ -417,11 +427,314 @@ export class KordaShellState {
     });
   }
 
-  /** Called by the server client after a session ended; nothing to do until the re-sign-in dialog exists. */
-  async expired(): Promise<void> {}
+  /**
+   * The onboarding page (joining a club by invitation, creating one) is not part of this build;
+   * the menu and the no-club page already lead here.
+   */
+  async acceptInvite(_token: string | null = null): Promise<void> {}
 
-  /** An opened notification; its target is not opened until navigation exists. */
-  async openPush(_notificationId: string): Promise<void> {}
+  async createClub(): Promise<void> {}
+
+  // --- navigation (sections and targets) ---
+
+  /** The identity key of the section screens. */
+  get scopeKey(): string {
+    return scopeKey(this);
+  }
+
+  /** True only when the unsaved-changes guard allows leaving and the shell is still shown. */
+  async canLeave(): Promise<boolean> {
+    const allowed = await this.unsaved.confirm();
+    return allowed && this.shown;
+  }
+
+  async navigate(section: string, { resetTraining = false }: { resetTraining?: boolean } = {}): Promise<void> {
+    const restart = resetTraining && section === 'training';
+    if (section === this.section && !restart) return;
+    if (!(await this.canLeave())) return;
+    runInAction(() => {
+      this.section = section;
+      this.marketplaceTarget = null;
+      if (resetTraining) this.trainingTarget = null;
+      if (restart) this.trainingResetCounter++;
+    });
+  }
+
+  async openTraining(clubId: string, trainingId: string): Promise<void> {
+    if (!(await this.canLeave())) return;
+    if (idOf(this.club) !== clubId) await this.loadScope({ chooseClub: clubId });
+    if (!this.shown || this.api.session === null || idOf(this.club) !== clubId) return;
+    runInAction(() => {
+      this.section = 'training';
+      this.trainingTarget = trainingId;
+    });
+  }
+
+  async openChat(
+    clubId: string,
+    { id = null, training = null }: { id?: string | null; training?: string | null } = {},
+  ): Promise<void> {
+    if (!(await this.canLeave())) return;
+    if (idOf(this.club) !== clubId) await this.loadScope({ chooseClub: clubId });
+    if (!this.shown || idOf(this.club) !== clubId) return;
+    try {
+      let conversation = id;
+      if (training !== null) {
+        const reply = await this.api.post(`clubs/${pathSegment(clubId)}/chats/`, {
+          kind: 'training',
+          training_id: training,
+        });
+        if (!isMap(reply)) throw badReply();
+        const replyId = reply.id;
+        if (replyId !== undefined && replyId !== null && typeof replyId !== 'string') throw badReply();
+        conversation = typeof replyId === 'string' ? replyId : null;
+      }
+      if (!this.shown || idOf(this.club) !== clubId) return;
+      runInAction(() => {
+        this.chatTarget = conversation;
+        this.section = 'chats';
+      });
+    } catch (error) {
+      if (!this.shown) return;
+      runInAction(() => {
+        this.error = error;
+      });
+    }
+  }
+
+  /** Opens what a notification names, switching the club first; drops everything after a session or user change. */
+  async openPush(notificationId: string): Promise<void> {
+    if (this.user === null || this.api.session === null || this.offline) return;
+    const user = this.userId;
+    const server = this.api.baseUrl;
+    const epoch = this.sessionEpoch;
+    const still = () =>
+      this.shown &&
+      this.api.session !== null &&
+      this.userId === user &&
+      this.sessionEpoch === epoch &&
+      this.api.baseUrl === server;
+    try {
+      const reply = await this.api.get(`notifications/${pathSegment(notificationId)}/`);
+      if (!isMap(reply)) throw badReply();
+      const record = { ...reply };
+      if (!still() || record.id !== notificationId) return;
+      if (!(await this.canLeave()) || !still()) return;
+      const destination = PushDestination.fromEvent(record);
+      if (destination.clubId !== null) {
+        // Also for the selected club: the notification may concern a team or role changed since.
+        await this.loadScope({ chooseClub: destination.clubId });
+        if (!still() || idOf(this.club) !== destination.clubId) return;
+      }
+      if (!still()) return;
+      runInAction(() => {
+        this.marketplaceTarget = destination.marketplaceRequestId;
+        this.chatTarget = destination.conversationId;
+        this.trainingTarget = destination.trainingId;
+        this.section = destinationSection(destination);
+      });
+    } catch (error) {
+      if (!still()) return;
+      runInAction(() => {
+        this.error = error;
+      });
+    }
+  }
+
+  /** The community screen's "open the schedule of": no question, the member's (or own) calendar. */
+  openSchedule(child: JsonMap | null): void {
+    runInAction(() => {
+      this.actingChild = child === null ? null : { ...child };
+      this.trainingTarget = null;
+      this.section = 'training';
+    });
+  }
+
+  /** Re-reads the user after the profile screen saved; a failure reaches the screen. */
+  async reloadUser(): Promise<void> {
+    const reply = await this.api.get('me/');
+    if (!isMap(reply)) throw badReply();
+    const me = { ...reply };
+    if (!this.shown) return;
+    runInAction(() => {
+      this.user = me;
+    });
+  }
+
+  // --- the scope selectors ---
+
+  /** The selectors' guard: they are drawn anew whatever the answer, so a refusal shows the old value. */
+  async canChangeScope(): Promise<boolean> {
+    const allowed = await this.canLeave();
+    if (this.shown) {
+      runInAction(() => {
+        this.selectorRevision++;
+      });
+    }
+    if (allowed) this.ui.dismissKeyboard();
+    return allowed;
+  }
+
+  async chooseClub(clubId: string): Promise<void> {
+    if (clubId === idOf(this.club)) return;
+    if (!(await this.canChangeScope())) return;
+    runInAction(() => {
+      this.trainingTarget = null;
+      this.chatTarget = null;
+      this.actingChild = null;
+    });
+    await this.loadScope({ chooseClub: clubId });
+  }
+
+  async chooseTeam(teamId: string): Promise<void> {
+    if (this.team !== null && teamId === idOf(this.team)) return;
+    if (!(await this.canChangeScope())) return;
+    const listed = this.teams.find((team) => idOf(team) === teamId);
+    runInAction(() => {
+      this.team = listed ? { ...listed } : null;
+      this.trainingTarget = null;
+      this.actingChild = null;
+      this.children = [];
+      if (this.section === 'family' && !isChildrenTeam(this.team)) this.section = 'home';
+    });
+    await this.loadScope();
+  }
+
+  /** The member row: '' acts for the user themself. */
+  async chooseMember(childId: string): Promise<void> {
+    if (childId === (idOf(this.actingChild) ?? '')) return;
+    if (!(await this.canChangeScope())) return;
+    const child = childId === '' ? undefined : this.children.find((entry) => idOf(entry) === childId);
+    runInAction(() => {
+      this.actingChild = child ? { ...child } : null;
+      this.trainingTarget = null;
+    });
+  }
+
+  /** The offline bar's "Подключиться": the starting page shows until boot has ended. */
+  async connect(): Promise<void> {
+    runInAction(() => {
+      this.booting = true;
+    });
+    await this.boot();
+  }
+
+  // --- session expiry and sign-out ---
+
+  /** The server ended the session: the sign-in dialog over everything until someone signs in. */
+  async expired(): Promise<void> {
+    // A sign-out under way meets its own 401s; they must not open the dialog over the sign-in page.
+    if (!this.shown || this.reauthenticating || this.user === null || this.signingOut) return;
+    this.chatActivity.setScope(null, null);
+    runInAction(() => {
+      this.reauthenticating = true;
+      this.sessionEpoch++;
+    });
+    this.push.signedOut();
+    try {
+      await this.registration.signOut();
+      if (!this.shown || this.user === null) return;
+      const user = this.userId;
+      const server = this.api.baseUrl;
+      const dialog: SignInDialogHandle = this.ui.signInDialog(this.api, () => this.signedInAgain(dialog, user, server));
+      await dialog.closed;
+    } finally {
+      runInAction(() => {
+        this.reauthenticating = false;
+      });
+      if (this.shown && this.api.session !== null) {
+        this.push.signedIn();
+        void this.registration.restore();
+      }
+    }
+  }
+
+  /** The dialog's sign-in: the same account keeps every page and form, another one starts afresh. */
+  private async signedInAgain(dialog: SignInDialogHandle, user: string | null, server: string): Promise<void> {
+    const reply = await this.api.get('me/');
+    if (!isMap(reply)) throw badReply();
+    const me = { ...reply };
+    if (!this.shown || !dialog.shown()) return;
+    if (idOf(me) === user && this.api.baseUrl === server) {
+      runInAction(() => {
+        this.user = me;
+      });
+      dialog.close();
+    } else {
+      runInAction(() => {
+        this.scopeGeneration++;
+      });
+      this.registration.stop();
+      runInAction(() => {
+        this.user = me;
+        this.club = null;
+        this.team = null;
+        this.actingChild = null;
+        this.chatTarget = null;
+        this.trainingTarget = null;
+        this.clubs = [];
+        this.teams = [];
+        this.children = [];
+        this.section = 'home';
+        this.pendingLink = null;
+        this.error = null;
+        this.scopeLoading = false;
+      });
+      dialog.close();
+      await dialog.closed;
+      await this.ui.closePages();
+    }
+    await this.loadScope();
+  }
+
+  /** Signs out on the server and on this device, in this order, and returns to the sign-in page. */
+  async logout(): Promise<void> {
+    if (!(await this.canLeave())) return;
+    this.signingOut = true;
+    try {
+      this.chatActivity.setScope(null, null);
+      runInAction(() => {
+        this.scopeGeneration++;
+        this.sessionEpoch++;
+      });
+      this.push.signedOut();
+      await this.registration.signOut();
+      let notice: string | null = null;
+      if (this.api.session !== null) {
+        try {
+          await this.api.logout();
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+          notice = tr('Вы вышли на этом устройстве. Сервер не подтвердил завершение сеанса из-за ошибки связи.');
+        }
+      }
+      this.registration.stop();
+      await this.api.offline.clearAll();
+      if (!this.shown) return;
+      await this.ui.closePages();
+      if (!this.shown) return;
+      runInAction(() => {
+        // Again: a load started while the sign-out waited stops too.
+        this.scopeGeneration++;
+        this.user = null;
+        this.club = null;
+        this.team = null;
+        this.actingChild = null;
+        this.chatTarget = null;
+        this.trainingTarget = null;
+        this.error = null;
+        this.clubs = [];
+        this.teams = [];
+        this.children = [];
+        this.section = 'home';
+        this.offline = false;
+        this.scopeLoading = false;
+      });
+      if (notice !== null) this.ui.notify(notice);
+    } finally {
+      this.signingOut = false;
+    }
+  }
 
   dispose(): void {
     if (!this.shown) return;

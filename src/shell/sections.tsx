@@ -1,0 +1,197 @@
+// The section screens the shell builds, with their arguments, identity keys and callbacks back
+// into the shell. A screen that lands replaces its placeholder in `sectionScreens`; tests hand
+// the frame screens of their own.
+import type { ComponentType } from 'react';
+import { observer } from 'mobx-react-lite';
+import type { JsonMap } from '../json';
+import {
+  BillingScreen,
+  ChatScreen,
+  ClubOpsScreen,
+  CommunityScreen,
+  HomeScreen,
+  MarketplaceScreen,
+  NotificationsScreen,
+  PlatformScreen,
+  ProfileScreen,
+  TeamsScreen,
+  TrainingScreen,
+  type BillingScreenProps,
+  type ChatScreenProps,
+  type ClubOpsScreenProps,
+  type CommunityScreenProps,
+  type HomeScreenProps,
+  type MarketplaceScreenProps,
+  type NotificationsScreenProps,
+  type PlatformScreenProps,
+  type ProfileScreenProps,
+  type TeamsScreenProps,
+  type TrainingScreenProps,
+} from '../screens/placeholders';
+import { bodyOf, idOf, isCommunitySection, scopeKey, userNumber } from './navigation';
+import { NoClubPage, ParentCabinetPage } from './frame/pseudo_pages';
+import type { KordaShellState } from './shell_state';
+
+export interface SectionScreens {
+  HomeScreen: ComponentType<HomeScreenProps>;
+  TrainingScreen: ComponentType<TrainingScreenProps>;
+  TeamsScreen: ComponentType<TeamsScreenProps>;
+  BillingScreen: ComponentType<BillingScreenProps>;
+  ChatScreen: ComponentType<ChatScreenProps>;
+  ClubOpsScreen: ComponentType<ClubOpsScreenProps>;
+  CommunityScreen: ComponentType<CommunityScreenProps>;
+  MarketplaceScreen: ComponentType<MarketplaceScreenProps>;
+  ProfileScreen: ComponentType<ProfileScreenProps>;
+  NotificationsScreen: ComponentType<NotificationsScreenProps>;
+  PlatformScreen: ComponentType<PlatformScreenProps>;
+}
+
+export const sectionScreens: SectionScreens = {
+  HomeScreen,
+  TrainingScreen,
+  TeamsScreen,
+  BillingScreen,
+  ChatScreen,
+  ClubOpsScreen,
+  CommunityScreen,
+  MarketplaceScreen,
+  ProfileScreen,
+  NotificationsScreen,
+  PlatformScreen,
+};
+
+/** The view of the current section or pseudo-page. */
+export const SectionBody = observer(function SectionBody({
+  shell,
+  screens,
+}: {
+  shell: KordaShellState;
+  screens: SectionScreens;
+}) {
+  const { api, user, club, team, teams, actingChild, section } = shell;
+  if (user === null) return null;
+  const body = bodyOf({ section, user, club, actingChild });
+  const key = scopeKey({ club, team, section, user, actingChild, chatTarget: shell.chatTarget });
+  const userId = userNumber(user) ?? 0;
+  const childId = idOf(actingChild);
+  const reload = () => shell.loadScope();
+
+  switch (body) {
+    case 'marketplace':
+      return (
+        <screens.MarketplaceScreen
+          key={`market:${String(user.id)}`}
+          api={api}
+          user={user}
+          clubId={idOf(club)}
+          requestId={shell.marketplaceTarget}
+          requestsFirst={false}
+        />
+      );
+    case 'profile':
+      return (
+        <screens.ProfileScreen
+          key={String(user.id)}
+          api={api}
+          user={user}
+          onSaved={() => shell.reloadUser()}
+          onLogout={() => shell.logout()}
+        />
+      );
+    case 'notifications':
+      return (
+        <screens.NotificationsScreen
+          key="notifications"
+          api={api}
+          openPush={(id) => shell.openPush(id)}
+          openChat={(clubId, conversationId) => shell.openChat(clubId, { id: conversationId })}
+          openTraining={(clubId, trainingId) => shell.openTraining(clubId, trainingId)}
+        />
+      );
+    case 'platform':
+      return <screens.PlatformScreen key="platform" api={api} reloadScope={reload} />;
+    case 'no-club':
+      return <NoClubPage key="no-club" shell={shell} />;
+    case 'parent-cabinet':
+      return <ParentCabinetPage key="parent-cabinet" shell={shell} />;
+  }
+
+  // Every body below needs the club, which bodyOf has made sure of.
+  const selected: JsonMap = club ?? {};
+  const clubId = idOf(selected) ?? '';
+  switch (body) {
+    case 'chats':
+      return (
+        <screens.ChatScreen
+          key={key}
+          api={api}
+          club={selected}
+          teams={teams}
+          userId={userId}
+          conversationId={shell.chatTarget}
+          activity={shell.chatActivity}
+        />
+      );
+    case 'clubops':
+      return (
+        <screens.ClubOpsScreen key={key} api={api} club={selected} teams={teams} team={team} childId={childId} userId={userId} />
+      );
+    case 'training':
+      return (
+        <screens.TrainingScreen
+          key={`${key}:${shell.trainingResetCounter}`}
+          api={api}
+          club={selected}
+          team={team}
+          teams={teams}
+          initialTrainingId={shell.trainingTarget}
+          memberId={childId}
+          onOpenChat={(trainingId) => void shell.openChat(clubId, { training: trainingId })}
+          onOpenCalendar={() => void shell.navigate('calendar')}
+        />
+      );
+    case 'teams':
+      return <screens.TeamsScreen key={key} api={api} club={selected} team={team} onChanged={reload} />;
+    case 'billing':
+      return (
+        <screens.BillingScreen
+          key={key}
+          api={api}
+          club={selected}
+          team={team}
+          teams={teams}
+          userId={userId}
+          childId={childId}
+        />
+      );
+    case 'home':
+      return (
+        <screens.HomeScreen
+          key={key}
+          api={api}
+          user={user}
+          club={selected}
+          team={team}
+          openTraining={(trainingId) => void shell.openTraining(clubId, trainingId)}
+          openBilling={() => void shell.navigate('billing')}
+          childId={childId}
+        />
+      );
+    default:
+      if (!isCommunitySection(body)) return null;
+      return (
+        <screens.CommunityScreen
+          key={key}
+          api={api}
+          club={selected}
+          teams={teams}
+          userId={userId}
+          team={team}
+          section={body}
+          childId={childId}
+          onReload={reload}
+          openSchedule={(child) => shell.openSchedule(child)}
+        />
+      );
+  }
+});
