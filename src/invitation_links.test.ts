@@ -254,11 +254,19 @@ describe('PendingInvitation', () => {
     await expect(pending.clear('abc')).resolves.toBeUndefined();
   });
 
-  it.each(['{token', '["abc"]'])('fails to clear the unreadable %s and leaves it for the next read', async (stored) => {
+  it.each(['{token', '["abc"]', '"abc"', 'null'])('clears the unreadable %s whatever the token, and goes on', async (stored) => {
     const { storage, pending } = setup({ [KEY]: stored });
-    await expect(pending.clear('abc')).rejects.toThrow();
-    expect(storage.values.get(KEY)).toBe(stored);
-    expect(await pending.read(SERVER)).toBeNull();
+    await expect(pending.clear('other')).resolves.toBeUndefined();
+    expect(storage.values.has(KEY)).toBe(false);
+    await pending.save('abc', SERVER);
+    expect(await pending.read(SERVER)).toBe('abc');
+  });
+
+  it('passes a failed delete of an unreadable record to the caller of clear', async () => {
+    const { storage, pending } = setup({ [KEY]: '{token' });
+    storage.failNext('delete', KEY);
+    await expect(pending.clear('abc')).rejects.toThrow('Storage delete failed');
+    await pending.clear('abc');
     expect(storage.values.has(KEY)).toBe(false);
   });
 

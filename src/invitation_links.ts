@@ -295,14 +295,22 @@ export class PendingInvitation {
     });
   }
 
-  /** Removes the record when it holds this token; fails, keeping it, when it is not a JSON object. */
+  /**
+   * Removes the record when it holds this token. A record that is not a JSON object is removed
+   * too: failing on it would make every later clear fail as well (and with it the finishing step
+   * of an acceptance that clears first), while the next read would drop it anyway.
+   */
   clear(token: string): Promise<void> {
     return this.serial(async () => {
       const stored = await this.vault.read(VAULT_KEYS.pendingInvitation);
       if (stored === null) return;
-      const record: unknown = JSON.parse(stored);
-      if (!isMap(record)) throw new Error('The pending invitation is not a JSON object.');
-      if (record.token === token) await this.vault.delete(VAULT_KEYS.pendingInvitation);
+      let record: unknown;
+      try {
+        record = JSON.parse(stored);
+      } catch {
+        record = undefined;
+      }
+      if (!isMap(record) || record.token === token) await this.vault.delete(VAULT_KEYS.pendingInvitation);
     });
   }
 }
