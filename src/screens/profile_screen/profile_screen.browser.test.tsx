@@ -29,7 +29,8 @@ async function showProfile(server = new FakeServer()): Promise<Shown> {
   const picker = new FakeImagePicker();
   const events: string[] = [];
   let user = USER;
-  let rerender: ((node: ReturnType<typeof appFrame>) => Promise<void>) | undefined;
+  // Set once rendered: a save replaces the user record, as the shell does.
+  const frame: { rerender?: (node: ReturnType<typeof appFrame>) => Promise<void> } = {};
   const view = () => (
     <ProfileScreen
       key={String(user.id)}
@@ -39,13 +40,13 @@ async function showProfile(server = new FakeServer()): Promise<Shown> {
       onSaved={async () => {
         events.push('saved');
         user = { ...user, has_avatar: server.of('PUT', 'me/avatar/').length > 0 };
-        await rerender?.(appFrame(view()));
+        await frame.rerender?.(appFrame(view()));
       }}
       onLogout={async () => void events.push('logout')}
     />
   );
   const screen = await renderInApp(view());
-  rerender = screen.rerender;
+  frame.rerender = screen.rerender;
   await expect.element(page.getByRole('heading', { name: 'Мой профиль' })).toBeVisible();
   return { server, api, picker, events };
 }
