@@ -20,20 +20,6 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-export interface HomeScreenProps {
-  api: ApiClient;
-  user: JsonMap;
-  club: JsonMap;
-  team: JsonMap | null;
-  openTraining: (trainingId: string) => void;
-  openBilling: () => void;
-  childId: string | null;
-}
-
-export function HomeScreen(_props: HomeScreenProps) {
-  return <Placeholder title={tr('Главная')} />;
-}
-
 export interface TrainingScreenProps {
   api: ApiClient;
   club: JsonMap;
@@ -137,29 +123,6 @@ export interface MarketplaceScreenProps {
 
 export function MarketplaceScreen(_props: MarketplaceScreenProps) {
   return <Placeholder title={tr('Маркетплейс')} />;
-}
-
-export interface ProfileScreenProps {
-  api: ApiClient;
-  user: JsonMap;
-  onSaved: () => Promise<void>;
-  onLogout: () => Promise<void>;
-}
-
-export function ProfileScreen(_props: ProfileScreenProps) {
-  useUnsavedChanges(neverDirty);
-  return <Placeholder title={tr('Мой профиль')} />;
-}
-
-export interface NotificationsScreenProps {
-  api: ApiClient;
-  openPush: (notificationId: string) => Promise<void>;
-  openChat: (clubId: string, conversationId: string) => Promise<void>;
-  openTraining: (clubId: string, trainingId: string) => Promise<void>;
-}
-
-export function NotificationsScreen(_props: NotificationsScreenProps) {
-  return <Placeholder title={tr('Уведомления')} />;
 }
 
 export interface PlatformScreenProps {

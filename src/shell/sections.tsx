@@ -4,30 +4,27 @@
 import type { ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { JsonMap } from '../json';
+import { HomeScreen, type HomeScreenProps } from '../screens/home_screen';
+import { NotificationsScreen, type NotificationsScreenProps } from '../screens/notifications_screen';
 import {
   BillingScreen,
   ChatScreen,
   ClubOpsScreen,
   CommunityScreen,
-  HomeScreen,
   MarketplaceScreen,
-  NotificationsScreen,
   PlatformScreen,
-  ProfileScreen,
   TeamsScreen,
   TrainingScreen,
   type BillingScreenProps,
   type ChatScreenProps,
   type ClubOpsScreenProps,
   type CommunityScreenProps,
-  type HomeScreenProps,
   type MarketplaceScreenProps,
-  type NotificationsScreenProps,
   type PlatformScreenProps,
-  type ProfileScreenProps,
   type TeamsScreenProps,
   type TrainingScreenProps,
 } from '../screens/placeholders';
+import { ProfileScreen, type ProfileScreenProps } from '../screens/profile_screen';
 import { bodyOf, idOf, isCommunitySection, scopeKey, userNumber } from './navigation';
 import { NoClubPage, ParentCabinetPage } from './frame/pseudo_pages';
 import type { KordaShellState } from './shell_state';
