@@ -1,0 +1,95 @@
+// Test doubles of the sessions pages (not a suite): a server client whose every call waits until
+// the test answers it, dialogs that answer as told, and an in-memory vault for the language.
+import type { JsonMap } from '../../json';
+import type { Vault } from '../../storage';
+import type { SessionsApi, TrainingScreenDialogs, TrainingScreenState } from './state';
+
+export interface ScriptedCall {
+  method: string;
+  path: string;
+  body: unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Every call stays open until the test resolves or rejects it. */
+export class ScriptedApi implements SessionsApi {
+  readonly calls: ScriptedCall[] = [];
+
+  private call(method: string, path: string, body?: unknown): Promise<never> {
+    return new Promise<never>((resolve, reject) => {
+      this.calls.push({ method, path, body, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  all(path: string): Promise<unknown[]> {
+    return this.call('ALL', path);
+  }
+
+  get(path: string): Promise<unknown> {
+    return this.call('GET', path);
+  }
+
+  post(path: string, body?: unknown): Promise<unknown> {
+    return this.call('POST', path, body);
+  }
+
+  put(path: string, body?: unknown): Promise<unknown> {
+    return this.call('PUT', path, body);
+  }
+
+  patch(path: string, body?: unknown): Promise<unknown> {
+    return this.call('PATCH', path, body);
+  }
+
+  /** The latest call of the method whose path starts with the prefix. */
+  last(method: string, prefix = ''): ScriptedCall {
+    const found = this.calls.filter((c) => c.method === method && c.path.startsWith(prefix)).at(-1);
+    if (!found) throw new Error(`no ${method} ${prefix} call`);
+    return found;
+  }
+}
+
+export class ScriptedDialogs implements TrainingScreenDialogs {
+  confirmAnswer = true;
+  sheetAnswer: (day: string, sessions: readonly JsonMap[]) => Promise<string | null> = async () => null;
+  readonly asked: { title: string; text: string }[] = [];
+  readonly sheets: { day: string; ids: unknown[] }[] = [];
+  declineReason = '';
+  declineError: unknown = undefined;
+
+  async confirm(title: string, text: string): Promise<boolean> {
+    this.asked.push({ title, text });
+    return this.confirmAnswer;
+  }
+
+  chooseSession(day: string, sessions: readonly JsonMap[]): Promise<string | null> {
+    this.sheets.push({ day, ids: sessions.map((s) => s.id) });
+    return this.sheetAnswer(day, sessions);
+  }
+
+  /** Saves once with the reason, as a user pressing "Отказаться" would. */
+  async decline(page: TrainingScreenState): Promise<unknown> {
+    try {
+      await page.decline(this.declineReason);
+      this.declineError = undefined;
+    } catch (error) {
+      this.declineError = error;
+    }
+    return undefined;
+  }
+}
+
+export function memoryVault(): Vault {
+  const values = new Map<string, string>();
+  return {
+    read: async (key) => values.get(key) ?? null,
+    write: async (key, value) => void values.set(key, value),
+    delete: async (key) => void values.delete(key),
+  };
+}
+
+/** Lets the page's awaited steps run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
