@@ -1,17 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
+import { systemClock } from '../../platform/clock';
+import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { SecureVault } from '../../storage';
 import { renderInApp } from '../../ui/kit_harness';
 import { AuthScreen, type AuthApi } from './index';
 
 /** A server client that never answers, so the page stays busy. */
 function silentApi(): AuthApi & { logins: number } {
+  const never = () => new Promise<never>(() => undefined);
   const api = {
     logins: 0,
+    baseUrl: 'https://api.korda.example/api/v1/',
+    vault: new SecureVault(new MemorySecureStorage()),
+    clock: systemClock,
     login: () => {
       api.logins++;
-      return new Promise<void>(() => undefined);
+      return never();
     },
-    publicPost: () => new Promise<unknown>(() => undefined),
+    publicPost: never,
+    post: never,
+    setTokens: never,
   };
   return api;
 }

@@ -1,13 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import { errorText } from '../../domain';
-import { AuthScreenState, requiredText, type AuthApi, type AuthScreenProps } from './auth_screen_state';
+import { systemClock } from '../../platform/clock';
+import { MemorySecureStorage } from '../../platform/secure_storage_memory';
+import { SecureVault } from '../../storage';
+import {
+  AuthScreenState,
+  currencyCode,
+  emailCode,
+  limitedText,
+  requiredText,
+  type AuthApi,
+  type AuthScreenProps,
+} from './auth_screen_state';
 
 const RESET_LINK = 'korda://reset?uid=MQ&token=code-1';
 
 /** A server client whose replies the test settles by hand. */
 class FakeApi implements AuthApi {
   readonly calls: { method: string; path?: string; body?: unknown; email?: string; password?: string }[] = [];
+  readonly baseUrl = 'https://api.korda.example/api/v1/';
+  readonly vault = new SecureVault(new MemorySecureStorage());
+  readonly clock = systemClock;
   private pending: { resolve: () => void; reject: (error: unknown) => void }[] = [];
 
   login(email: string, password: string): Promise<void> {
@@ -19,6 +33,13 @@ class FakeApi implements AuthApi {
     this.calls.push({ method: 'publicPost', path, body });
     return this.next();
   }
+
+  post(path: string, body?: unknown): Promise<unknown> {
+    this.calls.push({ method: 'post', path, body });
+    return this.next();
+  }
+
+  async setTokens(): Promise<void> {}
 
   private next(): Promise<unknown> {
     return new Promise((resolve, reject) => this.pending.push({ resolve: () => resolve(null), reject }));
@@ -174,9 +195,11 @@ describe('modes and links', () => {
   });
 
   it.each([
-    ['login', ['reset', 'confirm']],
-    ['reset', ['login', 'confirm']],
-    ['confirm', ['login', 'reset']],
+    ['login', ['create', 'invite', 'reset', 'confirm']],
+    ['reset', ['login', 'create', 'invite', 'confirm']],
+    ['confirm', ['login', 'create', 'invite', 'reset']],
+    ['create', ['login', 'invite']],
+    ['invite', ['login', 'create']],
   ] as const)('offers the other modes on the row in mode %s', (mode, row) => {
     const { state } = page();
     state.changeMode(mode);
@@ -211,13 +234,45 @@ describe('modes and links', () => {
   });
 });
 
-describe('requiredText', () => {
+describe('field checks', () => {
   it.each([
     [null, 'Заполните поле'],
     ['', 'Заполните поле'],
     [' \t', 'Заполните поле'],
     [' x ', null],
-  ])('%j gives %j', (value, expected) => {
+  ])('requiredText(%j) gives %j', (value, expected) => {
     expect(requiredText(value)).toBe(expected);
+  });
+
+  it.each([
+    ['a'.repeat(120), 120, null],
+    [` ${'a'.repeat(120)} `, 120, null],
+    ['a'.repeat(121), 120, 'Не более 120 символов'],
+    ['Europe/'.padEnd(61, 'x'), 60, 'Не более 60 символов'],
+    ['  ', 120, 'Заполните поле'],
+  ])('limitedText of %j within %i gives %j', (value, maximum, expected) => {
+    expect(limitedText(value, maximum)).toBe(expected);
+  });
+
+  const CURRENCY = 'Введите код из 3 букв, например RUB';
+  it.each([
+    ['RUB', null],
+    [' amd ', null],
+    ['RU', CURRENCY],
+    ['RUBL', CURRENCY],
+    ['RU1', CURRENCY],
+  ])('currencyCode(%j) gives %j', (value, expected) => {
+    expect(currencyCode(value)).toBe(expected);
+  });
+
+  const CODE = 'Введите 6 цифр из письма';
+  it.each([
+    ['123456', null],
+    [' 012345 ', null],
+    ['12345', CODE],
+    ['12345a', CODE],
+    ['١٢٣٤٥٦', CODE],
+  ])('emailCode(%j) gives %j', (value, expected) => {
+    expect(emailCode(value)).toBe(expected);
   });
 });

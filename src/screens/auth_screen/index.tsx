@@ -1,11 +1,10 @@
-// The one page before a club is entered: sign-in and password reset (and, on top of the same
-// frame, club registration and invitations).
+// The one page before a club is entered: sign-in, password reset, club registration and
+// invitations, as the signed-out page, the re-sign-in dialog and the pages the shell pushes.
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { tr, translatedError, UiMessage, useAppLanguage } from '../../l10n';
 import {
   AppButton,
-  AppField,
   AppForm,
   AppPage,
   AppPageHeader,
@@ -15,11 +14,25 @@ import {
   Muted,
   SectionCard,
   TextButton,
+  useBackHandler,
 } from '../../ui';
-import { AuthScreenState, requiredText, type AuthMode, type AuthScreenProps } from './auth_screen_state';
+import { AuthScreenState, type AuthMode, type AuthScreenProps } from './auth_screen_state';
+import { OnboardingFields } from './mode_fields';
 import './auth_screen.css';
 
-export { AuthScreenState, requiredText, type AuthApi, type AuthMode, type AuthScreenProps, type AuthStartMode } from './auth_screen_state';
+export {
+  AuthScreenState,
+  currencyCode,
+  emailCode,
+  limitedText,
+  requiredText,
+  type AuthApi,
+  type AuthMode,
+  type AuthScreenOptions,
+  type AuthScreenProps,
+  type AuthStartMode,
+} from './auth_screen_state';
+export { invitationToken } from './invitation_token';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/brand/logo.png`;
 
@@ -31,6 +44,10 @@ function dismissKeyboard(): void {
 function title(state: AuthScreenState): string {
   if (state.relogin) return tr('Войдите снова');
   switch (state.mode) {
+    case 'create':
+      return state.verifying ? tr('Подтвердите почту') : tr('Создайте свой клуб');
+    case 'invite':
+      return tr('Присоединиться к клубу');
     case 'reset':
       return tr('Восстановление доступа');
     case 'confirm':
@@ -46,19 +63,12 @@ function subtitle(state: AuthScreenState): string {
     : tr('Расписание, составы и жизнь клуба — в одном приложении.');
 }
 
-function actionLabel(state: AuthScreenState): string {
-  switch (state.mode) {
-    case 'reset':
-      return tr('Получить инструкцию');
-    case 'confirm':
-      return tr('Изменить пароль');
-    default:
-      return tr('Войти');
-  }
-}
-
 function modeLabel(mode: AuthMode): string {
   switch (mode) {
+    case 'create':
+      return tr('Создать клуб');
+    case 'invite':
+      return tr('У меня есть приглашение');
     case 'reset':
       return tr('Забыли пароль?');
     case 'confirm':
@@ -67,50 +77,6 @@ function modeLabel(mode: AuthMode): string {
       return tr('Вход');
   }
 }
-
-const EmailField = observer(function EmailField({ state }: { state: AuthScreenState }) {
-  return (
-    <AppField
-      label={tr('Электронная почта')}
-      controller={state.email}
-      keyboard="email"
-      enabled={!state.busy && !state.authenticated}
-      validator={requiredText}
-    />
-  );
-});
-
-/** The fields of the current mode. */
-const OnboardingFields = observer(function OnboardingFields({ state }: { state: AuthScreenState }) {
-  const enabled = !state.busy;
-  switch (state.mode) {
-    case 'login':
-      return (
-        <>
-          <EmailField state={state} />
-          <AppField label={tr('Пароль')} controller={state.password} obscure enabled={enabled} validator={requiredText} />
-        </>
-      );
-    case 'reset':
-      return <EmailField state={state} />;
-    case 'confirm':
-      return (
-        <>
-          <AppField label={tr('UID из ссылки')} controller={state.resetUid} enabled={enabled} validator={requiredText} />
-          <AppField label={tr('Код восстановления')} controller={state.resetCode} enabled={enabled} validator={requiredText} />
-          <AppField
-            label={tr('Новый пароль')}
-            controller={state.password}
-            obscure
-            enabled={enabled}
-            validator={requiredText}
-          />
-        </>
-      );
-    default:
-      return null;
-  }
-});
 
 function noticeText(notice: string | UiMessage): string {
   return notice instanceof UiMessage ? notice.toString() : translatedError(notice);
@@ -133,8 +99,11 @@ export const AuthScreen = observer(function AuthScreen(props: AuthScreenProps) {
     applied.current = link;
     state.applyLink(link);
   }, [state, link]);
+  useBackHandler(() => state.back(), state.takesBack);
 
   const busy = state.busy;
+  const result = state.result !== null;
+  const notice = noticeText(state.notice);
   return (
     <AppPage>
       <div className="korda-auth__language">
@@ -151,13 +120,30 @@ export const AuthScreen = observer(function AuthScreen(props: AuthScreenProps) {
       <SectionCard>
         <AppForm validation={state.form}>
           <div className="korda-auth__form">
-            <OnboardingFields state={state} />
+            {!result && <OnboardingFields state={state} />}
             <ErrorBox error={state.error} />
-            {noticeText(state.notice) !== '' && <p className="korda-auth__notice">{noticeText(state.notice)}</p>}
-            <AppButton
-              label={busy ? tr('Подождите…') : actionLabel(state)}
-              onPressed={busy ? undefined : () => void state.submit()}
-            />
+            {notice !== '' && <p className="korda-auth__notice">{notice}</p>}
+            {!state.wrongAccount && (
+              <AppButton
+                label={busy ? tr('Подождите…') : state.action}
+                onPressed={busy ? undefined : () => void state.submit()}
+              />
+            )}
+            {state.verifying && !result && (
+              <div className="korda-auth__modes">
+                <TextButton
+                  label={tr('Отправить код ещё раз')}
+                  onPressed={busy ? undefined : () => void state.submit({ resendCode: true })}
+                />
+                <TextButton label={tr('Изменить данные')} onPressed={busy ? undefined : () => state.editDetails()} />
+              </div>
+            )}
+            {state.mode === 'invite' && state.preview !== null && !result && (
+              <TextButton
+                label={tr('Другое приглашение')}
+                onPressed={busy ? undefined : () => state.anotherInvitation()}
+              />
+            )}
             {state.rowModes.length > 0 && (
               <div className="korda-auth__modes">
                 {state.rowModes.map((mode) => (
@@ -168,6 +154,9 @@ export const AuthScreen = observer(function AuthScreen(props: AuthScreenProps) {
                   />
                 ))}
               </div>
+            )}
+            {state.authenticated && (
+              <TextButton label={tr('Назад')} onPressed={busy ? undefined : () => void state.leave()} />
             )}
           </div>
         </AppForm>
