@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { passwordResets } from '../demo-server/password_reset';
 import { expect, test } from './fixtures';
 
-const CLUB = 'Ледовый клуб «Северное сияние»';
 const RESET_NOTICE = 'Если адрес зарегистрирован, инструкция по восстановлению отправлена на почту.';
 
 const email = (page: Page) => page.getByRole('textbox', { name: 'Электронная почта' });
@@ -20,14 +19,14 @@ test('signs in with the e-mail trimmed and the password as typed, and stays sign
   await expect(page.getByRole('heading', { name: 'Рады видеть вас на льду' })).toBeVisible();
 
   await signIn(page, '  player@korda.test ', ' ice time ');
-  await expect(page.getByRole('heading', { name: CLUB })).toBeVisible();
-  await expect(page.getByText('Взрослые любители')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
+  await expect(page.locator('ion-select').nth(1)).toHaveJSProperty('value', 't1');
   const logins = server.control!.log.filter((r) => r.path === 'auth/login/');
   expect(logins.map((r) => r.body)).toEqual([{ email: 'player@korda.test', password: ' ice time ', client: 'mobile' }]);
 
   server.control!.clearLog();
   await page.reload();
-  await expect(page.getByRole('heading', { name: CLUB })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
   const api = server.control!.log.filter((r) => r.api).map((r) => r.path);
   expect(api).not.toContain('auth/login/');
   expect(api).toContain('me/');
@@ -88,7 +87,7 @@ test('sets a new password with the code and returns to sign-in with the password
 
   await password(page).fill('fresh-ice-42');
   await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('heading', { name: CLUB })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
 });
 
 test.describe('in another language', () => {
