@@ -19,7 +19,7 @@ export const LineupSection = observer(function LineupSection({
   const trainingId = text(detail, 'id');
   const hidden = state.tab !== 'lineup';
   return (
-    <div className={hidden ? 'korda-lineup-section--hidden' : undefined}>
+    <div className={hidden ? 'korda-lineup-section korda-lineup-section--hidden' : 'korda-lineup-section'}>
       <LineupEditor
         key={`${clubId}:${trainingId}`}
         api={state.props.api}

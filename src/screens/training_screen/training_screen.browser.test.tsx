@@ -1,0 +1,222 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { IonPage } from '@ionic/react';
+import type { JsonMap } from '../../json';
+import { ManualClock } from '../../platform/testing';
+import { renderInApp, switchLanguage } from '../../ui/kit_harness';
+import { TrainingScreen, type SessionsApi, type TrainingScreenProps } from './index';
+
+afterEach(async () => {
+  await switchLanguage('ru');
+});
+
+// 12:00 in Moscow on 8 April 2026.
+const NOW = Date.UTC(2026, 3, 8, 9, 0);
+const TEAMS = [
+  { id: 't1', name: 'Взрослые' },
+  { id: 't2', name: 'Дети' },
+];
+
+const session = (id: string, starts_at: string, extra: JsonMap = {}): JsonMap => ({
+  id,
+  title: `Лёд ${id}`,
+  team_id: 't1',
+  event_type: 'practice',
+  status: 'scheduled',
+  starts_at,
+  ends_at: starts_at,
+  registration_deadline: starts_at,
+  location: 'Арена',
+  capacity: 10,
+  goalkeeper_capacity: 2,
+  confirmed_field: 3,
+  confirmed_goalkeepers: 1,
+  waitlisted_field: 0,
+  waitlisted_goalkeepers: 0,
+  my_response: null,
+  version: 1,
+  ...extra,
+});
+
+const MONTH = [
+  session('1', '2026-04-10T16:00:00Z'),
+  session('2', '2026-04-15T15:00:00Z'),
+  session('3', '2026-04-15T17:00:00Z'),
+  // 00:30 on 21 April in Moscow.
+  session('4', '2026-04-20T21:30:00Z', { team_id: 't2' }),
+];
+
+const PARTICIPANTS = [
+  { membership_id: 'm1', name: 'Павел Игроков', status: 'going', player_type: 'field', attended: null },
+  { membership_id: 'm19', name: 'Глеб Щитов', status: 'going', player_type: 'goalkeeper', attended: true },
+  { membership_id: 'm12', name: 'Денис Коньков', status: 'waitlisted', player_type: 'field', attended: null },
+];
+
+function fakeApi(details: Record<string, JsonMap>): SessionsApi & { posts: { path: string; body: unknown }[] } {
+  const posts: { path: string; body: unknown }[] = [];
+  const detailOf = (path: string) => /trainings\/([^/]+)\//.exec(path)?.[1] ?? '';
+  return {
+    posts,
+    all: async () => MONTH,
+    get: async (path: string) => {
+      const id = detailOf(path);
+      if (path.includes('/lineup/')) return { training_id: id, event_type: 'practice', version: 1, published: false, units: [], slots: [] };
+      return details[id] ?? session(id, '2026-04-10T16:00:00Z');
+    },
+    post: async (path: string, body?: unknown) => {
+      posts.push({ path, body });
+      return { status: 'going', player_type: 'field' };
+    },
+    put: async () => ({}),
+    patch: async () => ({}),
+  };
+}
+
+async function screen(overrides: Partial<TrainingScreenProps> = {}, details: Record<string, JsonMap> = {}) {
+  const api = fakeApi(details);
+  const props: TrainingScreenProps = {
+    api,
+    club: { id: 'c1', name: 'Северное сияние', timezone: 'Europe/Moscow', my_role: 'player' },
+    team: null,
+    teams: TEAMS,
+    initialTrainingId: null,
+    memberId: null,
+    onOpenChat: () => undefined,
+    onOpenCalendar: () => undefined,
+    ...overrides,
+  };
+  const view = await renderInApp(
+    <IonPage>
+      <TrainingScreen {...props} clock={new ManualClock(NOW)} />
+    </IonPage>,
+  );
+  return { api, view };
+}
+
+const day = (date: string, count: number) => page.getByRole('button', { name: `${date}, занятий: ${count}` });
+
+describe('month grid', () => {
+  it('draws 42 days from the Monday before the 1st, with the counts of the club days', async () => {
+    await screen();
+    await expect.element(page.getByRole('heading', { name: 'Апрель 2026' })).toBeVisible();
+    await expect.element(day('2026-04-15', 2)).toBeEnabled();
+    const cells = [...document.querySelectorAll<HTMLButtonElement>('.korda-day')];
+    expect(cells).toHaveLength(42);
+    expect(cells[0]!.getAttribute('aria-label')).toBe('2026-03-30, занятий: 0');
+    expect(cells[41]!.getAttribute('aria-label')).toBe('2026-05-10, занятий: 0');
+    await expect.element(day('2026-04-21', 1)).toBeVisible();
+    // Neighbouring months are grey and inert; today is lime.
+    expect(cells[0]!.disabled).toBe(true);
+    expect(getComputedStyle(cells[0]!.querySelector('.korda-day__number')!).color).toBe('rgb(174, 183, 187)');
+    expect(getComputedStyle(day('2026-04-08', 0).element()).backgroundColor).toBe('rgb(200, 239, 103)');
+    expect(getComputedStyle(day('2026-04-15', 2).element().querySelector('.korda-day__number')!).fontWeight).toBe('800');
+  });
+
+  it('keeps another team out of the counts and the cards', async () => {
+    await screen({ team: TEAMS[0]! });
+    await expect.element(day('2026-04-21', 0)).toBeVisible();
+    await expect.element(page.getByText('Лёд 1')).toBeVisible();
+    expect(page.getByText('Лёд 4').elements()).toHaveLength(0);
+  });
+
+  it('narrows the cards to a day of several sessions and offers them in the sheet', async () => {
+    await screen();
+    await day('2026-04-15', 2).click();
+    await expect.element(page.getByRole('heading', { name: '15.04.2026' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Занятия на выбранный день' })).toBeVisible();
+    const sheet = page.elementLocator(document.querySelector('ion-modal.korda-day-sheet')!);
+    await sheet.getByRole('button', { name: /Лёд 3/ }).click();
+    await expect.element(page.getByRole('button', { name: 'К расписанию' })).toBeVisible();
+  });
+
+  it('shows "В этот день занятий нет." for an empty day and keeps the day selected', async () => {
+    await screen();
+    await day('2026-04-22', 0).click();
+    await expect.element(page.getByText('В этот день занятий нет.')).toBeVisible();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect.element(page.getByText('На выбранные даты занятий нет.')).toBeVisible();
+    const selected = day('2026-04-22', 0).element();
+    expect(selected.getAttribute('aria-pressed')).toBe('true');
+    expect(getComputedStyle(selected).backgroundColor).toBe('rgb(24, 40, 50)');
+    await page.getByRole('button', { name: 'Показать весь месяц' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Занятия в этом месяце' })).toBeVisible();
+  });
+
+  it('follows the language', async () => {
+    await screen();
+    await expect.element(page.getByRole('heading', { name: 'Апрель 2026' })).toBeVisible();
+    await switchLanguage('en');
+    await expect.element(page.getByRole('heading', { name: 'April 2026' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Schedule' })).toBeVisible();
+  });
+
+  it.each([
+    { role: 'coach', teams: [], count: 1, enabled: false },
+    { role: 'admin', teams: TEAMS, count: 1, enabled: true },
+    { role: 'player', teams: TEAMS, count: 0, enabled: false },
+  ])('offers "Создать занятие" to $role with $teams.length teams: $count', async ({ role, teams, count, enabled }) => {
+    await screen({ club: { id: 'c1', timezone: 'Europe/Moscow', my_role: role }, teams });
+    await expect.element(page.getByRole('heading', { name: 'Апрель 2026' })).toBeVisible();
+    const create = page.getByRole('button', { name: 'Создать занятие' });
+    expect(create.elements()).toHaveLength(count);
+    if (count) await (enabled ? expect.element(create).toBeEnabled() : expect.element(create).toBeDisabled());
+  });
+});
+
+describe('session page', () => {
+  const started = session('1', '2026-04-08T07:00:00Z', {
+    ends_at: '2026-04-08T10:00:00Z',
+    participants: PARTICIPANTS,
+    series_id: 'ser',
+  });
+
+  it('opens a one-session day at once and signs up for the acting member', async () => {
+    const onOpenChat = vi.fn();
+    const { api } = await screen({ memberId: 'm7', onOpenChat });
+    await day('2026-04-10', 1).click();
+    await expect.element(page.getByRole('heading', { name: 'Лёд 1' })).toBeVisible();
+    await page.getByRole('button', { name: 'Чат занятия' }).click();
+    expect(onOpenChat).toHaveBeenCalledWith('1');
+    await page.getByRole('button', { name: 'Записаться' }).click();
+    await expect.element(page.getByText('Участие подтверждено · Полевой')).toBeVisible();
+    expect(api.posts).toEqual([{ path: 'clubs/c1/trainings/1/response/', body: { status: 'going', membership_id: 'm7' } }]);
+    expect(page.getByRole('button', { name: 'Управление' }).elements()).toHaveLength(0);
+  });
+
+  it('gives staff attendance and management, and keeps the lineup editor while hidden', async () => {
+    await screen({ club: { id: 'c1', timezone: 'Europe/Moscow', my_role: 'coach' }, initialTrainingId: '1' }, { '1': started });
+    await expect.element(page.getByRole('heading', { name: 'Лёд 1' })).toBeVisible();
+    const holder = () => document.querySelector('.korda-lineup-section')!;
+    await expect.poll(() => document.querySelector('.korda-lineup-section')).not.toBeNull();
+    const first = holder();
+    expect(getComputedStyle(first).display).toBe('none');
+
+    await page.getByRole('button', { name: 'Участники' }).click();
+    await expect.element(page.getByText('Подтверждены')).toBeVisible();
+    await expect.element(page.getByText('Очередь', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('Посещение не отмечено')).toBeVisible();
+    await expect.element(page.getByText('Был на льду')).toBeVisible();
+    expect(page.getByRole('button', { name: 'Был', exact: true }).elements()).toHaveLength(2);
+
+    await page.getByRole('button', { name: 'Состав' }).click();
+    await expect.poll(() => getComputedStyle(holder()).display).not.toBe('none');
+    expect(holder()).toBe(first);
+
+    await page.getByRole('button', { name: 'Управление' }).click();
+    await expect.element(page.getByRole('button', { name: 'Перенести серию' })).toBeVisible();
+    // Started but not ended: neither edit nor cancel nor complete.
+    expect(page.getByRole('button', { name: 'Отменить занятие' }).elements()).toHaveLength(0);
+    expect(page.getByRole('button', { name: 'Завершить занятие' }).elements()).toHaveLength(0);
+    expect(holder()).toBe(first);
+  });
+
+  it('refuses a shift with the typographic minus in the error box', async () => {
+    await screen({ club: { id: 'c1', timezone: 'Europe/Moscow', my_role: 'coach' }, initialTrainingId: '1' }, { '1': started });
+    await page.getByRole('button', { name: 'Управление' }).click();
+    await page.getByLabelText('Перенос в минутах (можно со знаком −)').fill('−30');
+    await page.getByRole('button', { name: 'Перенести серию' }).click();
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent('Укажите ненулевой перенос от −43200 до 43200 минут.');
+  });
+});
