@@ -220,3 +220,55 @@ describe('session page', () => {
       .toHaveTextContent('Укажите ненулевой перенос от −43200 до 43200 минут.');
   });
 });
+
+describe('session form', () => {
+  const COACH = { id: 'c1', name: 'Северное сияние', timezone: 'Europe/Moscow', my_role: 'coach' };
+
+  it('creates on the selected day and shows the created session', async () => {
+    const { api } = await screen({ club: COACH });
+    api.post = async (path: string, body?: unknown) => {
+      api.posts.push({ path, body });
+      return { trainings: [session('77', '2026-04-22T16:00:00Z')] };
+    };
+    await day('2026-04-22', 0).click();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByRole('button', { name: 'Создать занятие' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Новое занятие' })).toBeVisible();
+    await expect.element(page.getByLabelText('Начало')).toHaveValue('2026-04-22T19:00');
+    await page.getByLabelText('Площадка').fill('Арена');
+    await page.getByRole('button', { name: 'Создать занятие' }).click();
+    await expect.element(page.getByRole('button', { name: 'К расписанию' })).toBeVisible();
+    expect(api.posts[0]).toMatchObject({
+      path: 'clubs/c1/trainings/',
+      body: { location: 'Арена', starts_at: '2026-04-22T16:00:00.000Z', team_id: 't1', repeat_weeks: 1 },
+    });
+  });
+
+  it('edits without the team and format choices, and asks before going back', async () => {
+    const future = session('5', '2026-04-20T16:00:00Z', { ends_at: '2026-04-20T17:00:00Z', lineup_mode: 'sides' });
+    await screen({ club: COACH, initialTrainingId: '5' }, { '5': future });
+    await page.getByRole('button', { name: 'Управление' }).click();
+    await page.getByRole('button', { name: 'Изменить или перенести занятие' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Изменить занятие' })).toBeVisible();
+    await expect.element(page.getByLabelText('Начало')).toHaveValue('2026-04-20T19:00');
+    expect(page.getByLabelText('Команда').elements()).toHaveLength(0);
+    expect(page.getByLabelText('Тип занятия').elements()).toHaveLength(0);
+    await page.getByRole('button', { name: 'Назад', exact: true }).click();
+    await expect.element(page.getByText('Закрыть форму?')).toBeVisible();
+    await page.getByRole('button', { name: 'Закрыть', exact: true }).click();
+    await expect.element(page.getByRole('button', { name: 'К расписанию' })).toBeVisible();
+  });
+
+  it('writes the date and time chosen in the pickers into the field', async () => {
+    await screen({ club: COACH });
+    await page.getByRole('button', { name: 'Создать занятие' }).click();
+    await page.getByRole('button', { name: 'Выбрать дату и время' }).first().click();
+    const picker = () => page.elementLocator(document.querySelector('ion-datetime')!);
+    await expect.poll(() => document.querySelector('ion-datetime')).not.toBeNull();
+    await picker().getByRole('button', { name: /23 апреля/ }).click();
+    await page.getByRole('button', { name: 'Готово' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Время' })).toBeVisible();
+    await page.getByRole('button', { name: 'Готово' }).click();
+    await expect.element(page.getByLabelText('Начало')).toHaveValue('2026-04-23T19:00');
+  });
+});
