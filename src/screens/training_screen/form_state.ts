@@ -97,7 +97,7 @@ export class TrainingFormState implements UnsavedChanges {
     this.guard = options.guard;
     this.fill(props.training);
     this.initialValues = this.values;
-    makeAutoObservable<TrainingFormState, 'dialogs' | 'clock' | 'guard' | 'shown' | 'untrack'>(
+    makeAutoObservable<TrainingFormState, 'dialogs' | 'clock' | 'guard' | 'shown' | 'untrack' | 'current'>(
       this,
       {
         props: observableRef,
@@ -108,6 +108,7 @@ export class TrainingFormState implements UnsavedChanges {
         guard: false,
         shown: false,
         untrack: false,
+        current: false,
       },
       { autoBind: true },
     );
@@ -151,6 +152,11 @@ export class TrainingFormState implements UnsavedChanges {
     this.eventType = textOf('event_type', 'practice');
     this.lineupMode = textOf('lineup_mode', 'sides');
     this.gameUniform = textOf('game_uniform', 'home');
+  }
+
+  /** Whether an answer still counts: the form is still on screen. */
+  private current(): boolean {
+    return this.shown;
   }
 
   attach(): void {
@@ -308,19 +314,19 @@ export class TrainingFormState implements UnsavedChanges {
     try {
       const body = this.body();
       const reply = editing ? await this.props.api.patch(this.path, body) : await this.props.api.post(this.path, body);
-      if (!this.shown) return;
+      if (!this.current()) return;
       const id = editing ? text(reply, 'id') : text(list(reply, 'trainings')[0], 'id');
       if (id === '') throw new ApiException(500, new UiMessage('Сервер вернул некорректный ответ.'));
       await this.props.onSaved(id);
     } catch (error) {
-      if (!this.shown) return;
+      if (!this.current()) return;
       runInAction(() => {
         this.error = error;
         // A create has no version to compare: its 409 is an ordinary refusal.
         this.conflict = editing && error instanceof ApiException && error.statusCode === 409;
       });
     } finally {
-      if (this.shown) runInAction(() => (this.saving = false));
+      if (this.current()) runInAction(() => (this.saving = false));
     }
   }
 
@@ -329,13 +335,13 @@ export class TrainingFormState implements UnsavedChanges {
     this.saving = true;
     try {
       const reply = await this.props.api.get(this.path);
-      if (!this.shown) return;
+      if (!this.current()) return;
       if (!isMap(reply)) throw new ApiException(500, new UiMessage('Сервер вернул некорректный ответ.'));
       runInAction(() => (this.latest = { ...reply }));
     } catch (error) {
-      if (this.shown) runInAction(() => (this.error = error));
+      if (this.current()) runInAction(() => (this.error = error));
     } finally {
-      if (this.shown) runInAction(() => (this.saving = false));
+      if (this.current()) runInAction(() => (this.saving = false));
     }
   }
 
@@ -349,7 +355,7 @@ export class TrainingFormState implements UnsavedChanges {
   }
 
   async close(): Promise<void> {
-    if ((await this.dialogs.confirmClose()) && this.shown) this.props.onCancel();
+    if ((await this.dialogs.confirmClose()) && this.current()) this.props.onCancel();
   }
 
   async pickDate(field: ObservableText): Promise<void> {
@@ -360,9 +366,9 @@ export class TrainingFormState implements UnsavedChanges {
       start = Temporal.Instant.fromEpochMilliseconds(this.clock.now()).toZonedDateTimeISO(this.zone).toPlainDateTime();
     }
     const date = await this.dialogs.pickDate(start);
-    if (date === null || !this.shown) return;
+    if (date === null || !this.current()) return;
     const time = await this.dialogs.pickTime(start);
-    if (time === null || !this.shown) return;
+    if (time === null || !this.current()) return;
     field.setText(fieldText(date, time));
   }
 }

@@ -459,7 +459,8 @@ export class TrainingScreenState implements UnsavedChanges {
   }
 
   async back(): Promise<void> {
-    if (!(await confirmUnsavedChanges(this.guard)) || !this.shown) return;
+    const ticket: Ticket = { generation: this.generation };
+    if (!(await confirmUnsavedChanges(this.guard)) || !this.current(ticket)) return;
     runInAction(() => {
       this.detailRequest++;
       this.openId = null;
@@ -573,7 +574,8 @@ export class TrainingScreenState implements UnsavedChanges {
   }
 
   async edit(): Promise<void> {
-    if (!(await confirmUnsavedChanges(this.guard)) || !this.shown) return;
+    const ticket: Ticket = { generation: this.generation, openId: this.openId };
+    if (!(await confirmUnsavedChanges(this.guard)) || !this.current(ticket)) return;
     runInAction(() => {
       this.formIsNew = false;
       this.formTraining = this.detail;
@@ -583,8 +585,9 @@ export class TrainingScreenState implements UnsavedChanges {
 
   /** "Получить свежую версию": the conflict ends once the latest detail has arrived. */
   async reloadAfterConflict(): Promise<void> {
+    const ticket: Ticket = { generation: this.generation, openId: this.openId };
     await this.loadDetail();
-    if (!this.shown || this.detailError !== null) return;
+    if (!this.current(ticket) || this.detailError !== null) return;
     runInAction(() => {
       this.conflict = false;
       this.actionError = null;
