@@ -55,7 +55,7 @@ const OfflineFrame = observer(function OfflineFrame({ shell }: { shell: KordaShe
   return (
     <IonPage className="korda-shell">
       <IonHeader>
-        <IonToolbar className="korda-app-bar">
+        <IonToolbar className="korda-app-bar korda-app-bar--offline">
           <IonTitle className="korda-app-bar__title">
             <span className="korda-brand__name">{tr('KORDA · без сети')}</span>
           </IonTitle>
