@@ -183,6 +183,16 @@ describe('session page', () => {
     expect(page.getByRole('button', { name: 'Управление' }).elements()).toHaveLength(0);
   });
 
+  it('declines with the reason typed in the form dialog', async () => {
+    const going = session('1', '2026-04-10T16:00:00Z', { my_response: 'going', charge_late: true });
+    const { api } = await screen({ initialTrainingId: '1' }, { '1': going });
+    await page.getByRole('button', { name: 'Отказаться от участия' }).click();
+    await expect.element(page.getByText(/Поздний отказ списывает посещение/)).toBeVisible();
+    await page.getByLabelText('Причина (необязательно)').fill('  Болею ');
+    await page.getByRole('button', { name: 'Отказаться', exact: true }).click();
+    await expect.poll(() => api.posts).toEqual([{ path: 'clubs/c1/trainings/1/response/', body: { status: 'declined', reason: 'Болею' } }]);
+  });
+
   it('gives staff attendance and management, and keeps the lineup editor while hidden', async () => {
     await screen({ club: { id: 'c1', timezone: 'Europe/Moscow', my_role: 'coach' }, initialTrainingId: '1' }, { '1': started });
     await expect.element(page.getByRole('heading', { name: 'Лёд 1' })).toBeVisible();
