@@ -108,7 +108,11 @@ export function registerTrainings(app: FastifyInstance, store: DemoStore, tokens
   }
 
   function participants(training: DemoTraining): JsonObject[] {
-    return training.participants.map((p) => ({ ...p, name: nameOf(String(p.membership_id)) }));
+    // Booking bookkeeping (offer deadline, policy) belongs to the member's own fields, not the list.
+    return training.participants.map(({ offer_expires_at: _offer, policy: _policy, ...p }) => ({
+      ...p,
+      name: nameOf(String(p.membership_id)),
+    }));
   }
 
   /** The member a request speaks for: the one named in the query when the user may act for it. */
@@ -133,8 +137,8 @@ export function registerTrainings(app: FastifyInstance, store: DemoStore, tokens
       offered_field: count('offered', 'field'),
       offered_goalkeepers: count('offered', 'goalkeeper'),
       my_response: mine ? (mine.status as Json) : null,
-      my_offer_expires_at: null,
-      my_policy: null,
+      my_offer_expires_at: mine?.status === 'offered' ? ((mine.offer_expires_at as Json) ?? null) : null,
+      my_policy: mine && typeof mine.policy === 'object' && mine.policy !== null ? (mine.policy as Json) : null,
       participants: participants(training),
       lineup_published: lineup.published,
     };
