@@ -7,7 +7,11 @@ beforeAll(async () => {
   server = await startDemoServer({ testMode: true, port: 0, staticDir: '/nonexistent' });
 });
 afterAll(() => server.close());
-beforeEach(() => server.reset());
+beforeEach(() => {
+  server.reset();
+  // The fixture's sessions lie in January 2027.
+  server.store.now = () => Date.parse('2026-12-21T12:00:00Z');
+});
 
 async function signIn(who: string): Promise<string> {
   const response = await fetch(new URL('auth/login/', server.apiUrl), {

@@ -80,7 +80,7 @@ export function registerDashboard(app: FastifyInstance, store: DemoStore, tokens
     const user = requireUser(store, tokens, request);
     const { club } = request.params;
     const who = viewer(store, user, club, request);
-    const now = Date.now();
+    const now = store.now();
     const next = visibleSessions(store, club, who)
       .filter((t) => t.status === 'scheduled' && startsAt(t) > now)
       .sort((a, b) => startsAt(a) - startsAt(b))[0];

@@ -42,6 +42,8 @@ export function loadSeed(): DemoSeed {
 
 export class DemoStore {
   data: DemoSeed;
+  /** The server's "now"; tests pin it so fixtures with fixed dates stay in the future. */
+  now: () => number = () => Date.now();
 
   constructor(private readonly seed: DemoSeed = loadSeed()) {
     this.data = structuredClone(seed);
