@@ -102,6 +102,32 @@ test('the demo parent gets the parent cabinet until a child is chosen', async ({
   await expect(page.getByRole('heading', { name: 'Кабинет родителя' })).toHaveCount(0);
 });
 
+test('the profile menu follows the club and leads to its sections and the onboarding page', async ({ page }) => {
+  await start(page, 'admin@korda.test', 'demo-admin');
+  await page.getByRole('button', { name: 'Профиль и настройки' }).click();
+  const items = page.getByRole('menuitem');
+  await expect(items.first()).toBeVisible();
+  expect(await items.allTextContents()).toEqual([
+    'Резерв',
+    'Гости',
+    'Набор',
+    'Работа клуба',
+    'Расписание без сети',
+    'Маркетплейс',
+    'Мой профиль',
+    'Принять приглашение',
+    'Создать клуб',
+  ]);
+  await page.getByRole('menuitem', { name: 'Маркетплейс' }).click();
+  await expect(page.getByRole('heading', { name: 'Маркетплейс' })).toBeVisible();
+  await expect(page.locator('ion-select')).toHaveCount(0);
+  await expect(page.getByRole('menu')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Профиль и настройки' }).click();
+  await page.getByRole('menuitem', { name: 'Создать клуб' }).click();
+  await expect(page.getByRole('heading', { name: 'Создайте свой клуб' })).toBeVisible();
+});
+
 test('a change of language redraws the frame in place', async ({ page }) => {
   await start(page);
   await tab(page, 'Команда').click();

@@ -6,6 +6,7 @@ import type { ApiClient } from '../api';
 import { goBack, guardBrowserBack, loading } from '../ui';
 import { ShellFrame } from './frame/shell_frame';
 import { webShellUi } from './frame/web_ui';
+import { linkPages } from './link_pages';
 import type { SectionScreens } from './sections';
 import { KordaShellState, type ShellServices } from './shell_state';
 
@@ -23,7 +24,11 @@ export const KordaShell = observer(function KordaShell({ api, services, screens 
   useEffect(() => {
     // Made here rather than during render, so that a view that is mounted twice starts (and
     // ends) a shell of its own each time.
-    const state = new KordaShellState(api, { ...services, ui: { ...webShellUi, ...services.ui } });
+    const state = new KordaShellState(api, {
+      linkPages,
+      ...services,
+      ui: { ...webShellUi, ...services.ui },
+    });
     state.start();
     setShell(state);
     // A back press goes to the top dialog first; with none, leaving asks the guard.

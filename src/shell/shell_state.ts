@@ -13,6 +13,7 @@ import { webIncomingLinks, type IncomingLinks } from '../platform/incoming_links
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import { PushDestination } from '../push/notifications';
 import { UnsavedChangesController } from '../unsaved_changes';
+import { ShellLinks, type LinkPages } from './links';
 import { destinationSection, idOf, pathSegment, scopeKey } from './navigation';
 import {
   NoPushNotifications,
@@ -38,6 +39,8 @@ export interface ShellServices {
   pendingInvitations?: PendingInvitationReader;
   /** The dialogs, notes and focus the state drives; none without. */
   ui?: Partial<ShellUi>;
+  /** The pages that links open; without them links are only kept as the pending link. */
+  linkPages?: LinkPages;
 }
 
 /** What a step noted before it waited; `current` compares each given part with the present. */
@@ -121,6 +124,7 @@ export class KordaShellState {
   private readonly registration: ShellPushRegistration;
   private readonly pendingInvitations: PendingInvitationReader;
   private readonly ui: ShellUi;
+  private readonly links: ShellLinks | null;
   private shown = false;
   /** While set, an expiry is the sign-out's own doing and opens no dialog. */
   private signingOut = false;
@@ -135,6 +139,7 @@ export class KordaShellState {
     this.pendingInvitations = services.pendingInvitations ?? new PendingInvitation(api.vault, api.clock);
     this.ui = { ...noShellUi, ...services.ui };
     this.unsaved = new UnsavedChangesController(() => this.ui.askDiscard());
+    this.links = services.linkPages ? new ShellLinks(this, services.linkPages, () => this.shown) : null;
     makeObservable(this, {
       user: observableRef,
       club: observableRef,
@@ -280,6 +285,7 @@ export class KordaShellState {
         });
       }
     }
+    await this.links?.offerPendingInvitation();
   }
 
   /** Loads clubs, teams and children, refreshes the offline copies and commits in one step. Never fails. */
@@ -419,21 +425,35 @@ export class KordaShellState {
     void this.registration.restore();
   }
 
-  /** Incoming links are only kept for now; the sign-in page reads a pending reset link. */
+  /** An incoming link; without link pages it is only kept for the sign-in page. */
   onLink(link: string): void {
     if (!this.shown) return;
+    if (this.links) {
+      this.links.onLink(link);
+      return;
+    }
     runInAction(() => {
       this.pendingLink = link;
     });
   }
 
-  /**
-   * The onboarding page (joining a club by invitation, creating one) is not part of this build;
-   * the menu and the no-club page already lead here.
-   */
-  async acceptInvite(_token: string | null = null): Promise<void> {}
+  async acceptInvite(token: string | null = null): Promise<void> {
+    await this.links?.acceptInvite(token);
+  }
 
-  async createClub(): Promise<void> {}
+  async createClub(): Promise<void> {
+    await this.links?.createClub();
+  }
+
+  consumeInvitation(token: string | null): void {
+    this.links?.consumeInvitation(token);
+  }
+
+  /** A sign-up from the signed-out page: the tokens are stored already. */
+  async finishOnboarding(clubId: string, options: { acceptedToken: string | null }): Promise<void> {
+    if (this.links) await this.links.finishOnboarding(clubId, options);
+    else await this.signedIn({ chooseClub: clubId });
+  }
 
   // --- navigation (sections and targets) ---
 

@@ -42,6 +42,7 @@ export const ShellFrame = observer(function ShellFrame({ shell, screens = sectio
           error={shell.error}
           relogin={false}
           onSignedIn={() => shell.signedIn()}
+          onOnboarded={(clubId, options) => shell.finishOnboarding(clubId, options)}
         />
       </IonPage>
     );

@@ -5,6 +5,7 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { DialogHost, showToast } from '../../ui';
 import { showDiscardChangesDialog } from '../../unsaved_changes';
+import { closeLinkPages } from '../link_pages';
 import type { ShellUi } from '../services';
 import { openSignInDialog } from './reauth_dialog';
 
@@ -65,7 +66,11 @@ export const ShellDialogHost = observer(function ShellDialogHost() {
 
 export const webShellUi: ShellUi = {
   signInDialog: openSignInDialog,
-  closePages: () => dialogLayer.closeAll(),
+  closePages: async () => {
+    // The link pages leave with their own transition; whatever is left is abandoned.
+    await closeLinkPages();
+    await dialogLayer.closeAll();
+  },
   notify: showToast,
   dismissKeyboard: () => {
     const focused = document.activeElement;
