@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { ApiClient } from '../api';
 import { ChatActivity } from '../chat_activity';
 import { appLanguage, LanguageScope, useAppLanguage, type AppLanguage } from '../l10n';
-import { webIncomingLinks } from '../platform/incoming_links';
+import { webIncomingLinksOf } from '../platform/incoming_links';
 import { webLifecycle } from '../platform/lifecycle';
 import { PushNotifications, PushRegistration } from '../push';
 import { loading } from '../ui';
@@ -30,7 +30,7 @@ export function webAppParts(): KordaAppParts {
     language: appLanguage,
     services: {
       lifecycle: webLifecycle(),
-      links: webIncomingLinks,
+      links: webIncomingLinksOf(window),
       chat: (api) => new ChatActivity(api),
       push: (api, openPush) => new PushNotifications(api, openPush),
       registration: (api) => new PushRegistration(api),
