@@ -15,7 +15,10 @@ test.beforeEach(async ({ page, server }) => {
   await page.route(`${SITE}/**`, async (route) => {
     const url = new URL(route.request().url());
     const response = await route.fetch({ url: `${server.origin}${url.pathname}${url.search}` });
-    await route.fulfill({ response });
+    if (!url.pathname.startsWith('/api/')) return route.fulfill({ response });
+    // Absolute addresses in replies (the "next" page of a list) name the host the app asked.
+    const body = (await response.text()).replaceAll(server.origin, SITE);
+    return route.fulfill({ response, body });
   });
   // The live chat channel plays no part here: its socket opens and stays silent.
   await page.routeWebSocket(/^wss:\/\/korda\.test\//, () => undefined);
