@@ -235,6 +235,57 @@ describe('invitation links', () => {
   });
 });
 
+describe('through the shell', () => {
+  function linkedShell(made: TestClient, pages: HeadlessPages, opening: string | null): KordaShellState {
+    shown = true;
+    shell = new KordaShellState(made.client, {
+      lifecycle: new ManualLifecycle(),
+      chat: () => silentChat,
+      linkPages: pages,
+      ui: { closePages: () => pages.closePages() },
+      links: {
+        subscribe: (listener) => {
+          if (opening !== null) listener(opening);
+          return () => undefined;
+        },
+      },
+    });
+    return shell;
+  }
+
+  it('keeps a link that comes during boot and accepts it right after the signed-in road has loaded the scope', async () => {
+    const made = makeClient(server);
+    await made.client.login(PARENT.email, PARENT.password);
+    server.control!.clearLog();
+    const pages = new HeadlessPages();
+    const shell = linkedShell(made, pages, `https://127.0.0.1/invite/#token=${PARENT_INVITATION}`);
+    shell.start();
+    await until(() => !shell.booting);
+
+    expect(pages.onboarding.map((p) => p.closedWith)).toEqual(['c1']);
+    const order = requests();
+    expect(order.indexOf('GET clubs/')).toBeLessThan(order.indexOf('POST invitations/preview/'));
+    expect(order.slice(order.indexOf('POST invitations/accept/'))).toContain('GET clubs/');
+    expect([shell.pendingLink, shell.handledInvitations.has(PARENT_INVITATION)]).toEqual([null, true]);
+  });
+
+  it('opens the onboarding page after a sign-in for a link that came while signed out, and not again after it was accepted', async () => {
+    const made = makeClient(server);
+    const pages = new HeadlessPages();
+    const shell = linkedShell(made, pages, null);
+    shell.start();
+    await until(() => !shell.booting);
+    shell.onLink(link(PARENT_INVITATION));
+    expect(pages.onboarding).toEqual([]);
+
+    await made.client.login(PARENT.email, PARENT.password);
+    await shell.signedIn();
+    expect(pages.onboarding.map((p) => [p.props.mode, p.closedWith])).toEqual([['invite', 'c1']]);
+    await shell.signedIn();
+    expect(pages.onboarding).toHaveLength(1);
+  });
+});
+
 describe('onboarding page', () => {
   it('leaves scope and section as they were when closed with the back action', async () => {
     const { shell, links, pages } = await startShell(PLAYER);
