@@ -13,7 +13,7 @@ import { webIncomingLinks, type IncomingLinks } from '../platform/incoming_links
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import { PushDestination } from '../push/notifications';
 import { UnsavedChangesController } from '../unsaved_changes';
-import { ShellLinks, type LinkPages } from './links';
+import { ShellLinks, type LinkPages, type OnboardingMode } from './links';
 import { destinationSection, idOf, pathSegment, scopeKey } from './navigation';
 import {
   NoPushNotifications,
@@ -443,6 +443,10 @@ export class KordaShellState {
 
   async createClub(): Promise<void> {
     await this.links?.createClub();
+  }
+
+  async openOnboarding(mode: OnboardingMode, options: { initial?: string | null } = {}): Promise<void> {
+    await this.links?.openOnboarding(mode, options);
   }
 
   consumeInvitation(token: string | null): void {
