@@ -265,12 +265,14 @@ describe('invitations', () => {
 
     it.each(typed)('"Другое приглашение" forgets %s and shows the field again with it', async (_case, text) => {
       const made = makeClient(server);
-      const { state } = page(made, { mode: 'invite' });
+      // The shell may still hold the link that opened the page; it must hear of the drop too.
+      const dropped: string[] = [];
+      const { state } = page(made, { mode: 'invite', onInvitationDropped: (token) => void dropped.push(token) });
       state.invitation.setText(text);
       await state.submit();
       state.anotherInvitation();
       await until(() => stored(made) === undefined);
-      expect([state.preview, state.invitation.text]).toEqual([null, text]);
+      expect([state.preview, state.invitation.text, dropped]).toEqual([null, text, [NEWCOMER_INVITATION]]);
     });
 
     it.each(typed)('leaving forgets %s after the discard question', async (_case, text) => {

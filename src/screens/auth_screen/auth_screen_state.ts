@@ -35,6 +35,8 @@ export interface AuthScreenProps {
   error?: unknown;
   /** Takes the page that holds the screen off the screen; absent where there is nothing to go back to. */
   onClose?: (() => void) | null;
+  /** Told when the user drops the shown invitation, so a link the shell still holds is not accepted later. */
+  onInvitationDropped?: ((token: string) => void) | null;
 }
 
 export interface AuthScreenOptions {
@@ -473,7 +475,10 @@ export class AuthScreenState {
   anotherInvitation(): void {
     if (this.busy) return;
     const token = this.shownInvitationToken;
-    if (token !== null) void this.pending.clear(token).catch(() => undefined);
+    if (token !== null) {
+      void this.pending.clear(token).catch(() => undefined);
+      this.props.onInvitationDropped?.(token);
+    }
     runInAction(() => {
       this.automaticInvitation = false;
       this.preview = null;

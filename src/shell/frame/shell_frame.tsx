@@ -43,6 +43,7 @@ export const ShellFrame = observer(function ShellFrame({ shell, screens = sectio
           relogin={false}
           onSignedIn={() => shell.signedIn()}
           onOnboarded={(clubId, options) => shell.finishOnboarding(clubId, options)}
+          onInvitationDropped={(token) => shell.consumeInvitation(token)}
         />
       </IonPage>
     );
