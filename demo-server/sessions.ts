@@ -11,7 +11,7 @@ import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
 import { paged } from './paging';
 import type { DemoStore, DemoUser, Json, JsonObject } from './store';
-import { trainingsOf, type DemoTraining, type TrainingsSeed } from './trainings';
+import { sessionRecord, trainingsOf, type DemoTraining, type TrainingsSeed } from './trainings';
 
 interface RelativeSession {
   id: string;
@@ -179,42 +179,11 @@ export function registerSessions(app: FastifyInstance, store: DemoStore, tokens:
     return mine.find((m) => m.user === user.id);
   }
 
-  function nameOf(membershipId: string): string {
-    const found = store.data.memberships.find((m) => m.id === membershipId);
-    if (found) return found.name;
-    return sessionsOf(store).players.find((p) => p.id === membershipId)?.name ?? '';
-  }
-
   function playerTypeOf(membershipId: string): string {
     return sessionsOf(store).players.find((p) => p.id === membershipId)?.player_type ?? 'field';
   }
 
-  function record(training: DemoTraining, membershipId: string | undefined): JsonObject {
-    const { lineup, club: _club, participants, ...fields } = training;
-    const count = (status: string, type: string) =>
-      participants.filter((p) => p.status === status && p.player_type === type).length;
-    const mine = participants.find((p) => p.membership_id === membershipId);
-    return {
-      ...fields,
-      confirmed_field: count('going', 'field'),
-      confirmed_goalkeepers: count('going', 'goalkeeper'),
-      waitlisted_field: count('waitlisted', 'field'),
-      waitlisted_goalkeepers: count('waitlisted', 'goalkeeper'),
-      offered_field: count('offered', 'field'),
-      offered_goalkeepers: count('offered', 'goalkeeper'),
-      my_response: mine?.status ?? null,
-      my_offer_expires_at: mine?.status === 'offered' ? (mine.offer_expires_at ?? null) : null,
-      my_policy: mine && isObject(mine.policy) ? mine.policy : null,
-      participants: participants.map((p) => ({
-        membership_id: p.membership_id ?? null,
-        name: nameOf(String(p.membership_id)),
-        status: p.status ?? null,
-        player_type: p.player_type ?? null,
-        attended: p.attended ?? null,
-      })),
-      lineup_published: lineup.published,
-    };
-  }
+  const record = (training: DemoTraining, membershipId: string | undefined) => sessionRecord(store, training, membershipId);
 
   function checkVersion(training: DemoTraining, body: unknown): void {
     const version = isObject(body) ? body.version : undefined;

@@ -87,6 +87,41 @@ function groupSides(format: { event_type: string; lineup_mode: string; game_unif
 
 type Params = { Params: { club: string; id: string } };
 
+function memberName(store: DemoStore, membershipId: string): string {
+  const member = store.data.memberships.find((m) => m.id === membershipId);
+  if (member) return member.name;
+  return trainingsOf(store).players.find((p) => p.id === membershipId)?.name ?? '';
+}
+
+/** The session as the server returns it: counters, the member's own booking, and the participants. */
+export function sessionRecord(store: DemoStore, training: DemoTraining, member: string | undefined): JsonObject {
+  const { lineup, club: _club, participants, ...fields } = training;
+  const count = (status: string, type: string) =>
+    participants.filter((p) => p.status === status && p.player_type === type).length;
+  const mine = participants.find((p) => p.membership_id === member);
+  return {
+    ...fields,
+    confirmed_field: count('going', 'field'),
+    confirmed_goalkeepers: count('going', 'goalkeeper'),
+    waitlisted_field: count('waitlisted', 'field'),
+    waitlisted_goalkeepers: count('waitlisted', 'goalkeeper'),
+    offered_field: count('offered', 'field'),
+    offered_goalkeepers: count('offered', 'goalkeeper'),
+    my_response: mine ? ((mine.status as Json) ?? null) : null,
+    my_offer_expires_at: mine?.status === 'offered' ? ((mine.offer_expires_at as Json) ?? null) : null,
+    my_policy: mine && typeof mine.policy === 'object' && mine.policy !== null ? (mine.policy as Json) : null,
+    // Booking bookkeeping (offer deadline, policy) belongs to the member's own fields, not the list.
+    participants: participants.map((p) => ({
+      membership_id: p.membership_id ?? null,
+      name: memberName(store, String(p.membership_id)),
+      status: p.status ?? null,
+      player_type: p.player_type ?? null,
+      attended: p.attended ?? null,
+    })),
+    lineup_published: lineup.published,
+  };
+}
+
 export function registerTrainings(app: FastifyInstance, store: DemoStore, tokens: TokenBook): void {
   function access(request: FastifyRequest<Params>): { user: DemoUser; staff: boolean; training: DemoTraining } {
     const user = requireUser(store, tokens, request);
@@ -101,47 +136,12 @@ export function registerTrainings(app: FastifyInstance, store: DemoStore, tokens
     if (!staff) refuse(403, TEXT.forbidden);
   }
 
-  function nameOf(membershipId: string): string {
-    const member = store.data.memberships.find((m) => m.id === membershipId);
-    if (member) return member.name;
-    return trainingsOf(store).players.find((p) => p.id === membershipId)?.name ?? '';
-  }
-
-  function participants(training: DemoTraining): JsonObject[] {
-    // Booking bookkeeping (offer deadline, policy) belongs to the member's own fields, not the list.
-    return training.participants.map(({ offer_expires_at: _offer, policy: _policy, ...p }) => ({
-      ...p,
-      name: nameOf(String(p.membership_id)),
-    }));
-  }
-
   /** The member a request speaks for: the one named in the query when the user may act for it. */
   function actingMember(user: DemoUser, club: string, request: FastifyRequest): string | undefined {
     const wanted = (request.query as Record<string, string | undefined>).membership_id;
     const mine = store.data.memberships.filter((m) => m.club === club && (m.user === user.id || m.parents?.includes(user.id)));
     if (wanted) return mine.find((m) => m.id === wanted)?.id ?? refuse(403, TEXT.forbidden);
     return mine.find((m) => m.user === user.id)?.id;
-  }
-
-  function sessionRecord(training: DemoTraining, member: string | undefined): JsonObject {
-    const { lineup, club: _club, participants: list, ...fields } = training;
-    const count = (status: string, type: string) =>
-      list.filter((p) => p.status === status && p.player_type === type).length;
-    const mine = list.find((p) => p.membership_id === member);
-    return {
-      ...fields,
-      confirmed_field: count('going', 'field'),
-      confirmed_goalkeepers: count('going', 'goalkeeper'),
-      waitlisted_field: count('waitlisted', 'field'),
-      waitlisted_goalkeepers: count('waitlisted', 'goalkeeper'),
-      offered_field: count('offered', 'field'),
-      offered_goalkeepers: count('offered', 'goalkeeper'),
-      my_response: mine ? (mine.status as Json) : null,
-      my_offer_expires_at: mine?.status === 'offered' ? ((mine.offer_expires_at as Json) ?? null) : null,
-      my_policy: mine && typeof mine.policy === 'object' && mine.policy !== null ? (mine.policy as Json) : null,
-      participants: participants(training),
-      lineup_published: lineup.published,
-    };
   }
 
   function lineupRecord(training: DemoTraining, staff: boolean): JsonObject {
@@ -220,7 +220,7 @@ export function registerTrainings(app: FastifyInstance, store: DemoStore, tokens
 
   app.get<Params>('/api/v1/clubs/:club/trainings/:id/', async (request) => {
     const { user, training } = access(request);
-    return sessionRecord(training, actingMember(user, request.params.club, request));
+    return sessionRecord(store, training, actingMember(user, request.params.club, request));
   });
 
   app.get<Params>('/api/v1/clubs/:club/trainings/:id/lineup/', async (request) => {
