@@ -38,10 +38,16 @@ async function resume(page: Page): Promise<void> {
 test('the bottom bar switches sections, and the tab already shown does nothing', async ({ page, server }) => {
   await start(page);
   await expect(page.locator('[data-bench~="home-ready"]')).toBeVisible();
-  for (const name of ['Календарь', 'Команда', 'Финансы', 'Чаты']) {
+  const sections: [string, string][] = [
+    ['Календарь', 'Расписание'],
+    ['Команда', 'Команда'],
+    ['Финансы', 'Финансы'],
+    ['Чаты', 'Чаты'],
+  ];
+  for (const [name, heading] of sections) {
     await tab(page, name).click();
     await expect(selected(page)).toHaveText(name);
-    await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
   }
   server.control!.clearLog();
   await tab(page, 'Чаты').click();

@@ -20,22 +20,6 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-export interface TrainingScreenProps {
-  api: ApiClient;
-  club: JsonMap;
-  team: JsonMap | null;
-  teams: readonly JsonMap[];
-  initialTrainingId: string | null;
-  memberId: string | null;
-  onOpenChat: (trainingId: string) => void;
-  onOpenCalendar: () => void;
-}
-
-export function TrainingScreen(_props: TrainingScreenProps) {
-  useUnsavedChanges(neverDirty);
-  return <Placeholder title={tr('Календарь')} />;
-}
-
 export interface TeamsScreenProps {
   api: ApiClient;
   club: JsonMap;

@@ -14,7 +14,6 @@ import {
   MarketplaceScreen,
   PlatformScreen,
   TeamsScreen,
-  TrainingScreen,
   type BillingScreenProps,
   type ChatScreenProps,
   type ClubOpsScreenProps,
@@ -22,9 +21,9 @@ import {
   type MarketplaceScreenProps,
   type PlatformScreenProps,
   type TeamsScreenProps,
-  type TrainingScreenProps,
 } from '../screens/placeholders';
 import { ProfileScreen, type ProfileScreenProps } from '../screens/profile_screen';
+import { TrainingScreen, type TrainingScreenProps } from '../screens/training_screen';
 import { bodyOf, idOf, isCommunitySection, scopeKey, userNumber } from './navigation';
 import { NoClubPage, ParentCabinetPage } from './frame/pseudo_pages';
 import type { KordaShellState } from './shell_state';
