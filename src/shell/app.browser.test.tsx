@@ -1,20 +1,28 @@
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ApiClient } from '../api';
+import { createStoreUpdateController, StoreUpdateChecker, StoreUpdateController } from '../app_updates';
 import { appLanguage } from '../l10n';
+import { FakeNativeChannel } from '../platform/native_channel';
+import { FixedPackageInfo } from '../platform/package_info';
 import { ManualLifecycle } from '../platform/testing';
+import { FakeUrlLauncher } from '../platform/url_launcher';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { SecureVault, type Vault } from '../storage';
 import { switchLanguage } from '../ui/kit_harness';
 import { KordaApp, type KordaAppParts } from './app';
-import { NoStoreUpdates } from './services';
 
 afterEach(async () => {
   await switchLanguage('ru');
 });
 
 /** Parts over an in-memory vault; no session is stored, so nothing is sent. */
-function parts(stored: Record<string, string>, readHeld?: Promise<void>): KordaAppParts {
+function parts(
+  stored: Record<string, string>,
+  readHeld?: Promise<void>,
+  updates: (vault: Vault) => StoreUpdateController = createStoreUpdateController,
+): KordaAppParts {
   const storage = new MemorySecureStorage(stored);
   const vault = new SecureVault(storage);
   const held: Vault = {
@@ -27,7 +35,7 @@ function parts(stored: Record<string, string>, readHeld?: Promise<void>): KordaA
   };
   return {
     api: () => new ApiClient({ vault: held, serverRoot: 'http://127.0.0.1:9/', fetch: () => Promise.reject(new Error('offline')) }),
-    updates: () => new NoStoreUpdates(),
+    updates: () => updates(held),
     language: appLanguage,
     services: {
       lifecycle: new ManualLifecycle(),
@@ -56,5 +64,38 @@ describe('KordaApp', () => {
     await expect.element(screen.getByRole('heading', { name: 'Great to see you on the ice' })).toBeVisible();
     await expect.element(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('player@korda.test');
     expect(document.documentElement.lang).toBe('en');
+  });
+
+  it('under StrictMode shows the banner of a live update controller above the sign-in page, and disposes it when unmounted', async () => {
+    const app = 'test.korda.app';
+    const made: StoreUpdateController[] = [];
+    const playUpdate = (vault: Vault) => {
+      const checker = new StoreUpdateChecker({
+        packageInfo: new FixedPackageInfo({
+          packageName: app,
+          version: '0.1.0',
+          buildNumber: '1',
+          installerStore: 'com.android.vending',
+          signingSha256: null,
+        }),
+        channel: new FakeNativeChannel().answer('checkPlay', { available: true, versionCode: 2, packageName: app }),
+        siteOrigin: 'https://korda.example',
+        applicationId: app,
+      });
+      const controller = new StoreUpdateController({ vault, checker, launcher: new FakeUrlLauncher(false) });
+      made.push(controller);
+      return controller;
+    };
+    const screen = await render(
+      <StrictMode>
+        <KordaApp parts={parts({}, undefined, playUpdate)} />
+      </StrictMode>,
+    );
+    await expect.element(screen.getByRole('status')).toHaveTextContent('Доступна новая версия Teamvale');
+    await expect.element(screen.getByRole('textbox', { name: 'Электронная почта' })).toBeVisible();
+
+    await screen.unmount();
+    expect(made.length).toBeGreaterThan(0);
+    expect(made.every((controller) => controller.disposed)).toBe(true);
   });
 });

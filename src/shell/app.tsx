@@ -2,9 +2,11 @@
 // frame around the shell (language scope and the dialog host above every page).
 import { useEffect, useState } from 'react';
 import { IonApp } from '@ionic/react';
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient } from '../api';
+import { createStoreUpdateController, type StoreUpdateController } from '../app_updates';
+import { StoreUpdateNotice } from '../app_updates_notice';
 import { ChatActivity } from '../chat_activity';
 import { appLanguage, LanguageScope, useAppLanguage, type AppLanguage } from '../l10n';
 import { webIncomingLinksOf } from '../platform/incoming_links';
@@ -12,13 +14,12 @@ import { webLifecycle } from '../platform/lifecycle';
 import { PushNotifications, PushRegistration } from '../push';
 import { loading } from '../ui';
 import { ShellDialogHost } from './frame/web_ui';
-import { NoStoreUpdates, type StoreUpdates } from './services';
 import { KordaShell } from './shell';
 import type { ShellServices } from './shell_state';
 
 export interface KordaAppParts {
   api: () => ApiClient;
-  updates: (api: ApiClient) => StoreUpdates;
+  updates: (api: ApiClient) => StoreUpdateController;
   language: AppLanguage;
   services: ShellServices;
 }
@@ -26,7 +27,7 @@ export interface KordaAppParts {
 export function webAppParts(): KordaAppParts {
   return {
     api: () => new ApiClient(),
-    updates: () => new NoStoreUpdates(),
+    updates: (api) => createStoreUpdateController(api.vault),
     language: appLanguage,
     services: {
       lifecycle: webLifecycle(),
@@ -40,12 +41,13 @@ export function webAppParts(): KordaAppParts {
 
 export class KordaAppState {
   ready = false;
+  /** Made when the root is mounted and disposed with it, so a remount (StrictMode) gets a live one. */
+  updates: StoreUpdateController | null = null;
   private client: ApiClient | null = null;
-  private updateController: StoreUpdates | null = null;
   private shown = false;
 
   constructor(readonly parts: KordaAppParts) {
-    makeObservable<KordaAppState, 'shown'>(this, { ready: observable, shown: false });
+    makeObservable<KordaAppState, 'shown'>(this, { ready: observable, updates: observableRef, shown: false });
   }
 
   /** The application's only server client, made at the first read. */
@@ -54,13 +56,14 @@ export class KordaAppState {
     return this.client;
   }
 
-  get updates(): StoreUpdates {
-    this.updateController ??= this.parts.updates(this.api);
-    return this.updateController;
-  }
-
   async start(): Promise<void> {
     this.shown = true;
+    if (this.updates === null) {
+      const updates = this.parts.updates(this.api);
+      runInAction(() => {
+        this.updates = updates;
+      });
+    }
     await this.parts.language.initialize(this.api.vault);
     if (!this.shown) return;
     runInAction(() => {
@@ -71,8 +74,11 @@ export class KordaAppState {
   /** The client stays open: it belongs to the process, not to this view. */
   dispose(): void {
     this.shown = false;
-    this.updateController?.dispose();
-    this.updateController = null;
+    const updates = this.updates;
+    runInAction(() => {
+      this.updates = null;
+    });
+    updates?.dispose();
   }
 }
 
@@ -86,8 +92,13 @@ function DocumentLanguage() {
 }
 
 const Home = observer(function Home({ app }: { app: KordaAppState }) {
-  if (!app.ready) return loading();
-  return <KordaShell api={app.api} services={app.parts.services} />;
+  const updates = app.updates;
+  if (!app.ready || updates === null) return loading();
+  return (
+    <StoreUpdateNotice controller={updates} lifecycle={app.parts.services.lifecycle}>
+      <KordaShell api={app.api} services={app.parts.services} />
+    </StoreUpdateNotice>
+  );
 });
 
 export function KordaApp({ parts }: { parts?: KordaAppParts }) {

@@ -1,5 +1,4 @@
-// What the shell needs of the services it starts and stops, and do-nothing stand-ins for those
-// that are not part of this build (the update controller) or not wanted (tests).
+// What the shell needs of the services it starts and stops, and do-nothing stand-ins for tests.
 import type { ApiClient } from '../api';
 
 /** The receiver of push messages; opened notifications go to the shell's callback. */
@@ -34,14 +33,6 @@ export interface ShellChat {
 /** The stored pending invitation: its token for this server, or null. */
 export interface PendingInvitationReader {
   read(server: string): Promise<string | null>;
-}
-
-/** The store-update controller behind the update notice. */
-export interface StoreUpdates {
-  check(): Promise<void>;
-  later(): Promise<void>;
-  openStore(): Promise<void>;
-  dispose(): void;
 }
 
 export class NoPushNotifications implements ShellPush {
@@ -90,10 +81,3 @@ export const noShellUi: ShellUi = {
   dismissKeyboard: () => undefined,
   askDiscard: async () => true,
 };
-
-export class NoStoreUpdates implements StoreUpdates {
-  async check(): Promise<void> {}
-  async later(): Promise<void> {}
-  async openStore(): Promise<void> {}
-  dispose(): void {}
-}
