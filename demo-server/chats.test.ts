@@ -1,31 +1,18 @@
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from './server';
+import type { DemoServer } from './server';
+import { call as callServer, signIn, startTestServer, type CallInit } from './test_client';
 
 let server: DemoServer;
 
 beforeAll(async () => {
-  server = await startDemoServer({ testMode: true, port: 0, staticDir: '/nonexistent' });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-async function call(path: string, init: { body?: unknown; token?: string } = {}) {
-  const response = await fetch(new URL(path, server.apiUrl), {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const text = await response.text();
-  return { status: response.status, json: text ? JSON.parse(text) : undefined };
-}
-
-async function token(email = 'player@korda.test', password = 'demo-player'): Promise<string> {
-  return (await call('auth/login/', { body: { email, password } })).json.access;
-}
+const call = (path: string, init?: CallInit) => callServer(server, path, init);
+const token = () => signIn(server, 'player');
 
 /** Opens the channel, sends the first frame and reports the first frame or the close code. */
 function channel(path: string, first: unknown): Promise<{ frame?: string; code?: number }> {

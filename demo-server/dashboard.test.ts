@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from './server';
+import type { DemoServer } from './server';
+import { all as allOf, call, signIn as signInTo, startTestServer } from './test_client';
 
 let server: DemoServer;
 
 beforeAll(async () => {
-  server = await startDemoServer({ testMode: true, port: 0, staticDir: '/nonexistent' });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -13,31 +14,9 @@ beforeEach(() => {
   server.store.now = () => Date.parse('2026-12-21T12:00:00Z');
 });
 
-async function signIn(who: string): Promise<string> {
-  const response = await fetch(new URL('auth/login/', server.apiUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `${who}@korda.test`, password: `demo-${who}` }),
-  });
-  return ((await response.json()) as { access: string }).access;
-}
-
-async function get(path: string, token: string) {
-  const response = await fetch(new URL(path, server.apiUrl), { headers: { Authorization: `Bearer ${token}` } });
-  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
-}
-
-/** Every item of a paged list, following "next". */
-async function all(path: string, token: string): Promise<Record<string, unknown>[]> {
-  const items: Record<string, unknown>[] = [];
-  let address: string | null = new URL(path, server.apiUrl).toString();
-  while (address) {
-    const page = (await get(address, token)).json as { results: Record<string, unknown>[]; next: string | null };
-    items.push(...page.results);
-    address = page.next;
-  }
-  return items;
-}
+const signIn = (who: string) => signInTo(server, who);
+const get = (path: string, token: string) => call(server, path, { token });
+const all = (path: string, token: string) => allOf(server, path, token);
 
 describe('dashboard', () => {
   it("gives a player the next scheduled session of the own teams, the passes and the streak", async () => {

@@ -1,32 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registrationChallenges } from './club_registration';
 import { demoInvitations, NEWCOMER_EMAIL, NEWCOMER_INVITATION, PARENT_INVITATION } from './invitations';
-import { startDemoServer, type DemoServer } from './server';
+import type { DemoServer } from './server';
+import { call, signIn, startTestServer } from './test_client';
 
 let server: DemoServer;
 
 beforeAll(async () => {
-  server = await startDemoServer({ testMode: true, port: 0, staticDir: '/nonexistent' });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-async function post(path: string, body: unknown, token?: string) {
-  const response = await fetch(new URL(path, server.apiUrl), {
-    method: 'POST',
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
-}
-
-async function access(email: string, password: string): Promise<string> {
-  return String((await post('auth/login/', { email, password })).json.access);
-}
+const post = (path: string, body: unknown, token?: string) => call(server, path, { body, token });
 
 const clubsOf = async (token: string) => {
   const response = await fetch(new URL('clubs/', server.apiUrl), { headers: { Authorization: `Bearer ${token}` } });
@@ -45,7 +31,7 @@ describe('invitations', () => {
       role: 'player',
       mobile_only: true,
     });
-    const signedIn = await post('invitations/preview/', { token: NEWCOMER_INVITATION }, await access('player@korda.test', 'demo-player'));
+    const signedIn = await post('invitations/preview/', { token: NEWCOMER_INVITATION }, await signIn(server, 'player'));
     expect(signedIn.json).toEqual(anonymous.json);
     expect((await post('invitations/preview/', { token: NEWCOMER_INVITATION })).status).toBe(401);
   });
@@ -78,9 +64,9 @@ describe('invitations', () => {
   });
 
   it('lets the invited user accept while signed in, and nobody else', async () => {
-    const player = await access('player@korda.test', 'demo-player');
+    const player = await signIn(server, 'player');
     expect((await post('invitations/accept/', { token: PARENT_INVITATION }, player)).status).toBe(400);
-    const parent = await access('parent@korda.test', 'demo-parent');
+    const parent = await signIn(server, 'parent');
     const reply = await post('invitations/accept/', { token: PARENT_INVITATION }, parent);
     expect(reply).toEqual({ status: 200, json: { club: { id: 'c1', name: 'Ледовый клуб «Северное сияние»' } } });
     expect(server.store.data.memberships.find((m) => m.user === 2)!.teams).toEqual(['t2', 't1']);

@@ -1,23 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { passwordResets } from './password_reset';
-import { startDemoServer, type DemoServer } from './server';
+import type { DemoServer } from './server';
+import { call, startTestServer } from './test_client';
 
 let server: DemoServer;
 
 beforeAll(async () => {
-  server = await startDemoServer({ testMode: true, port: 0, staticDir: '/nonexistent' });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-async function post(path: string, body: unknown) {
-  const response = await fetch(new URL(path, server.apiUrl), {
-    method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, json: (await response.json()) as unknown };
-}
+const post = (path: string, body: unknown) => call(server, path, { body });
 
 describe('password reset', () => {
   it('answers every address alike and keeps the code on the server', async () => {

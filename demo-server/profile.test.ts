@@ -1,36 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from './server';
+import type { DemoServer } from './server';
+import { request, signIn as signInTo, startTestServer, type CallInit } from './test_client';
 
 let server: DemoServer;
 
 beforeAll(async () => {
-  server = await startDemoServer({ testMode: true, port: 0, staticDir: '/nonexistent' });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-const PASSWORDS: Record<string, string> = {
-  player: 'demo-player',
-  parent: 'demo-parent',
-  coach: 'demo-coach',
-  owner: 'demo-owner',
-};
+const signIn = (who: string) => signInTo(server, who);
 
-async function signIn(who: string): Promise<string> {
-  const reply = await call('auth/login/', { body: { email: `${who}@korda.test`, password: PASSWORDS[who] } });
-  return reply.json.access;
-}
-
-async function call(path: string, init: { method?: string; body?: unknown; token?: string } = {}) {
-  const response = await fetch(new URL(path, server.apiUrl), {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
+/** Also the raw bytes and their type, for the photo routes. */
+async function call(path: string, init?: CallInit) {
+  const response = await request(server, path, init);
   const bytes = Buffer.from(await response.arrayBuffer());
   const type = response.headers.get('content-type') ?? '';
   return { status: response.status, type, bytes, json: type.includes('json') && bytes.length ? JSON.parse(bytes.toString()) : undefined };

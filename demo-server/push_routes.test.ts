@@ -1,28 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addNotification, demoNotifications } from './notifications';
 import { EXCHANGE_PATH, exchangedTokenFor } from './push_exchange';
-import { startDemoServer, type DemoServer } from './server';
+import type { DemoServer } from './server';
+import { call as callServer, startTestServer, type CallInit } from './test_client';
 
 let server: DemoServer;
 
 beforeAll(async () => {
-  server = await startDemoServer({ testMode: true, port: 0, staticDir: '/nonexistent' });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
-async function call(path: string, init: { method?: string; body?: unknown; token?: string } = {}) {
-  const response = await fetch(new URL(path, server.apiUrl), {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers: {
-      'Content-Type': 'application/json',
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const text = await response.text();
-  return { status: response.status, json: text ? JSON.parse(text) : undefined };
-}
+const call = (path: string, init?: CallInit) => callServer(server, path, init);
 
 const tokenOf = (userId: number) => server.tokens.issue(userId).access;
 

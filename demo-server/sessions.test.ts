@@ -1,52 +1,26 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
-import { startDemoServer, type DemoServer } from './server';
+import type { DemoServer } from './server';
+import { all as allOf, call as callServer, signIn, startTestServer, type CallInit } from './test_client';
 
 let server: DemoServer;
 const tokens: Record<string, string> = {};
-const USERS = { coach: 'demo-coach', player: 'demo-player', parent: 'demo-parent' } as const;
-type Who = keyof typeof USERS;
+const USERS = ['coach', 'player', 'parent'] as const;
+type Who = (typeof USERS)[number];
 
 beforeAll(async () => {
-  server = await startDemoServer({ testMode: true, port: 0, staticDir: '/nonexistent' });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
   server.reset();
   await fetch(new URL('/__test__/sessions/around-today', server.origin), { method: 'POST' });
-  for (const [who, password] of Object.entries(USERS)) {
-    const reply = await call('auth/login/', { body: { email: `${who}@korda.test`, password } });
-    tokens[who] = reply.json.access;
-  }
+  for (const who of USERS) tokens[who] = await signIn(server, who);
 });
 
-async function call(path: string, init: { method?: string; body?: unknown; as?: Who } = {}) {
-  const token = init.as ? tokens[init.as] : undefined;
-  const response = await fetch(new URL(path, server.apiUrl), {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const text = await response.text();
-  return { status: response.status, json: text ? JSON.parse(text) : undefined };
-}
-
-/** Every item of a paged list. */
-async function all(path: string, as: Who): Promise<Record<string, unknown>[]> {
-  const items: Record<string, unknown>[] = [];
-  let next: string | null = path;
-  while (next) {
-    const page = await call(next.startsWith('http') ? next.slice(server.apiUrl.length) : next, { as });
-    expect(page.status).toBe(200);
-    items.push(...page.json.results);
-    next = page.json.next;
-  }
-  return items;
-}
+const call = (path: string, { as, ...init }: Omit<CallInit, 'token'> & { as?: Who } = {}) =>
+  callServer(server, path, { ...init, token: as ? tokens[as] : undefined });
+const all = (path: string, as: Who) => allOf(server, path, tokens[as]!);
 
 const today = () => Temporal.Now.zonedDateTimeISO('Europe/Moscow').toPlainDate();
 const wide = () => `date_from=${today().subtract({ days: 40 })}&date_to=${today().add({ days: 40 })}`;

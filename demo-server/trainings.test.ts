@@ -1,38 +1,21 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from './server';
+import type { DemoServer } from './server';
+import { call as callServer, signIn, startTestServer, type CallInit } from './test_client';
 
 let server: DemoServer;
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
-  server = await startDemoServer({ testMode: true, port: 0, staticDir: '/nonexistent' });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 beforeEach(async () => {
   server.reset();
-  for (const [who, password] of [
-    ['coach', 'demo-coach'],
-    ['player', 'demo-player'],
-  ]) {
-    const reply = await call('auth/login/', { body: { email: `${who}@korda.test`, password } });
-    tokens[who!] = reply.json.access;
-  }
+  for (const who of ['coach', 'player']) tokens[who] = await signIn(server, who);
 });
 
-async function call(path: string, init: { method?: string; body?: unknown; as?: string } = {}) {
-  const token = init.as ? tokens[init.as] : undefined;
-  const response = await fetch(new URL(path, server.apiUrl), {
-    method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const text = await response.text();
-  return { status: response.status, json: text ? JSON.parse(text) : undefined };
-}
+const call = (path: string, { as, ...init }: Omit<CallInit, 'token'> & { as?: string } = {}) =>
+  callServer(server, path, { ...init, token: as ? tokens[as] : undefined });
 
 const LINEUP = 'clubs/c1/trainings/101/lineup/';
 const line = { side: 'white', unit: 1, color: 'white' };

@@ -2,7 +2,8 @@
 // manual clock so that pings and the silence limit are exact.
 import { WebSocket as NodeWebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../demo-server/server';
+import type { DemoServer } from '../demo-server/server';
+import { startTestServer } from '../demo-server/test_client';
 import { ApiClient } from './api';
 import { ChatActivity } from './chat_activity';
 import { ManualClock } from './platform/testing';
@@ -44,7 +45,7 @@ const listLoads = () =>
   ).length;
 
 beforeAll(async () => {
-  server = await startDemoServer({ testMode: true, port: 0, staticDir: '/nonexistent' });
+  server = await startTestServer();
 });
 afterAll(() => server.close());
 

@@ -1,7 +1,7 @@
 // Test support for the server client: a demo server on loopback and clients over an in-memory
 // vault. Product code never imports this module.
 import { expect } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../demo-server/server';
+import type { DemoServer } from '../../demo-server/server';
 import type { LoggedRequest } from '../../demo-server/test_control';
 import { AppLanguage } from '../l10n';
 import type { Clock } from '../platform/clock';
@@ -12,9 +12,7 @@ import { ApiException } from './exception';
 
 export const PLAYER = { email: 'player@korda.test', password: 'demo-player' };
 
-export function startServer(): Promise<DemoServer> {
-  return startDemoServer({ testMode: true, port: 0, staticDir: '/nonexistent' });
-}
+export { startTestServer as startServer } from '../../demo-server/test_client';
 
 export interface TestClient {
   client: ApiClient;
