@@ -11,6 +11,7 @@ import { ApiClient } from './client';
 import { ApiException } from './exception';
 
 export const PLAYER = { email: 'player@korda.test', password: 'demo-player' };
+export const PARENT = { email: 'parent@korda.test', password: 'demo-parent' };
 
 export { startTestServer as startServer } from '../../demo-server/test_client';
 

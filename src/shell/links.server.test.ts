@@ -6,14 +6,13 @@ import { registrationChallenges } from '../../demo-server/club_registration';
 import { replyHolds } from '../../demo-server/holds';
 import { NEWCOMER_EMAIL, NEWCOMER_INVITATION, PARENT_INVITATION } from '../../demo-server/invitations';
 import type { DemoServer } from '../../demo-server/server';
-import { makeClient, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
+import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
 import { ManualLifecycle } from '../platform/testing';
 import { AuthScreenState } from '../screens/auth_screen/auth_screen_state';
 import { ShellLinks, type LinkPages, type OnboardingPageProps, type ResetPageProps } from './links';
 import type { ShellChat } from './services';
 import { KordaShellState } from './shell_state';
 
-const PARENT = { email: 'parent@korda.test', password: 'demo-parent' };
 const KEY = 'korda.pending-invitation';
 const link = (token: string) => `korda://invite?token=${token}`;
 

@@ -8,14 +8,13 @@ import { replyHolds } from '../../demo-server/holds';
 import { addNotification } from '../../demo-server/notifications';
 import type { DemoServer } from '../../demo-server/server';
 import type { FaultRule } from '../../demo-server/test_control';
-import { makeClient, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
+import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
 import type { JsonMap } from '../json';
 import { ManualLifecycle } from '../platform/testing';
 import { PushRegistration } from '../push';
 import type { ShellChat, ShellPush, ShellPushRegistration, SignInDialog, SignInDialogHandle } from './services';
 import { KordaShellState } from './shell_state';
 
-const PARENT = { email: 'parent@korda.test', password: 'demo-parent' };
 const SIGNED_OUT_NOTE =
   'Вы вышли на этом устройстве. Сервер не подтвердил завершение сеанса из-за ошибки связи.';
 

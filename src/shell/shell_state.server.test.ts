@@ -6,13 +6,12 @@ import { replyHolds } from '../../demo-server/holds';
 import type { DemoServer } from '../../demo-server/server';
 import type { FaultRule } from '../../demo-server/test_control';
 import { ApiException } from '../api';
-import { makeClient, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
+import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
 import { PendingInvitation } from '../invitation_links';
 import { ManualLifecycle } from '../platform/testing';
 import type { ShellChat, ShellPush, ShellPushRegistration } from './services';
 import { KordaShellState } from './shell_state';
 
-const PARENT = { email: 'parent@korda.test', password: 'demo-parent' };
 const NO_CONNECTION = 'Нет связи с сервером. Проверьте сеть и адрес сервера. Данные формы сохранены; повторите действие.';
 
 let server: DemoServer;
