@@ -4,9 +4,9 @@ import { StoreUpdateChecker, StoreUpdateController } from './app_updates';
 import { StoreUpdateNotice } from './app_updates_notice';
 import { FakeNativeChannel } from './platform/native_channel';
 import { FixedPackageInfo } from './platform/package_info';
-import { ManualLifecycle } from './platform/testing';
+import { ManualLifecycle, memoryVault } from './platform/testing';
 import { FakeUrlLauncher } from './platform/url_launcher';
-import { memoryVault, renderInApp } from './ui/kit_harness';
+import { renderInApp } from './ui/kit_harness';
 
 const APP = 'test.korda.app';
 

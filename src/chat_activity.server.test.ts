@@ -6,24 +6,14 @@ import type { DemoServer } from '../demo-server/server';
 import { startTestServer } from '../demo-server/test_client';
 import { ApiClient } from './api';
 import { ChatActivity } from './chat_activity';
-import { ManualClock } from './platform/testing';
+import { ManualClock, memoryVault } from './platform/testing';
 import { webSockets } from './platform/web_socket';
-import type { Vault } from './storage';
 
 let server: DemoServer;
 let clock: ManualClock;
 let activity: ChatActivity;
 let events: number;
 let access: string;
-
-function memoryVault(): Vault {
-  const values = new Map<string, string>();
-  return {
-    read: async (key) => values.get(key) ?? null,
-    write: async (key, value) => void values.set(key, value),
-    delete: async (key) => void values.delete(key),
-  };
-}
 
 async function until(check: () => boolean, what: string, limitMs = 3_000): Promise<void> {
   const end = Date.now() + limitMs;

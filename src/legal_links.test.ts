@@ -2,20 +2,11 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildSettings } from './config';
 import { appLanguage } from './l10n';
 import { MessageReport } from './legal_links';
-import type { Vault } from './storage';
+import { memoryVault } from './platform/testing';
 
 const CLUB = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const CHAT = '7C9E6679-7425-40DE-944B-E07FC1F90AE7';
 const MESSAGE = 'a3bb189e-8bf9-3888-9912-ace4e6543002';
-
-function memoryVault(): Vault {
-  const values = new Map<string, string>();
-  return {
-    read: async (key) => values.get(key) ?? null,
-    write: async (key, value) => void values.set(key, value),
-    delete: async (key) => void values.delete(key),
-  };
-}
 
 const language = (code: 'ru' | 'en') => appLanguage.select(code);
 

@@ -7,6 +7,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { appLanguage, LanguageScope } from '../l10n';
+import { memoryVault } from '../platform/testing';
 import type { Vault } from '../storage';
 import { appTheme } from './theme';
 import { DialogHost } from './dialogs';
@@ -28,15 +29,6 @@ export function appFrame(node: ReactNode) {
 /** Renders inside the app frame; rerender with appFrame(node) to keep the same tree. */
 export function renderInApp(node: ReactNode) {
   return render(appFrame(node));
-}
-
-export function memoryVault(): Vault {
-  const values = new Map<string, string>();
-  return {
-    read: async (key) => values.get(key) ?? null,
-    write: async (key, value) => void values.set(key, value),
-    delete: async (key) => void values.delete(key),
-  };
 }
 
 let languageVault: Vault | undefined;

@@ -3,9 +3,9 @@ import { Temporal } from 'temporal-polyfill';
 import { ApiException } from '../../api';
 import { errorText } from '../../domain';
 import { appLanguage } from '../../l10n';
-import { ManualClock } from '../../platform/testing';
+import { flushMicrotasks, ManualClock, memoryVault } from '../../platform/testing';
 import { TrainingFormState, type TrainingFormDialogs, type TrainingFormProps } from './form_state';
-import { memoryVault, ScriptedApi, settle } from './test_support';
+import { ScriptedApi } from './test_support';
 
 const BERLIN = { id: 'c2', timezone: 'Europe/Berlin' };
 const TEAMS = [
@@ -60,7 +60,7 @@ async function submitted(state: TrainingFormState, fields: Partial<Record<keyof 
     (state[key as keyof TrainingFormState] as { setText(text: string): void }).setText(value);
   }
   void state.submit();
-  await settle();
+  await flushMicrotasks();
   return state.error === null ? undefined : errorText(state.error);
 }
 
@@ -201,7 +201,7 @@ describe('bodies', () => {
       lineup_mode: 'sides',
     });
     post.resolve({ trainings: [{ id: '301' }, { id: '302' }] });
-    await settle();
+    await flushMicrotasks();
     expect(onSaved).toHaveBeenCalledWith('301');
   });
 
@@ -215,7 +215,7 @@ describe('bodies', () => {
       expect(patch.body).not.toHaveProperty(key);
     }
     patch.resolve({ id: '55' });
-    await settle();
+    await flushMicrotasks();
     expect(onSaved).toHaveBeenCalledWith('55');
   });
 
@@ -224,7 +224,7 @@ describe('bodies', () => {
     state.location.setText('Арена');
     void state.submit();
     api.last('POST').resolve({ trainings: [] });
-    await settle();
+    await flushMicrotasks();
     expect(state.error).toBeInstanceOf(ApiException);
     expect(onSaved).not.toHaveBeenCalled();
   });
@@ -236,7 +236,7 @@ describe('conflicts', () => {
     state.location.setText('Арена');
     void state.submit();
     api.last('POST').reject(new ApiException(409, { detail: 'Пересечение' }));
-    await settle();
+    await flushMicrotasks();
     expect(state.conflict).toBe(false);
     expect(errorText(state.error)).toBe('Пересечение');
     void state.submit();
@@ -248,7 +248,7 @@ describe('conflicts', () => {
     state.title.setText('Моё название');
     void state.submit();
     api.last('PATCH').reject(new ApiException(409, { detail: 'Занятие изменено' }));
-    await settle();
+    await flushMicrotasks();
     expect(state.conflict).toBe(true);
     void state.submit();
     expect(api.calls.filter((c) => c.method === 'PATCH')).toHaveLength(1);
@@ -257,7 +257,7 @@ describe('conflicts', () => {
     const get = api.last('GET');
     expect(get.path).toBe('clubs/c2/trainings/55/');
     get.resolve({ ...RECORD, title: 'Чужое название', version: 8 });
-    await settle();
+    await flushMicrotasks();
     expect(state.latest?.version).toBe(8);
     state.continueWithLatest();
     void state.submit();

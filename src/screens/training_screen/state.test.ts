@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import { errorText } from '../../domain';
 import { appLanguage } from '../../l10n';
-import { ManualClock } from '../../platform/testing';
+import { flushMicrotasks, ManualClock, memoryVault } from '../../platform/testing';
 import { parseShift, TrainingScreenState, type TrainingScreenProps } from './state';
-import { memoryVault, ScriptedApi, ScriptedDialogs, settle } from './test_support';
+import { ScriptedApi, ScriptedDialogs } from './test_support';
 
 const TOKYO = { id: 'c9', name: 'Клуб', timezone: 'Asia/Tokyo', my_role: 'coach' };
 const TEAMS = [
@@ -50,7 +50,7 @@ async function opened(api: ScriptedApi, state: TrainingScreenState, record: Reco
   state.open(String(record.id));
   api.last('GET', `clubs/c9/trainings/${String(record.id)}/?`).resolve(record);
   api.last('GET', `clubs/c9/trainings/${String(record.id)}/lineup/`).resolve({ version: 1 });
-  await settle();
+  await flushMicrotasks();
 }
 
 afterEach(async () => {
@@ -77,9 +77,9 @@ describe('the month shown and its request', () => {
     state.nextMonth();
     const [, may, june] = api.calls;
     june!.resolve([session('june', '2026-06-02T10:00:00Z')]);
-    await settle();
+    await flushMicrotasks();
     may!.resolve([session('may', '2026-05-02T10:00:00Z')]);
-    await settle();
+    await flushMicrotasks();
     expect(state.trainings.map((t) => t.id)).toEqual(['june']);
     expect(state.listLoading).toBe(false);
   });
@@ -87,10 +87,10 @@ describe('the month shown and its request', () => {
   it('keeps the old list under an error and makes the cells inert', async () => {
     const { api, state } = page();
     api.last('ALL').resolve([session('a', '2026-04-02T01:00:00Z')]);
-    await settle();
+    await flushMicrotasks();
     void state.loadList();
     api.last('ALL').reject(new ApiException(0, { detail: 'Нет связи' }));
-    await settle();
+    await flushMicrotasks();
     expect(state.trainings).toHaveLength(1);
     expect(state.listError).toBeInstanceOf(ApiException);
     expect(state.calendar().some((c) => c.tappable)).toBe(false);
@@ -105,7 +105,7 @@ describe('calendar and filters', () => {
       session('late', '2026-04-10T15:30:00Z'),
       session('other team', '2026-04-10T15:30:00Z', 't2'),
     ]);
-    await settle();
+    await flushMicrotasks();
     const cells = state.calendar();
     expect(cells.find((c) => c.date === '2026-04-11')?.count).toBe(1);
     expect(cells.find((c) => c.date === '2026-04-10')?.count).toBe(0);
@@ -122,7 +122,7 @@ describe('calendar and filters', () => {
       session('three', '2026-04-05T02:00:00Z'),
     ];
     api.last('ALL').resolve(list);
-    await settle();
+    await flushMicrotasks();
     await state.openDay('2026-04-03', state.teamSessions);
     expect(state.openId).toBe('one');
     expect(dialogs.sheets).toEqual([]);
@@ -141,7 +141,7 @@ describe('calendar and filters', () => {
   it('ignores a sheet choice made after the club changed', async () => {
     const { api, dialogs, state } = page();
     api.last('ALL').resolve([]);
-    await settle();
+    await flushMicrotasks();
     let choose!: (id: string) => void;
     dialogs.sheetAnswer = () => new Promise((resolve) => (choose = resolve));
     const day = state.openDay('2026-04-05', []);
@@ -176,7 +176,7 @@ describe('the open session', () => {
     bLineup!.resolve({ version: 1 });
     aDetail!.resolve(session('a', '2026-04-09T01:00:00Z'));
     aLineup!.resolve({ version: 1 });
-    await settle();
+    await flushMicrotasks();
     expect(state.detail?.id).toBe('b');
   });
 
@@ -184,10 +184,10 @@ describe('the open session', () => {
     const { api, state } = page();
     state.open('a');
     void state.back();
-    await settle();
+    await flushMicrotasks();
     api.last('GET', 'clubs/c9/trainings/a/?').resolve(session('a', '2026-04-09T01:00:00Z'));
     api.last('GET', 'clubs/c9/trainings/a/lineup/').resolve({ version: 1 });
-    await settle();
+    await flushMicrotasks();
     expect(state.openId).toBeNull();
     expect(state.detail).toBeNull();
   });
@@ -198,7 +198,7 @@ describe('the open session', () => {
     void state.loadDetail();
     api.last('GET', 'clubs/c9/trainings/a/?').resolve(session('a', '2026-04-09T01:00:00Z'));
     api.last('GET', 'clubs/c9/trainings/a/lineup/').reject(new ApiException(500, { detail: 'Сбой' }));
-    await settle();
+    await flushMicrotasks();
     expect(state.detail?.id).toBe('a');
     expect(state.detailError).toBeInstanceOf(ApiException);
     expect(state.detailLoading).toBe(false);
@@ -212,7 +212,7 @@ describe('the open session', () => {
     const post = api.last('POST');
     expect(post.body).toEqual({ status: 'going', membership_id: 'm7' });
     post.resolve({ status: 'waitlisted', player_type: 'goalkeeper' });
-    await settle();
+    await flushMicrotasks();
     expect(String(state.message)).toBe('В очереди · Вратарь');
     await appLanguage.select('en');
     expect(String(state.message)).toBe('Queued · Goalkeeper');
@@ -233,7 +233,7 @@ describe('the open session', () => {
     const post = api.last('POST');
     state.open('b');
     post.reject(new ApiException(409, { detail: 'Занятие изменено' }));
-    await settle();
+    await flushMicrotasks();
     expect(state.busy).toBe(false);
     expect(state.actionError).toBeNull();
     expect(state.conflict).toBe(false);
@@ -294,7 +294,7 @@ describe('staff changes', () => {
     state.shiftField.setText(' 30 ');
     state.reasonField.setText(' лёд свободен ');
     void state.versionAction(kind);
-    await settle();
+    await flushMicrotasks();
     expect(dialogs.asked).toEqual([{ title, text }]);
     const post = api.last('POST');
     expect(post.path).toBe(`clubs/c9/trainings/a/${path}`);
@@ -318,7 +318,7 @@ describe('staff changes', () => {
     await opened(api, state, session('a', '2026-03-30T01:00:00Z'));
     state.mark('m1', true);
     api.last('PUT').reject(new ApiException(409, { detail: 'Занятие изменено' }));
-    await settle();
+    await flushMicrotasks();
     expect(state.conflict).toBe(true);
     expect(state.pendingMarks.get('m1')).toBe(true);
     expect(state.hasUnsavedChanges).toBe(true);
@@ -334,7 +334,7 @@ describe('staff changes', () => {
     const put = api.last('PUT');
     expect(put.body).toEqual({ version: 4, membership_id: 'm1', attended: true });
     put.resolve({});
-    await settle();
+    await flushMicrotasks();
     expect(state.pendingMarks.size).toBe(0);
   });
 

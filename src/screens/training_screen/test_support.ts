@@ -1,7 +1,6 @@
 // Test doubles of the sessions pages (not a suite): a server client whose every call waits until
-// the test answers it, dialogs that answer as told, and an in-memory vault for the language.
+// the test answers it, and dialogs that answer as told.
 import type { JsonMap } from '../../json';
-import type { Vault } from '../../storage';
 import type { SessionsApi, TrainingScreenDialogs, TrainingScreenState } from './state';
 
 export interface ScriptedCall {
@@ -78,18 +77,4 @@ export class ScriptedDialogs implements TrainingScreenDialogs {
     }
     return undefined;
   }
-}
-
-export function memoryVault(): Vault {
-  const values = new Map<string, string>();
-  return {
-    read: async (key) => values.get(key) ?? null,
-    write: async (key, value) => void values.set(key, value),
-    delete: async (key) => void values.delete(key),
-  };
-}
-
-/** Lets the page's awaited steps run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
