@@ -1,7 +1,7 @@
 // The sessions page's state classes against the demo server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../../demo-server/server';
-import { makeClient, received, startServer } from '../../api/demo_harness';
+import { makeClient, received, startServer, until } from '../../api/demo_harness';
 import { errorText } from '../../domain';
 import type { JsonMap } from '../../json';
 import { ManualClock } from '../../platform/testing';
@@ -56,15 +56,6 @@ async function page(who: Who, overrides: Partial<TrainingScreenProps> = {}) {
   await until(() => !state.listLoading && !state.detailLoading);
   server.control!.clearLog();
   return { api, state, dialogs };
-}
-
-/** Waits in real time for the page's requests to the demo server. */
-async function until(condition: () => boolean): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > 3000) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 async function openSession(state: TrainingScreenState, id: string): Promise<JsonMap> {
