@@ -7,7 +7,7 @@ import type { JsonMap } from '../../json';
 import { ManualClock } from '../../platform/testing';
 import { TrainingFormState } from './form_state';
 import { TrainingScreenState, type TrainingScreenProps } from './state';
-import { ScriptedDialogs } from './test_support';
+import { pageProps, ScriptedDialogs } from './test_support';
 
 const CLUB = { id: 'c1', name: 'Клуб', timezone: 'Europe/Moscow', my_role: 'player' };
 const TEAMS = [
@@ -38,20 +38,10 @@ async function page(who: Who, overrides: Partial<TrainingScreenProps> = {}) {
   const api = await client(who);
   const dialogs = new ScriptedDialogs();
   const role = who === 'coach' ? 'coach' : who;
-  const state = new TrainingScreenState(
-    {
-      api,
-      club: { ...CLUB, my_role: role },
-      team: null,
-      teams: TEAMS,
-      initialTrainingId: null,
-      memberId: null,
-      onOpenChat: () => undefined,
-      onOpenCalendar: () => undefined,
-      ...overrides,
-    },
-    { dialogs, clock: new ManualClock(Date.now()) },
-  );
+  const state = new TrainingScreenState(pageProps(api, { ...CLUB, my_role: role }, TEAMS, overrides), {
+    dialogs,
+    clock: new ManualClock(Date.now()),
+  });
   state.attach();
   await until(() => !state.listLoading && !state.detailLoading);
   server.control!.clearLog();

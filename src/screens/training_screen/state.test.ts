@@ -4,7 +4,7 @@ import { errorText } from '../../domain';
 import { appLanguage } from '../../l10n';
 import { flushMicrotasks, ManualClock, memoryVault } from '../../platform/testing';
 import { parseShift, TrainingScreenState, type TrainingScreenProps } from './state';
-import { ScriptedApi, ScriptedDialogs } from './test_support';
+import { pageProps, ScriptedApi, ScriptedDialogs } from './test_support';
 
 const TOKYO = { id: 'c9', name: 'Клуб', timezone: 'Asia/Tokyo', my_role: 'coach' };
 const TEAMS = [
@@ -16,20 +16,7 @@ function page(overrides: Partial<TrainingScreenProps> = {}, now = Date.UTC(2026,
   const api = new ScriptedApi();
   const dialogs = new ScriptedDialogs();
   const clock = new ManualClock(now);
-  const state = new TrainingScreenState(
-    {
-      api,
-      club: TOKYO,
-      team: null,
-      teams: TEAMS,
-      initialTrainingId: null,
-      memberId: null,
-      onOpenChat: () => undefined,
-      onOpenCalendar: () => undefined,
-      ...overrides,
-    },
-    { dialogs, clock },
-  );
+  const state = new TrainingScreenState(pageProps(api, TOKYO, TEAMS, overrides), { dialogs, clock });
   state.attach();
   return { api, dialogs, clock, state };
 }

@@ -1,7 +1,27 @@
-// Test doubles of the sessions pages (not a suite): a server client whose every call waits until
+// Test doubles of the sessions pages (not a suite): the page's props, a server client whose every call waits until
 // the test answers it, and dialogs that answer as told.
 import type { JsonMap } from '../../json';
-import type { SessionsApi, TrainingScreenDialogs, TrainingScreenState } from './state';
+import type { SessionsApi, TrainingScreenDialogs, TrainingScreenProps, TrainingScreenState } from './state';
+
+/** The page's props as the shell gives them when no team, session or member is chosen. */
+export function pageProps(
+  api: SessionsApi,
+  club: JsonMap,
+  teams: readonly JsonMap[],
+  overrides: Partial<TrainingScreenProps> = {},
+): TrainingScreenProps {
+  return {
+    api,
+    club,
+    team: null,
+    teams,
+    initialTrainingId: null,
+    memberId: null,
+    onOpenChat: () => undefined,
+    onOpenCalendar: () => undefined,
+    ...overrides,
+  };
+}
 
 export interface ScriptedCall {
   method: string;

@@ -5,6 +5,7 @@ import type { JsonMap } from '../../json';
 import { ManualClock } from '../../platform/testing';
 import { renderInApp, switchLanguage } from '../../ui/kit_harness';
 import { TrainingScreen, type SessionsApi, type TrainingScreenProps } from './index';
+import { pageProps } from './test_support';
 
 afterEach(async () => {
   await switchLanguage('ru');
@@ -74,17 +75,8 @@ function fakeApi(details: Record<string, JsonMap>): SessionsApi & { posts: { pat
 
 async function screen(overrides: Partial<TrainingScreenProps> = {}, details: Record<string, JsonMap> = {}) {
   const api = fakeApi(details);
-  const props: TrainingScreenProps = {
-    api,
-    club: { id: 'c1', name: 'Северное сияние', timezone: 'Europe/Moscow', my_role: 'player' },
-    team: null,
-    teams: TEAMS,
-    initialTrainingId: null,
-    memberId: null,
-    onOpenChat: () => undefined,
-    onOpenCalendar: () => undefined,
-    ...overrides,
-  };
+  const club = { id: 'c1', name: 'Северное сияние', timezone: 'Europe/Moscow', my_role: 'player' };
+  const props = pageProps(api, club, TEAMS, overrides);
   const view = await renderInApp(
     <IonPage>
       <TrainingScreen {...props} clock={new ManualClock(NOW)} />
