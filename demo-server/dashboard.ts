@@ -7,7 +7,7 @@ import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
 import { paged } from './paging';
 import type { DemoMembership, DemoStore, DemoUser, Json, JsonObject } from './store';
-import { trainingsOf, type DemoTraining } from './trainings';
+import { placeCounters, trainingsOf, type DemoTraining } from './trainings';
 
 interface MemberDashboard {
   subscriptions: JsonObject[];
@@ -46,14 +46,9 @@ function viewer(store: DemoStore, user: DemoUser, club: string, request: Fastify
 /** A session as lists show it: its own fields and the counters, without participants. */
 function listRecord(training: DemoTraining): JsonObject {
   const { lineup, club: _club, participants, ...fields } = training;
-  const count = (status: string, type: string) =>
-    participants.filter((p) => p.status === status && p.player_type === type).length;
   return {
     ...fields,
-    confirmed_field: count('going', 'field'),
-    confirmed_goalkeepers: count('going', 'goalkeeper'),
-    waitlisted_field: count('waitlisted', 'field'),
-    waitlisted_goalkeepers: count('waitlisted', 'goalkeeper'),
+    ...placeCounters(participants),
     lineup_published: lineup.published,
   };
 }

@@ -93,20 +93,30 @@ function memberName(store: DemoStore, membershipId: string): string {
   return trainingsOf(store).players.find((p) => p.id === membershipId)?.name ?? '';
 }
 
+/** How many of the participants have the status and play as the type. */
+function countOf(participants: readonly JsonObject[], status: string, type: string): number {
+  return participants.filter((p) => p.status === status && p.player_type === type).length;
+}
+
+/** The confirmed and waitlisted places by player type, as every session record carries them. */
+export function placeCounters(participants: readonly JsonObject[]): JsonObject {
+  return {
+    confirmed_field: countOf(participants, 'going', 'field'),
+    confirmed_goalkeepers: countOf(participants, 'going', 'goalkeeper'),
+    waitlisted_field: countOf(participants, 'waitlisted', 'field'),
+    waitlisted_goalkeepers: countOf(participants, 'waitlisted', 'goalkeeper'),
+  };
+}
+
 /** The session as the server returns it: counters, the member's own booking, and the participants. */
 export function sessionRecord(store: DemoStore, training: DemoTraining, member: string | undefined): JsonObject {
   const { lineup, club: _club, participants, ...fields } = training;
-  const count = (status: string, type: string) =>
-    participants.filter((p) => p.status === status && p.player_type === type).length;
   const mine = participants.find((p) => p.membership_id === member);
   return {
     ...fields,
-    confirmed_field: count('going', 'field'),
-    confirmed_goalkeepers: count('going', 'goalkeeper'),
-    waitlisted_field: count('waitlisted', 'field'),
-    waitlisted_goalkeepers: count('waitlisted', 'goalkeeper'),
-    offered_field: count('offered', 'field'),
-    offered_goalkeepers: count('offered', 'goalkeeper'),
+    ...placeCounters(participants),
+    offered_field: countOf(participants, 'offered', 'field'),
+    offered_goalkeepers: countOf(participants, 'offered', 'goalkeeper'),
     my_response: mine ? ((mine.status as Json) ?? null) : null,
     my_offer_expires_at: mine?.status === 'offered' ? ((mine.offer_expires_at as Json) ?? null) : null,
     my_policy: mine && typeof mine.policy === 'object' && mine.policy !== null ? (mine.policy as Json) : null,
