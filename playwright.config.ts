@@ -21,6 +21,9 @@ export default defineConfig({
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
     locale: 'ru-RU',
+    // The app's service worker would stand between the page and routes and request logs; only
+    // the journeys of the offline start let it run.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
 });

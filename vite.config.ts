@@ -1,12 +1,51 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's component modules register their custom elements when first used by the React
 // wrappers; they have no other side effects, so unused ones can be left out of the bundle.
 const ionicComponent = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
 
+const BRAND = '/assets/brand';
+
+// The service worker holds the built app shell so that a start without network still opens the
+// app (and its offline mode); server replies are never cached. A new build takes over at once
+// and shows from the next start. src/platform/service_worker.ts registers it.
+const serviceWorker = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: false,
+  includeAssets: ['assets/brand/logo.png'],
+  manifest: {
+    id: '/',
+    name: 'Korda',
+    short_name: 'Korda',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#14232E',
+    background_color: '#F5F6F8',
+    icons: [
+      { src: `${BRAND}/icon-192.png`, sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: `${BRAND}/logo.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: `${BRAND}/icon-maskable-512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html}'],
+    navigateFallback: 'index.html',
+    // The API and the test server's control routes must always reach the server.
+    navigateFallbackDenylist: [/^\/api\//, /^\/__test__\//],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    // The background push handler joins this worker here (`importScripts`), beside the precache.
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker],
   base: '/',
   // `npm run dev` serves the sources; the API comes from a demo server started beside it.
   server: { proxy: { '/api': 'http://127.0.0.1:5170' } },

@@ -8,6 +8,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/theme.css';
 
+import { registerServiceWorker } from './platform/service_worker';
 import { KordaApp } from './shell/app';
 import { appTheme } from './ui';
 
@@ -20,6 +21,7 @@ export function main(): void {
       <KordaApp />
     </StrictMode>,
   );
+  void registerServiceWorker();
 }
 
 main();
