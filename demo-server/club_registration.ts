@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TokenBook } from './auth';
 import { HttpError } from './errors';
 import { createUser } from './invitations';
-import type { DemoSeed, DemoStore, JsonObject } from './store';
+import { oncePer, type DemoSeed, type DemoStore, type JsonObject } from './store';
 
 export interface RegistrationChallenge {
   id: string;
@@ -21,16 +21,11 @@ const LIFETIME_MS = 15 * 60_000;
 const SENT = 'Код подтверждения отправлен на вашу почту. Он действует 15 минут.';
 const STALE = { challenge_id: ['Подтверждение устарело. Запросите код ещё раз.'] };
 
-const byData = new WeakMap<DemoSeed, RegistrationChallenge[]>();
+const challengesOf = oncePer<DemoSeed, RegistrationChallenge[]>(() => []);
 
 /** The challenges of the current data set, oldest first. */
 export function registrationChallenges(store: DemoStore): RegistrationChallenge[] {
-  let list = byData.get(store.data);
-  if (!list) {
-    list = [];
-    byData.set(store.data, list);
-  }
-  return list;
+  return challengesOf(store.data);
 }
 
 function field(body: unknown, key: string): unknown {

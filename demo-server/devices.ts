@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
 import { paged } from './paging';
-import type { DemoStore, JsonObject } from './store';
+import { oncePer, type DemoSeed, type DemoStore, type JsonObject } from './store';
 
 export interface DemoDevice {
   id: string;
@@ -19,16 +19,11 @@ export interface DemoDevice {
 const PLATFORMS = new Set(['web', 'ios', 'android']);
 
 // Keyed by the store's data, which a reset replaces: the devices go with it.
-const areas = new WeakMap<object, DemoDevice[]>();
+const devicesOf = oncePer<DemoSeed, DemoDevice[]>(() => []);
 
 /** The devices of the store's current data, for tests to read and change. */
 export function demoDevices(store: DemoStore): DemoDevice[] {
-  let devices = areas.get(store.data);
-  if (!devices) {
-    devices = [];
-    areas.set(store.data, devices);
-  }
-  return devices;
+  return devicesOf(store.data);
 }
 
 /** The record as the client sees it; the push token never leaves the server. */

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
-import type { DemoSeed, DemoStore, DemoUser, JsonObject } from './store';
+import { oncePer, type DemoSeed, type DemoStore, type DemoUser, type JsonObject } from './store';
 
 export interface DemoInvitation {
   token: string;
@@ -32,7 +32,7 @@ const ALREADY_ACCEPTED = { detail: 'Приглашение уже принято
 const WRONG_PASSWORD = { detail: 'Неверный e-mail или пароль.' };
 
 // Keyed by the data set, so that a reset of the store brings the seeded invitations back.
-const byData = new WeakMap<DemoSeed, DemoInvitation[]>();
+const invitationsOf = oncePer<DemoSeed, DemoInvitation[]>(seeded);
 
 function seeded(): DemoInvitation[] {
   const expires = new Date(Date.now() + WEEK_MS).toISOString();
@@ -44,12 +44,7 @@ function seeded(): DemoInvitation[] {
 
 /** The invitations of the current data set. */
 export function demoInvitations(store: DemoStore): DemoInvitation[] {
-  let list = byData.get(store.data);
-  if (!list) {
-    list = seeded();
-    byData.set(store.data, list);
-  }
-  return list;
+  return invitationsOf(store.data);
 }
 
 function textField(body: unknown, key: string): string {

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
 import { paged } from './paging';
-import type { DemoStore, Json, JsonObject } from './store';
+import { oncePer, type DemoSeed, type DemoStore, type Json, type JsonObject } from './store';
 
 export interface DemoNotification {
   user: number;
@@ -53,15 +53,10 @@ function seed(): DemoNotification[] {
 }
 
 // Keyed by the store's data, which a reset replaces: the inbox is reseeded with it.
-const areas = new WeakMap<object, DemoNotificationArea>();
+const areaOf = oncePer<DemoSeed, DemoNotificationArea>(() => ({ notifications: seed(), delivered: [] }));
 
 export function demoNotifications(store: DemoStore): DemoNotificationArea {
-  let area = areas.get(store.data);
-  if (!area) {
-    area = { notifications: seed(), delivered: [] };
-    areas.set(store.data, area);
-  }
-  return area;
+  return areaOf(store.data);
 }
 
 /** Adds a notification at the top of the user's inbox and returns its record. */

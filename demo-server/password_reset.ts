@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './errors';
-import type { DemoSeed, DemoStore, JsonObject } from './store';
+import { oncePer, type DemoSeed, type DemoStore, type JsonObject } from './store';
 
 export interface PasswordReset {
   email: string;
@@ -14,16 +14,11 @@ export interface PasswordReset {
 }
 
 // Keyed by the data set, so that a reset of the store forgets every reset as well.
-const resetsByData = new WeakMap<DemoSeed, PasswordReset[]>();
+const resetsOf = oncePer<DemoSeed, PasswordReset[]>(() => []);
 
 /** The resets requested since the data were last reset, oldest first. */
 export function passwordResets(store: DemoStore): PasswordReset[] {
-  let resets = resetsByData.get(store.data);
-  if (!resets) {
-    resets = [];
-    resetsByData.set(store.data, resets);
-  }
-  return resets;
+  return resetsOf(store.data);
 }
 
 function textField(body: unknown, key: string): string | undefined {

@@ -3,7 +3,7 @@
 // script the next replies (status, content type and charset, raw bytes, token shapes, a hang).
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { DemoStore, Json } from './store';
+import { oncePer, type DemoSeed, type DemoStore, type Json } from './store';
 
 export const EXCHANGE_PATH = '/--/api/v2/push/getExpoPushToken';
 
@@ -30,15 +30,10 @@ export interface DemoPushExchange {
 }
 
 // Keyed by the store's data, which a reset replaces: scripts and requests go with it.
-const areas = new WeakMap<object, DemoPushExchange>();
+const areaOf = oncePer<DemoSeed, DemoPushExchange>(() => ({ script: [], requests: [] }));
 
 export function demoPushExchange(store: DemoStore): DemoPushExchange {
-  let area = areas.get(store.data);
-  if (!area) {
-    area = { script: [], requests: [] };
-    areas.set(store.data, area);
-  }
-  return area;
+  return areaOf(store.data);
 }
 
 /** The token the service hands out for a platform token: fixed per input, 22 characters inside the brackets. */

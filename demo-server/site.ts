@@ -1,7 +1,7 @@
 // The product web site's update descriptor, served by the demo server as the development site.
 // Tests replace the reply through siteOf(app).
 import type { FastifyInstance } from 'fastify';
-import type { Json } from './store';
+import { oncePer, type Json } from './store';
 
 export interface SiteReply {
   status: number;
@@ -35,16 +35,7 @@ export class DemoSite {
   }
 }
 
-const sites = new WeakMap<FastifyInstance, DemoSite>();
-
-export function siteOf(app: FastifyInstance): DemoSite {
-  let site = sites.get(app);
-  if (!site) {
-    site = new DemoSite();
-    sites.set(app, site);
-  }
-  return site;
-}
+export const siteOf = oncePer<FastifyInstance, DemoSite>(() => new DemoSite());
 
 export function registerSite(app: FastifyInstance): void {
   const site = siteOf(app);

@@ -40,6 +40,22 @@ export function loadSeed(): DemoSeed {
   return JSON.parse(readFileSync(seedFile, 'utf8')) as DemoSeed;
 }
 
+/**
+ * A value made on first use for each key and kept while the key lives. Areas keyed by the store's
+ * data start afresh at every reset, which replaces the data; those keyed by a server live with it.
+ */
+export function oncePer<K extends object, T>(make: () => T): (key: K) => T {
+  const values = new WeakMap<K, T>();
+  return (key) => {
+    let value = values.get(key);
+    if (value === undefined) {
+      value = make();
+      values.set(key, value);
+    }
+    return value;
+  };
+}
+
 export class DemoStore {
   data: DemoSeed;
   /** The server's "now"; tests pin it so fixtures with fixed dates stay in the future. */

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
-import type { DemoSeed, DemoStore, DemoUser, Json, JsonObject } from './store';
+import { oncePer, type DemoSeed, type DemoStore, type DemoUser, type Json, type JsonObject } from './store';
 
 interface DemoPlayer {
   id: string;
@@ -36,15 +36,10 @@ const seedFile = fileURLToPath(new URL('./fixtures/trainings.json', import.meta.
 const seed = JSON.parse(readFileSync(seedFile, 'utf8')) as TrainingsSeed;
 
 // The store replaces its data object on every reset; keying on it reseeds this area with it.
-const areas = new WeakMap<DemoSeed, TrainingsSeed>();
+const areaOf = oncePer<DemoSeed, TrainingsSeed>(() => structuredClone(seed));
 
 export function trainingsOf(store: DemoStore): TrainingsSeed {
-  let area = areas.get(store.data);
-  if (!area) {
-    area = structuredClone(seed);
-    areas.set(store.data, area);
-  }
-  return area;
+  return areaOf(store.data);
 }
 
 const STAFF = new Set(['superadmin', 'owner', 'admin', 'coach']);

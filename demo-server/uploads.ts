@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
-import type { DemoStore, DemoUser, JsonObject } from './store';
+import { oncePer, type DemoStore, type DemoUser, type JsonObject } from './store';
 
 export interface ReceivedFile {
   field: string;
@@ -35,17 +35,8 @@ export class UploadBook {
   }
 }
 
-const books = new WeakMap<FastifyInstance, UploadBook>();
-
 /** The uploads a server received since it started or since the book was cleared. */
-export function uploadsOf(app: FastifyInstance): UploadBook {
-  let book = books.get(app);
-  if (!book) {
-    book = new UploadBook();
-    books.set(app, book);
-  }
-  return book;
-}
+export const uploadsOf = oncePer<FastifyInstance, UploadBook>(() => new UploadBook());
 
 const API = '/api/v1/';
 const MAX_FILE_BYTES = 11 * 1024 * 1024;
