@@ -1,6 +1,7 @@
 // Sign-in with e-mail and password, rotating refresh tokens, sign-out, and the bearer check.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { textField } from './body';
 import { HttpError } from './errors';
 import type { DemoStore, DemoUser, JsonObject } from './store';
 
@@ -82,12 +83,6 @@ export function requireUser(store: DemoStore, tokens: TokenBook, request: Fastif
   const user = userId === undefined ? undefined : store.user(userId);
   if (!user) throw new HttpError(401, { detail: 'Токен недействителен или просрочен.', code: 'token_not_valid' });
   return user;
-}
-
-function textField(body: unknown, key: string): string | undefined {
-  if (!body || typeof body !== 'object') return undefined;
-  const value = (body as JsonObject)[key];
-  return typeof value === 'string' ? value : undefined;
 }
 
 export function registerAuth(app: FastifyInstance, store: DemoStore, tokens: TokenBook): void {

@@ -4,6 +4,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { TokenBook } from './auth';
+import { field, textOrBlank } from './body';
 import { HttpError } from './errors';
 import { createUser } from './invitations';
 import { oncePer, type DemoSeed, type DemoStore, type JsonObject } from './store';
@@ -28,15 +29,6 @@ export function registrationChallenges(store: DemoStore): RegistrationChallenge[
   return challengesOf(store.data);
 }
 
-function field(body: unknown, key: string): unknown {
-  return body && typeof body === 'object' ? (body as JsonObject)[key] : undefined;
-}
-
-function textField(body: unknown, key: string): string {
-  const value = field(body, key);
-  return typeof value === 'string' ? value : '';
-}
-
 function isTimeZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone });
@@ -49,20 +41,20 @@ function isTimeZone(zone: string): boolean {
 /** Field errors of the club and team parts, in the server's words. */
 function clubErrors(club: unknown, team: unknown): JsonObject {
   const errors: JsonObject = {};
-  const name = textField(club, 'name').trim();
+  const name = textOrBlank(club, 'name').trim();
   if (!name || name.length > 120) errors.club = ['Укажите название клуба до 120 символов.'];
-  else if (!isTimeZone(textField(club, 'timezone'))) errors.timezone = ['Укажите часовой пояс IANA.'];
-  else if (!/^[A-Z]{3}$/.test(textField(club, 'currency'))) errors.currency = ['Нужен трёхбуквенный код валюты.'];
-  const teamName = textField(team, 'name').trim();
+  else if (!isTimeZone(textOrBlank(club, 'timezone'))) errors.timezone = ['Укажите часовой пояс IANA.'];
+  else if (!/^[A-Z]{3}$/.test(textOrBlank(club, 'currency'))) errors.currency = ['Нужен трёхбуквенный код валюты.'];
+  const teamName = textOrBlank(team, 'name').trim();
   if (!teamName || teamName.length > 120) errors.team = ['Укажите название команды до 120 символов.'];
-  else if (!['adult', 'children'].includes(textField(team, 'age_group'))) errors.age_group = ['Неизвестная возрастная группа.'];
+  else if (!['adult', 'children'].includes(textOrBlank(team, 'age_group'))) errors.age_group = ['Неизвестная возрастная группа.'];
   return errors;
 }
 
 export function registerClubRegistration(app: FastifyInstance, store: DemoStore, tokens: TokenBook): void {
   // Asking again for the same address within the code's lifetime keeps the challenge and its code.
   app.post('/api/v1/auth/club-registration/start/', async (request) => {
-    const email = textField(request.body, 'email').trim().toLowerCase();
+    const email = textOrBlank(request.body, 'email').trim().toLowerCase();
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new HttpError(400, { email: ['Неверный адрес почты.'] });
     const challenges = registrationChallenges(store);
     let challenge = challenges.find((c) => !c.used && c.email === email && c.expiresAt > Date.now());
@@ -81,17 +73,17 @@ export function registerClubRegistration(app: FastifyInstance, store: DemoStore,
 
   app.post('/api/v1/auth/club-registration/complete/', async (request) => {
     const body = request.body;
-    const email = textField(body, 'email').trim().toLowerCase();
-    const challenge = registrationChallenges(store).find((c) => c.id === textField(body, 'challenge_id'));
+    const email = textOrBlank(body, 'email').trim().toLowerCase();
+    const challenge = registrationChallenges(store).find((c) => c.id === textOrBlank(body, 'challenge_id'));
     if (!challenge || challenge.used || challenge.expiresAt <= Date.now() || challenge.email !== email) {
       throw new HttpError(400, STALE);
     }
-    if (textField(body, 'code') !== challenge.code) throw new HttpError(400, { code: ['Неверный код.'] });
+    if (textOrBlank(body, 'code') !== challenge.code) throw new HttpError(400, { code: ['Неверный код.'] });
     const errors = clubErrors(field(body, 'club'), field(body, 'team'));
     if (Object.keys(errors).length) throw new HttpError(400, errors);
 
     const existing = store.userByEmail(email);
-    if (existing && existing.password !== textField(body, 'password')) {
+    if (existing && existing.password !== textOrBlank(body, 'password')) {
       throw new HttpError(400, { password: ['Неверный пароль для этого адреса.'] });
     }
     const user = existing ?? createUser(store, body, email);
@@ -103,12 +95,12 @@ export function registerClubRegistration(app: FastifyInstance, store: DemoStore,
     const clubId = `c${number}`;
     const club = field(body, 'club');
     const team = field(body, 'team');
-    const name = textField(club, 'name').trim();
+    const name = textOrBlank(club, 'name').trim();
     data.clubs.push({
       id: clubId,
       name,
-      timezone: textField(club, 'timezone'),
-      currency: textField(club, 'currency'),
+      timezone: textOrBlank(club, 'timezone'),
+      currency: textOrBlank(club, 'currency'),
       information: '',
       rules: '',
       require_subscription: false,
@@ -116,8 +108,8 @@ export function registerClubRegistration(app: FastifyInstance, store: DemoStore,
     data.teams.push({
       id: `${clubId}-t1`,
       club: clubId,
-      name: textField(team, 'name').trim(),
-      age_group: textField(team, 'age_group'),
+      name: textOrBlank(team, 'name').trim(),
+      age_group: textOrBlank(team, 'age_group'),
       is_active: true,
     });
     data.memberships.push({

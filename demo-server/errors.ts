@@ -9,3 +9,8 @@ export class HttpError extends Error {
     super(typeof body === 'object' && body && 'detail' in body ? String(body.detail) : `HTTP ${status}`);
   }
 }
+
+/** Ends the route with an error status and the text in "detail". */
+export function refuse(status: number, detail: string): never {
+  throw new HttpError(status, { detail });
+}

@@ -4,6 +4,7 @@
 // one for the parent's address; tests read and add more through `demoInvitations`.
 import type { FastifyInstance } from 'fastify';
 import { requireUser, type TokenBook } from './auth';
+import { textOrBlank } from './body';
 import { HttpError } from './errors';
 import { oncePer, type DemoSeed, type DemoStore, type DemoUser, type JsonObject } from './store';
 
@@ -47,15 +48,9 @@ export function demoInvitations(store: DemoStore): DemoInvitation[] {
   return invitationsOf(store.data);
 }
 
-function textField(body: unknown, key: string): string {
-  if (!body || typeof body !== 'object') return '';
-  const value = (body as JsonObject)[key];
-  return typeof value === 'string' ? value : '';
-}
-
 /** The invitation of the request's token that can still be used or shown; else a refusal. */
 function invitationOf(store: DemoStore, body: unknown): DemoInvitation {
-  const token = textField(body, 'token');
+  const token = textOrBlank(body, 'token');
   if (!token) throw new HttpError(400, { token: ['Обязательное поле.'] });
   const invitation = demoInvitations(store).find((i) => i.token === token);
   if (!invitation) throw new HttpError(400, INVALID);
@@ -105,7 +100,7 @@ function join(store: DemoStore, invitation: DemoInvitation, user: DemoUser): Jso
 
 /** A new account with the request's password and names; a short password is refused. */
 export function createUser(store: DemoStore, body: unknown, email: string): DemoUser {
-  const password = textField(body, 'password');
+  const password = textOrBlank(body, 'password');
   if (password.length < MIN_PASSWORD) {
     throw new HttpError(400, { password: [`Пароль должен содержать не менее ${MIN_PASSWORD} символов.`] });
   }
@@ -114,8 +109,8 @@ export function createUser(store: DemoStore, body: unknown, email: string): Demo
     role: 'player',
     email: email.trim().toLowerCase(),
     password,
-    first_name: textField(body, 'first_name').trim(),
-    last_name: textField(body, 'last_name').trim(),
+    first_name: textOrBlank(body, 'first_name').trim(),
+    last_name: textOrBlank(body, 'last_name').trim(),
   };
   store.data.users.push(user);
   return user;
@@ -133,11 +128,11 @@ export function registerInvitations(app: FastifyInstance, store: DemoStore, toke
   app.post('/api/v1/auth/invitations/accept/', async (request) => {
     const invitation = invitationOf(store, request.body);
     if (invitation.accepted_at !== null) throw new HttpError(400, ALREADY_ACCEPTED);
-    const email = textField(request.body, 'email');
+    const email = textOrBlank(request.body, 'email');
     if (!email.trim()) throw new HttpError(400, { email: ['Обязательное поле.'] });
     if (!sameAddress(email, invitation.email)) throw new HttpError(400, OTHER_ADDRESS);
     const existing = store.userByEmail(email);
-    if (existing && existing.password !== textField(request.body, 'password')) throw new HttpError(400, WRONG_PASSWORD);
+    if (existing && existing.password !== textOrBlank(request.body, 'password')) throw new HttpError(400, WRONG_PASSWORD);
     const user = existing ?? createUser(store, request.body, email);
     const club = join(store, invitation, user);
     return { ...tokens.issue(user.id), club };

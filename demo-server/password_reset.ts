@@ -3,6 +3,7 @@
 // read it through `passwordResets`.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { textField } from './body';
 import { HttpError } from './errors';
 import { oncePer, type DemoSeed, type DemoStore, type JsonObject } from './store';
 
@@ -19,12 +20,6 @@ const resetsOf = oncePer<DemoSeed, PasswordReset[]>(() => []);
 /** The resets requested since the data were last reset, oldest first. */
 export function passwordResets(store: DemoStore): PasswordReset[] {
   return resetsOf(store.data);
-}
-
-function textField(body: unknown, key: string): string | undefined {
-  if (!body || typeof body !== 'object') return undefined;
-  const value = (body as JsonObject)[key];
-  return typeof value === 'string' ? value : undefined;
 }
 
 const SENT = { detail: 'Если адрес зарегистрирован, инструкция отправлена.' };

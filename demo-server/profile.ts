@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { userRecord } from './accounts';
 import { requireUser, type TokenBook } from './auth';
 import type { DemoChat } from './chats';
+import { isObject } from './body';
 import { HttpError } from './errors';
 import type { DemoSeed, DemoStore, DemoUser, Json, JsonObject } from './store';
 import { uploadsOf } from './uploads';
@@ -83,10 +84,6 @@ function sendImage(reply: FastifyReply, bytes: Buffer | undefined) {
   if (!bytes) throw new HttpError(404, NOT_FOUND);
   const png = bytes[0] === 0x89 && bytes[1] === 0x50;
   return reply.type(png ? 'image/png' : 'image/jpeg').send(bytes);
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function validDate(text: string): boolean {

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Temporal } from 'temporal-polyfill';
 import { requireUser, type TokenBook } from './auth';
-import { HttpError } from './errors';
+import { isObject } from './body';
+import { HttpError, refuse } from './errors';
 import { paged } from './paging';
 import type { DemoStore, DemoUser, Json, JsonObject } from './store';
 import { sessionRecord, trainingsOf, type DemoTraining, type TrainingsSeed } from './trainings';
@@ -54,16 +55,8 @@ const TEXT = {
   colorsOnlyPractice: 'Цвета отдельных звеньев доступны только для тренировки.',
 } as const;
 
-function refuse(status: number, detail: string): never {
-  throw new HttpError(status, { detail });
-}
-
 function fieldError(key: string, message: string): never {
   throw new HttpError(400, { [key]: [message] });
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function clubZone(store: DemoStore, clubId: string): string {

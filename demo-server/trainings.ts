@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type TokenBook } from './auth';
-import { HttpError } from './errors';
+import { isObject } from './body';
+import { HttpError, refuse } from './errors';
 import { oncePer, type DemoSeed, type DemoStore, type DemoUser, type Json, type JsonObject } from './store';
 
 interface DemoPlayer {
@@ -62,14 +63,6 @@ const TEXT = {
   onlyConfirmed: 'В состав можно включить только подтверждённых допущенных игроков.',
   nothingToPublish: 'Нет состава для публикации.',
 } as const;
-
-function refuse(status: number, detail: string): never {
-  throw new HttpError(status, { detail });
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function fixedColor(side: string): string {
   return side === 'dark' || side === 'away' ? 'dark' : 'white';
