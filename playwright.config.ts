@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { playwrightLaunchOptions } from './scripts/chromium.mjs';
+import { PHONE, playwrightLaunchOptions } from './scripts/chromium.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -14,13 +14,7 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     launchOptions: playwrightLaunchOptions(),
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-    locale: 'ru-RU',
+    ...PHONE,
     // The app's service worker would stand between the page and routes and request logs; only
     // the journeys of the offline start let it run.
     serviceWorkers: 'block',

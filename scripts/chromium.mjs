@@ -49,6 +49,17 @@ export function chromiumArgs() {
   return args;
 }
 
+/** The phone the end-to-end tests and the benchmarks open the app on. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  locale: 'ru-RU',
+};
+
 /** Launch options for Playwright (tests, view tests and benchmarks). */
 export function playwrightLaunchOptions() {
   return { executablePath: chromiumPath(), args: chromiumArgs(), chromiumSandbox: !runsAsRoot };

@@ -1,7 +1,7 @@
 // Cold starts in headless Chromium at phone size over a throttled mobile network, product and
 // baseline measured in turn, each run in a fresh browser context with an empty HTTP cache.
 import { chromium } from 'playwright-core';
-import { playwrightLaunchOptions } from '../chromium.mjs';
+import { PHONE, playwrightLaunchOptions } from '../chromium.mjs';
 import { HOME_HOOK, readyState } from './ready.mjs';
 import { addClubs, scriptClubPages } from './scope.mjs';
 import { builtFiles, measure } from './sizes.mjs';
@@ -11,16 +11,7 @@ export const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6
 export const CPU_SLOWDOWN = 4;
 
 // As in the end-to-end tests. Service workers are blocked: a precache would make later loads warm.
-const CONTEXT = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
-  locale: 'ru-RU',
-  serviceWorkers: 'block',
-};
+const CONTEXT = { ...PHONE, serviceWorkers: 'block' };
 const EMAIL_LABEL = 'почта|e-?mail';
 const QUIET_MS = 1500;
 
