@@ -56,6 +56,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        // Ionic's React wrappers are made by these at module level, some without a pure mark
+        // (IonNav), which would keep unused ones and their elements.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },

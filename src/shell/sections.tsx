@@ -1,29 +1,23 @@
 // The section screens the shell builds, with their arguments, identity keys and callbacks back
 // into the shell. A screen that lands replaces its placeholder in `sectionScreens`; tests hand
 // the frame screens of their own.
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { JsonMap } from '../json';
-import { HomeScreen, type HomeScreenProps } from '../screens/home_screen';
-import { NotificationsScreen, type NotificationsScreenProps } from '../screens/notifications_screen';
-import {
-  BillingScreen,
-  ChatScreen,
-  ClubOpsScreen,
-  CommunityScreen,
-  MarketplaceScreen,
-  PlatformScreen,
-  TeamsScreen,
-  type BillingScreenProps,
-  type ChatScreenProps,
-  type ClubOpsScreenProps,
-  type CommunityScreenProps,
-  type MarketplaceScreenProps,
-  type PlatformScreenProps,
-  type TeamsScreenProps,
+import type { HomeScreenProps } from '../screens/home_screen';
+import type { NotificationsScreenProps } from '../screens/notifications_screen';
+import type {
+  BillingScreenProps,
+  ChatScreenProps,
+  ClubOpsScreenProps,
+  CommunityScreenProps,
+  MarketplaceScreenProps,
+  PlatformScreenProps,
+  TeamsScreenProps,
 } from '../screens/placeholders';
-import { ProfileScreen, type ProfileScreenProps } from '../screens/profile_screen';
-import { TrainingScreen, type TrainingScreenProps } from '../screens/training_screen';
+import type { ProfileScreenProps } from '../screens/profile_screen';
+import type { TrainingScreenProps } from '../screens/training_screen';
+import { loading } from '../ui';
 import { bodyOf, idOf, isCommunitySection, scopeKey, userNumber } from './navigation';
 import { NoClubPage, ParentCabinetPage } from './frame/pseudo_pages';
 import type { KordaShellState } from './shell_state';
@@ -42,28 +36,57 @@ export interface SectionScreens {
   PlatformScreen: ComponentType<PlatformScreenProps>;
 }
 
+/**
+ * A screen whose code is fetched when it is first shown, so the sign-in page does not wait for it.
+ * Code that cannot be fetched while online is that of a build a newer one has replaced (its service
+ * worker took over and dropped the old files), so the app restarts into the new build; offline the
+ * progress view stays and the rest of the frame still works.
+ */
+export function onFirstUse<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  restart: () => void = () => window.location.reload(),
+): ComponentType<P> {
+  return lazy(async () => {
+    try {
+      return { default: await load() };
+    } catch {
+      if (navigator.onLine) restart();
+      return new Promise<never>(() => undefined);
+    }
+  });
+}
+
+const placeholders = () => import('../screens/placeholders');
+
 export const sectionScreens: SectionScreens = {
-  HomeScreen,
-  TrainingScreen,
-  TeamsScreen,
-  BillingScreen,
-  ChatScreen,
-  ClubOpsScreen,
-  CommunityScreen,
-  MarketplaceScreen,
-  ProfileScreen,
-  NotificationsScreen,
-  PlatformScreen,
+  HomeScreen: onFirstUse(async () => (await import('../screens/home_screen')).HomeScreen),
+  TrainingScreen: onFirstUse(async () => (await import('../screens/training_screen')).TrainingScreen),
+  TeamsScreen: onFirstUse(async () => (await placeholders()).TeamsScreen),
+  BillingScreen: onFirstUse(async () => (await placeholders()).BillingScreen),
+  ChatScreen: onFirstUse(async () => (await placeholders()).ChatScreen),
+  ClubOpsScreen: onFirstUse(async () => (await placeholders()).ClubOpsScreen),
+  CommunityScreen: onFirstUse(async () => (await placeholders()).CommunityScreen),
+  MarketplaceScreen: onFirstUse(async () => (await placeholders()).MarketplaceScreen),
+  ProfileScreen: onFirstUse(async () => (await import('../screens/profile_screen')).ProfileScreen),
+  NotificationsScreen: onFirstUse(async () => (await import('../screens/notifications_screen')).NotificationsScreen),
+  PlatformScreen: onFirstUse(async () => (await placeholders()).PlatformScreen),
 };
 
-/** The view of the current section or pseudo-page. */
-export const SectionBody = observer(function SectionBody({
-  shell,
-  screens,
-}: {
+export interface SectionBodyProps {
   shell: KordaShellState;
   screens: SectionScreens;
-}) {
+}
+
+/** The view of the current section or pseudo-page; the progress view while its code arrives. */
+export function SectionBody(props: SectionBodyProps) {
+  return (
+    <Suspense fallback={loading()}>
+      <SectionView {...props} />
+    </Suspense>
+  );
+}
+
+const SectionView = observer(function SectionView({ shell, screens }: SectionBodyProps) {
   const { api, user, club, team, teams, actingChild, section } = shell;
   if (user === null) return null;
   const body = bodyOf({ section, user, club, actingChild });

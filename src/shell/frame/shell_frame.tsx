@@ -1,20 +1,23 @@
 // The four whole-screen states of the shell: starting, signed out, offline and signed in, and
 // the chrome of the signed-in frame around the current section.
+import { Suspense } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { tr, useAppLanguage } from '../../l10n';
 import { AuthScreen } from '../../screens/auth_screen';
-import { OfflineScreen } from '../../screens/offline_screen';
-import { ErrorBox, LanguageSelector, Loading } from '../../ui';
+import { ErrorBox, LanguageSelector, Loading, loading } from '../../ui';
 import { UnsavedChangesScope } from '../../unsaved_changes';
 import { bodyOf, idOf } from '../navigation';
-import { SectionBody, sectionScreens, type SectionScreens } from '../sections';
+import { onFirstUse, SectionBody, sectionScreens, type SectionScreens } from '../sections';
 import type { KordaShellState } from '../shell_state';
 import { ShellAppBar } from './app_bar';
 import { BottomBar } from './bottom_bar';
 import { ScopeSelectors } from './selectors';
 import './frame.css';
+
+// Only an offline start shows it; the service worker keeps its code for that start.
+const OfflineScreen = onFirstUse(async () => (await import('../../screens/offline_screen')).OfflineScreen);
 
 export interface ShellFrameProps {
   shell: KordaShellState;
@@ -71,7 +74,9 @@ const OfflineFrame = observer(function OfflineFrame({ shell }: { shell: KordaShe
         </IonToolbar>
       </IonHeader>
       <div className="korda-shell__section">
-        <OfflineScreen api={shell.api} club={club} userId={idOf(shell.user) ?? ''} />
+        <Suspense fallback={loading()}>
+          <OfflineScreen api={shell.api} club={club} userId={idOf(shell.user) ?? ''} />
+        </Suspense>
       </div>
     </IonPage>
   );

@@ -1,0 +1,37 @@
+import { expect, test } from './fixtures';
+
+// Built chunks are named after the module they start from.
+const SCREEN_CODE = /(home|training|profile|notifications|offline)_screen|placeholders/;
+
+test('the sign-in page fetches no section code; each section brings its code when first opened, and only then', async ({
+  page,
+  server,
+}) => {
+  const code = () =>
+    new Set(server.control!.log.filter((r) => !r.api && /^\/assets\/.+\.js$/.test(r.path)).map((r) => r.path));
+  const added = (before: Set<string>) => [...code()].filter((path) => !before.has(path));
+
+  await page.goto('/');
+  await expect(page.getByRole('textbox', { name: 'Электронная почта' })).toBeEditable();
+  const firstScreen = code();
+  expect(firstScreen.size).toBeGreaterThan(0);
+  expect([...firstScreen].filter((path) => SCREEN_CODE.test(path))).toEqual([]);
+
+  await page.getByRole('textbox', { name: 'Электронная почта' }).fill('player@korda.test');
+  await page.getByRole('textbox', { name: 'Пароль' }).fill('demo-player');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.locator('[data-bench~="home-ready"]')).toBeVisible();
+  const home = code();
+  expect(added(firstScreen)).toContainEqual(expect.stringMatching(/\/home_screen-/));
+
+  await page.getByRole('tab', { name: 'Календарь' }).click();
+  await expect(page.getByRole('heading', { name: 'Расписание', exact: true })).toBeVisible();
+  const calendar = code();
+  expect(added(home)).toContainEqual(expect.stringMatching(/\/training_screen-/));
+
+  await page.getByRole('tab', { name: 'Главная' }).click();
+  await expect(page.locator('[data-bench~="home-ready"]')).toBeVisible();
+  await page.getByRole('tab', { name: 'Календарь' }).click();
+  await expect(page.getByRole('heading', { name: 'Расписание', exact: true })).toBeVisible();
+  expect(added(calendar)).toEqual([]);
+});
