@@ -149,6 +149,15 @@ test('a parent books and declines for the chosen child, who is named in every re
   ]);
 });
 
+test('"Чат занятия" asks for the session\'s conversation and opens the chats section', async ({ page, server }) => {
+  await signIn(page, 'player');
+  await openSession(page, server, '202');
+  server.control!.clearLog();
+  await button(page, 'Чат занятия').click();
+  await expect(page.getByRole('tab', { name: /Чаты$/, selected: true })).toBeVisible();
+  expect(requests(server, 'POST', 'clubs/c1/chats/').map((r) => r.body)).toEqual([{ kind: 'training', training_id: '202' }]);
+});
+
 test('a player sees a lineup only once it is published, and then read-only', async ({ page, server }) => {
   await signIn(page, 'player');
   await openSession(page, server, '202');
@@ -249,7 +258,12 @@ test('a coach creates a weekly series and shifts its future sessions', async ({ 
 
   await tab(page, 'Управление').click();
   await expect(page.getByText('Будущие занятия этой серии')).toBeVisible();
-  await page.getByRole('textbox', { name: 'Перенос в минутах (можно со знаком −)' }).fill('30');
+  const shift = page.getByRole('textbox', { name: 'Перенос в минутах (можно со знаком −)' });
+  await shift.fill('0');
+  await button(page, 'Перенести серию').click();
+  await expect(page.getByText('Укажите ненулевой перенос от −43200 до 43200 минут.')).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await shift.fill(' 30 ');
   await button(page, 'Перенести серию').click();
   await expect(
     page.getByText('Изменятся будущие занятия серии, начиная с выбранного. Перенос: 30 минут в часовом поясе клуба.'),
