@@ -17,8 +17,8 @@ const serviceWorker = VitePWA({
   includeAssets: ['assets/brand/logo.png'],
   manifest: {
     id: '/',
-    name: 'Korda',
-    short_name: 'Korda',
+    name: 'Teamvale',
+    short_name: 'Teamvale',
     start_url: '/',
     scope: '/',
     display: 'standalone',

@@ -73,8 +73,8 @@ test('the app is installable: the page names a manifest with the product, colour
   expect(href).not.toBeNull();
   const manifest = await (await request.get(href!)).json();
   expect(manifest).toMatchObject({
-    name: 'Korda',
-    short_name: 'Korda',
+    name: 'Teamvale',
+    short_name: 'Teamvale',
     display: 'standalone',
     orientation: 'portrait',
     theme_color: '#14232E',
