@@ -623,8 +623,8 @@ describe('presenceText', () => {
     expect(presenceText(presence, 'Europe/Moscow')).toBe(text);
   });
 
-  it('translates into the selected language', () => {
-    appLanguage.code = 'en';
+  it('translates into the selected language', async () => {
+    await appLanguage.initialize({ read: async () => 'en', write: async () => {}, delete: async () => {} });
     expect(presenceText({ status: 'recently' }, 'UTC')).toBe('last seen recently');
   });
 });

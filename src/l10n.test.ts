@@ -1,5 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppLanguage, UiMessage, appLanguage, fillPlaceholders, tr, translatedError, type LanguageCode } from './l10n';
+import {
+  AppLanguage,
+  UiMessage,
+  appLanguage,
+  fillPlaceholders,
+  loadTranslationTable,
+  tr,
+  translatedError,
+  type LanguageCode,
+  type TableLoader,
+  type TranslatedCode,
+} from './l10n';
 import { SecureVault, vault, type Vault } from './storage';
 import { MemorySecureStorage } from './platform/secure_storage_memory';
 
@@ -102,7 +113,8 @@ describe('AppLanguage', () => {
     });
 
     const selecting = language.select('hy');
-    await Promise.resolve();
+    // The table loads before the write starts.
+    await vi.waitFor(() => expect(finishWrite).toBeDefined());
     expect(language.code).toBe('ru');
     expect(notified).not.toHaveBeenCalled();
     finishWrite();
@@ -131,6 +143,64 @@ describe('AppLanguage', () => {
     expect(language.code).toBe('en');
     expect(storage.snapshot()).toEqual({ 'korda.language': 'en' });
     expect(notified).not.toHaveBeenCalled();
+  });
+});
+
+describe('translation tables', () => {
+  const failingLoader = (failure: Error) => vi.fn<TableLoader>(() => Promise.reject(failure));
+
+  it('loads no table for Russian', async () => {
+    const load = vi.fn<TableLoader>(loadTranslationTable);
+    const language = new AppLanguage(new SecureVault(new MemorySecureStorage({ 'korda.language': 'ru' })), load);
+    await language.initialize(language.vault);
+    expect(language.code).toBe('ru');
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it.each<[TranslatedCode, string]>([
+    ['en', 'Language'],
+    ['hy', 'Լեզու'],
+  ])('loads the stored %s table before the start finishes', async (code, form) => {
+    const load = vi.fn<TableLoader>(loadTranslationTable);
+    const language = new AppLanguage(new SecureVault(new MemorySecureStorage({ 'korda.language': code })), load);
+    await language.initialize(language.vault);
+    expect(load.mock.calls).toEqual([[code]]);
+    expect(language.translate('Язык')).toBe(form);
+  });
+
+  it('starts in Russian when the stored language cannot be loaded', async () => {
+    const storage = new MemorySecureStorage({ 'korda.language': 'en' });
+    const language = new AppLanguage(new SecureVault(storage), failingLoader(new Error('offline')));
+    const notified = vi.fn();
+    language.subscribe(notified);
+    await language.initialize(language.vault);
+    expect(language.code).toBe('ru');
+    expect(language.translate('Язык')).toBe('Язык');
+    expect(storage.snapshot()).toEqual({ 'korda.language': 'en' });
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the old language, writes nothing and tells nobody when the table cannot be loaded', async () => {
+    const storage = new MemorySecureStorage();
+    const failure = new Error('offline');
+    const language = new AppLanguage(new SecureVault(storage), failingLoader(failure));
+    const notified = vi.fn();
+    language.subscribe(notified);
+
+    await expect(language.select('hy')).rejects.toBe(failure);
+    expect(language.code).toBe('ru');
+    expect(storage.log).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('loads each table once', async () => {
+    const load = vi.fn<TableLoader>(loadTranslationTable);
+    const language = new AppLanguage(new SecureVault(new MemorySecureStorage()), load);
+    await language.select('en');
+    await language.select('ru');
+    await language.select('en');
+    expect(load.mock.calls).toEqual([['en']]);
+    expect(language.translate('Язык')).toBe('Language');
   });
 });
 

@@ -1,8 +1,6 @@
 // The selected language and the translation of every user-visible text.
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { action, makeObservable, observable } from 'mobx';
-import { en } from './l10n/en';
-import { hy } from './l10n/hy';
 import { VAULT_KEYS, vault as applicationVault, type Vault } from './storage';
 
 export type LanguageCode = 'ru' | 'en' | 'hy';
@@ -47,7 +45,17 @@ export function fillPlaceholders(text: string, params: MessageParams): string {
   );
 }
 
-function formOf(table: Readonly<Record<string, string>>, text: string): string | undefined {
+export type TranslationTable = Readonly<Record<string, string>>;
+export type TranslatedCode = Exclude<LanguageCode, 'ru'>;
+
+/** Fetches the table of one language; Russian is the source and has none. */
+export type TableLoader = (code: TranslatedCode) => Promise<TranslationTable>;
+
+// Each table is its own chunk, fetched only for a user who reads that language.
+export const loadTranslationTable: TableLoader = (code) =>
+  code === 'en' ? import('./l10n/en').then((m) => m.en) : import('./l10n/hy').then((m) => m.hy);
+
+function formOf(table: TranslationTable, text: string): string | undefined {
   // Own entries only: a server text such as "constructor" must not find Object's members.
   return Object.hasOwn(table, text) ? table[text] : undefined;
 }
@@ -55,11 +63,14 @@ function formOf(table: Readonly<Record<string, string>>, text: string): string |
 export class AppLanguage {
   code: LanguageCode = 'ru';
   vault: Vault;
-  readonly translations = { en, hy };
+  /** The tables loaded so far; translate reads only these, so it stays synchronous. */
+  readonly translations: Partial<Record<TranslatedCode, TranslationTable>> = {};
   private listeners = new Set<() => void>();
+  private readonly loadTable: TableLoader;
 
-  constructor(vault: Vault = applicationVault()) {
+  constructor(vault: Vault = applicationVault(), loadTable: TableLoader = loadTranslationTable) {
     this.vault = vault;
+    this.loadTable = loadTable;
     makeObservable<AppLanguage, 'apply'>(this, { code: observable, apply: action });
   }
 
@@ -69,11 +80,15 @@ export class AppLanguage {
   }
 
   translate(text: string, params: MessageParams = {}): string {
-    const form = this.code === 'ru' ? undefined : formOf(this.code === 'en' ? en : hy, text);
+    const table = this.code === 'ru' ? undefined : this.translations[this.code];
+    const form = table && formOf(table, text);
     return fillPlaceholders(form ?? text, params);
   }
 
-  /** Reads the stored language; an unreadable or unknown value gives Russian. Always notifies. */
+  /**
+   * Reads the stored language and loads its table; an unreadable or unknown value, or a table
+   * that cannot be loaded, gives Russian. Always notifies.
+   */
   async initialize(vault: Vault): Promise<void> {
     this.vault = vault;
     let stored: string | null;
@@ -82,12 +97,22 @@ export class AppLanguage {
     } catch {
       stored = null;
     }
-    this.apply(isLanguageCode(stored) ? stored : 'ru');
+    let code: LanguageCode = isLanguageCode(stored) ? stored : 'ru';
+    try {
+      await this.tableFor(code);
+    } catch {
+      code = 'ru';
+    }
+    this.apply(code);
   }
 
-  /** Stores the choice first, so the language on screen and the stored one never disagree. */
+  /**
+   * Loads the table, then stores the choice, then shows it: a failed load or write keeps the old
+   * language, and the language on screen and the stored one never disagree.
+   */
   async select(code: string): Promise<void> {
     if (!isLanguageCode(code) || code === this.code) return;
+    await this.tableFor(code);
     await this.vault.write(VAULT_KEYS.language, code);
     this.apply(code);
   }
@@ -95,6 +120,11 @@ export class AppLanguage {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private async tableFor(code: LanguageCode): Promise<void> {
+    if (code === 'ru' || this.translations[code]) return;
+    this.translations[code] = await this.loadTable(code);
   }
 
   private apply(code: LanguageCode): void {
