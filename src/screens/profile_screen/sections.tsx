@@ -1,7 +1,8 @@
 // The cards of the profile page's three sections. Fields and switches stay editable while an
 // action runs; only the buttons wait.
 import type { CSSProperties, ReactNode } from 'react';
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonToggle } from '../../ui/elements/toggle';
 import { person } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../l10n';

@@ -1,6 +1,6 @@
 // The date picker and the time picker of the session form, each a dialog around IonDatetime.
 import { useRef } from 'react';
-import { IonDatetime } from '@ionic/react';
+import { IonDatetime } from '../../ui/elements/datetime';
 import { Temporal } from 'temporal-polyfill';
 import { tr, useAppLanguage } from '../../l10n';
 import { openDialog, TextButton, useBackHandler } from '../../ui';

@@ -1,6 +1,7 @@
 // The session form, in place of the sessions page: create (also weekly) or edit one session.
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonToggle } from '../../ui/elements/toggle';
 import { arrowBack, calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { int, text } from '../../json';
