@@ -1,7 +1,7 @@
 // The section screens the shell builds, with their arguments, identity keys and callbacks back
 // into the shell. A screen that lands replaces its placeholder in `sectionScreens`; tests hand
 // the frame screens of their own.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { JsonMap } from '../json';
 import type { HomeScreenProps } from '../screens/home_screen';
@@ -17,7 +17,7 @@ import type {
 } from '../screens/placeholders';
 import type { ProfileScreenProps } from '../screens/profile_screen';
 import type { TrainingScreenProps } from '../screens/training_screen';
-import { loading } from '../ui';
+import { loading, onFirstUse } from '../ui';
 import { bodyOf, idOf, isCommunitySection, scopeKey, userNumber } from './navigation';
 import { NoClubPage, ParentCabinetPage } from './frame/pseudo_pages';
 import type { KordaShellState } from './shell_state';
@@ -34,26 +34,6 @@ export interface SectionScreens {
   ProfileScreen: ComponentType<ProfileScreenProps>;
   NotificationsScreen: ComponentType<NotificationsScreenProps>;
   PlatformScreen: ComponentType<PlatformScreenProps>;
-}
-
-/**
- * A screen whose code is fetched when it is first shown, so the sign-in page does not wait for it.
- * Code that cannot be fetched while online is that of a build a newer one has replaced (its service
- * worker took over and dropped the old files), so the app restarts into the new build; offline the
- * progress view stays and the rest of the frame still works.
- */
-export function onFirstUse<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  restart: () => void = () => window.location.reload(),
-): ComponentType<P> {
-  return lazy(async () => {
-    try {
-      return { default: await load() };
-    } catch {
-      if (navigator.onLine) restart();
-      return new Promise<never>(() => undefined);
-    }
-  });
 }
 
 const placeholders = () => import('../screens/placeholders');

@@ -1,9 +1,9 @@
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { loading } from '../ui';
-import { renderInApp } from '../ui/kit_harness';
-import { onFirstUse } from './sections';
+import { loading } from './loading';
+import { renderInApp } from './kit_harness';
+import { onFirstUse } from './on_first_use';
 
 function Screen({ title }: { title: string }) {
   return <h1>{title}</h1>;
@@ -68,5 +68,41 @@ describe('onFirstUse', () => {
     expect(restart).toHaveBeenCalledTimes(restarts);
     expect(spinner()).not.toBeNull();
     await expect.element(page.getByRole('heading', { name: 'Расписание' })).not.toBeInTheDocument();
+  });
+});
+
+describe('preload', () => {
+  it('fetches the code once, and the first showing uses what was fetched', async () => {
+    const { load, arrive } = code();
+    const Lazy = onFirstUse(load, vi.fn());
+    Lazy.preload();
+    Lazy.preload();
+    arrive();
+    await renderInApp(
+      <Suspense fallback={loading()}>
+        <Lazy title="Расписание" />
+      </Suspense>,
+    );
+    await expect.element(page.getByRole('heading', { name: 'Расписание' })).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed preload is fetched again when the view is first shown', async () => {
+    const load = vi
+      .fn<() => Promise<typeof Screen>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(Screen);
+    const restart = vi.fn();
+    const Lazy = onFirstUse(load, restart);
+    Lazy.preload();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await renderInApp(
+      <Suspense fallback={loading()}>
+        <Lazy title="Расписание" />
+      </Suspense>,
+    );
+    await expect.element(page.getByRole('heading', { name: 'Расписание' })).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(restart).not.toHaveBeenCalled();
   });
 });
