@@ -16,6 +16,33 @@ export default tseslint.config(
     },
   },
   {
+    // The first screen's code: Ionic React and the icon set are one module each, so any value taken
+    // from one there brings everything the app uses of it.
+    files: [
+      'src/main.tsx',
+      'src/ui/**/*.{ts,tsx}',
+      'src/screens/auth_screen/**/*.{ts,tsx}',
+      'src/legal_links_view.tsx',
+      'src/shell/link_pages.tsx',
+    ],
+    ignores: ['src/ui/overlays.ts', 'src/ui/elements/**', '**/*.test.{ts,tsx}', 'src/ui/kit_harness.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              allowTypeImports: true,
+              message: 'First-screen code takes Ionic elements from src/ui/ionic.ts or src/ui/ionic_on_demand.tsx.',
+            },
+            { name: 'ionicons/icons', message: 'First-screen code draws the icons of src/ui/icons.ts.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['demo-server/**', 'e2e/**', 'scripts/**', '*.config.{ts,js}'],
     languageOptions: { globals: globals.node },
   },

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -5,6 +6,11 @@ import { VitePWA } from 'vite-plugin-pwa';
 // Ionic's component modules register their custom elements when first used by the React
 // wrappers; they have no other side effects, so unused ones can be left out of the bundle.
 const ionicComponent = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/;
+
+// The app's own modules run nothing when imported (only the entry does, and styles apply), so a
+// module that a barrel re-exports but the first screen never uses stays with the code that does.
+const sources = fileURLToPath(new URL('./src/', import.meta.url));
+const appModule = (id: string) => id.startsWith(sources) && /\.tsx?$/.test(id) && !id.endsWith('main.tsx');
 
 const BRAND = '/assets/brand';
 
@@ -55,7 +61,7 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        moduleSideEffects: (id: string) => !ionicComponent.test(id) && !appModule(id),
         // Ionic's React wrappers are made by these at module level, some without a pure mark
         // (IonNav), which would keep unused ones and their elements.
         manualPureFunctions: ['createReactComponent', 'createForwardRef'],

@@ -1,6 +1,5 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -10,10 +9,10 @@ import './ui/theme.css';
 
 import { registerServiceWorker } from './platform/service_worker';
 import { KordaApp } from './shell/app';
-import { appTheme } from './ui';
+import { appTheme, preloadKit, setupIonic } from './ui';
 
 export function main(): void {
-  setupIonicReact(appTheme());
+  setupIonic(appTheme());
   const container = document.getElementById('root');
   if (!container) return;
   createRoot(container).render(
@@ -22,6 +21,7 @@ export function main(): void {
     </StrictMode>,
   );
   void registerServiceWorker();
+  preloadKit();
 }
 
 main();

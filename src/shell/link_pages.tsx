@@ -1,8 +1,8 @@
 // The full pages that links open above the shell: the onboarding page and the reset-link page.
 // Each is a full-screen modal on the dialog host; only the page itself (its back action, its end)
 // or `closeLinkPages` takes it away, so Escape and a stray tap lose nothing typed.
-import { useEffect, useRef, type ReactElement } from 'react';
-import { IonModal } from '@ionic/react';
+import { useCallback, useRef, type ReactElement } from 'react';
+import { IonModal } from '../ui/ionic_on_demand';
 import { observer } from 'mobx-react-lite';
 import { AuthScreen } from '../screens/auth_screen';
 import { openDialog } from '../ui';
@@ -33,11 +33,18 @@ class PageControl<T> {
 const openPages = new Set<PageControl<unknown>>();
 
 function LinkPage<T>({ control, children, finish }: { control: PageControl<T>; children: ReactElement; finish: () => void }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  useEffect(() => control.attach(modal.current), [control]);
+  const modal = useRef<HTMLIonModalElement | null>(null);
+  // A callback: the modal's element comes once its code has arrived, after the first effects.
+  const attach = useCallback(
+    (element: HTMLIonModalElement | null) => {
+      modal.current = element;
+      control.attach(element);
+    },
+    [control],
+  );
   return (
     <IonModal
-      ref={modal}
+      ref={attach}
       isOpen
       className="korda-link-page"
       backdropDismiss={false}

@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from './ionic';
 import { useAppLanguage } from '../l10n';
 
 export interface AppButtonProps {

@@ -1,5 +1,5 @@
 import { useId, type ReactNode, type Ref } from 'react';
-import { IonModal } from '@ionic/react';
+import { IonModal } from './ionic_on_demand';
 
 interface DialogFrameProps {
   title: string;

@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { IonAlert, IonToast } from '@ionic/react';
+import { IonAlert, IonToast } from './ionic_on_demand';
 import { tr, useAppLanguage } from '../l10n';
 import { useBackHandler } from './back_navigation';
 

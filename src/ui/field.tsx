@@ -3,7 +3,8 @@
 // reports edits. A form that validates hands an AppForm a FormValidation; every AppField below it
 // takes part, and FormValidation.validate() checks them all at once and shows their errors.
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonInput, IonTextarea } from '@ionic/react';
+import { IonInput } from './ionic';
+import { IonTextarea } from './ionic_on_demand';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useAppLanguage } from '../l10n';

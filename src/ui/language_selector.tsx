@@ -1,6 +1,7 @@
 import { useState, type CSSProperties } from 'react';
-import { IonButton, IonIcon, IonPopover, IonRippleEffect } from '@ionic/react';
-import { caretDown, checkmark, language as languageIcon } from 'ionicons/icons';
+import { IonButton, IonIcon, IonRippleEffect } from './ionic';
+import { IonPopover } from './ionic_on_demand';
+import { caretDownIcon, checkmarkIcon, languageIcon } from './icons';
 import { LANGUAGES, tr, useAppLanguage, type LanguageCode } from '../l10n';
 import { showToast, useShown } from './dialogs';
 
@@ -54,7 +55,7 @@ export function LanguageSelector({ compact }: { compact: boolean }) {
         <span style={face}>
           <IonIcon icon={languageIcon} aria-hidden="true" style={{ fontSize: 20 }} />
           <span style={{ marginInlineStart: 6 }}>{compact ? current.code.toUpperCase() : current.name}</span>
-          <IonIcon icon={caretDown} aria-hidden="true" style={{ fontSize: 18 }} />
+          <IonIcon icon={caretDownIcon} aria-hidden="true" style={{ fontSize: 18 }} />
         </span>
       </IonButton>
       <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={() => setMenu({ open: false })}>
@@ -72,7 +73,7 @@ export function LanguageSelector({ compact }: { compact: boolean }) {
               onClick={() => choose(code)}
             >
               <IonIcon
-                icon={checkmark}
+                icon={checkmarkIcon}
                 aria-hidden="true"
                 style={{ fontSize: 20, visibility: code === language.code ? 'visible' : 'hidden' }}
               />

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ionic';
 
 /** The progress view: a spinner centred in its space, shown while first data loads. */
 export function Loading() {

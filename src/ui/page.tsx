@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import type { RefresherCustomEvent } from '@ionic/react';
+import { IonContent } from './ionic';
+import { IonRefresher, IonRefresherContent } from './ionic_on_demand';
 import { useAppLanguage } from '../l10n';
 
 export interface AppPageProps {

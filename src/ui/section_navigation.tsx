@@ -1,5 +1,5 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { IonIcon, IonRippleEffect } from './ionic';
+import { checkmarkIcon } from './icons';
 import { useAppLanguage } from '../l10n';
 import type { SelectOptions } from './select';
 
@@ -26,7 +26,7 @@ export function AppSectionNavigation({ selected, sections, onSelected }: AppSect
             aria-pressed={isSelected}
             onClick={() => onSelected(key)}
           >
-            {isSelected && <IonIcon icon={checkmark} className="korda-chip__check" aria-hidden="true" />}
+            {isSelected && <IonIcon icon={checkmarkIcon} className="korda-chip__check" aria-hidden="true" />}
             <span className="korda-chip__label">{label}</span>
             <IonRippleEffect />
           </button>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from './ionic_on_demand';
 import { useAppLanguage } from '../l10n';
 
 /** Keys with their labels, in the order they are offered. */
