@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.mjs';
 
 // Ionic's component modules register their custom elements when first used by the React
 // wrappers; they have no other side effects, so unused ones can be left out of the bundle.
@@ -51,7 +52,7 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), serviceWorker],
+  plugins: [react(), serviceWorker, precompressPlugin()],
   base: '/',
   // `npm run dev` serves the sources; the API comes from a demo server started beside it.
   server: { proxy: { '/api': 'http://127.0.0.1:5170' } },

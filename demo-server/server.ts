@@ -122,6 +122,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       root: staticDir,
       wildcard: false,
       index: false,
+      // The build writes .br and .gz beside each text file; a browser that takes them gets those.
+      preCompressed: true,
       // Built code and styles carry their hash in the name and never change; everything else is revalidated.
       cacheControl: false,
       setHeaders(reply, path) {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type ConfigEnv, type UserConfig, type UserConfigExport } from 'vite';
 import react from '@vitejs/plugin-react';
 import product from '../../vite.config.ts';
+import { precompressPlugin } from '../../scripts/precompress.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const outDir = fileURLToPath(new URL('../../bench-results/baseline-dist', import.meta.url));
@@ -19,7 +20,8 @@ export default defineConfig(async (env): Promise<UserConfig> => {
     root: here,
     base: '/',
     publicDir: false,
-    plugins: [react()],
+    // Served compressed like the product, so the two differ only in what they send.
+    plugins: [react(), precompressPlugin()],
     build: { ...build, outDir, emptyOutDir: true },
   };
 });

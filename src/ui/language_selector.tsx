@@ -30,11 +30,12 @@ const menuItem: CSSProperties = {
 export function LanguageSelector({ compact }: { compact: boolean }) {
   const language = useAppLanguage();
   const shown = useShown();
-  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  // The menu is drawn from its first opening on, so its code is not fetched with the first screen.
+  const [menu, setMenu] = useState<{ open: boolean; used: boolean; event?: Event }>({ open: false, used: false });
   const current = LANGUAGES.find((entry) => entry.code === language.code) ?? LANGUAGES[0]!;
 
   const choose = (code: LanguageCode) => {
-    setMenu({ open: false });
+    setMenu({ open: false, used: true });
     language.select(code).catch(() => {
       if (shown()) showToast(tr('Не удалось сохранить язык. Попробуйте ещё раз.'));
     });
@@ -50,7 +51,7 @@ export function LanguageSelector({ compact }: { compact: boolean }) {
         title={tr('Язык')}
         aria-label={tr('Язык')}
         aria-haspopup="menu"
-        onClick={(event) => setMenu({ open: true, event: event.nativeEvent })}
+        onClick={(event) => setMenu({ open: true, used: true, event: event.nativeEvent })}
       >
         <span style={face}>
           <IonIcon icon={languageIcon} aria-hidden="true" style={{ fontSize: 20 }} />
@@ -58,31 +59,33 @@ export function LanguageSelector({ compact }: { compact: boolean }) {
           <IonIcon icon={caretDownIcon} aria-hidden="true" style={{ fontSize: 18 }} />
         </span>
       </IonButton>
-      <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={() => setMenu({ open: false })}>
-        {/* Plain buttons: ion-item drops any role given to it, and the menu needs its own. */}
-        <div role="menu" style={menuList}>
-          {LANGUAGES.map(({ code, name }) => (
-            <button
-              key={code}
-              type="button"
-              role="menuitemradio"
-              aria-checked={code === language.code}
-              lang={code}
-              className="ion-activatable"
-              style={menuItem}
-              onClick={() => choose(code)}
-            >
-              <IonIcon
-                icon={checkmarkIcon}
-                aria-hidden="true"
-                style={{ fontSize: 20, visibility: code === language.code ? 'visible' : 'hidden' }}
-              />
-              {name}
-              <IonRippleEffect />
-            </button>
-          ))}
-        </div>
-      </IonPopover>
+      {menu.used && (
+        <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={() => setMenu({ open: false, used: true })}>
+          {/* Plain buttons: ion-item drops any role given to it, and the menu needs its own. */}
+          <div role="menu" style={menuList}>
+            {LANGUAGES.map(({ code, name }) => (
+              <button
+                key={code}
+                type="button"
+                role="menuitemradio"
+                aria-checked={code === language.code}
+                lang={code}
+                className="ion-activatable"
+                style={menuItem}
+                onClick={() => choose(code)}
+              >
+                <IonIcon
+                  icon={checkmarkIcon}
+                  aria-hidden="true"
+                  style={{ fontSize: 20, visibility: code === language.code ? 'visible' : 'hidden' }}
+                />
+                {name}
+                <IonRippleEffect />
+              </button>
+            ))}
+          </div>
+        </IonPopover>
+      )}
     </>
   );
 }
