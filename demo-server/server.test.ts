@@ -155,13 +155,15 @@ describe('test control', () => {
 });
 
 describe('the built application', () => {
-  it('serves index.html for page addresses and hashed assets as immutable', async () => {
+  it('serves index.html for page addresses and hashed assets as immutable, compressed when the build wrote them so', async () => {
     const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const dir = mkdtempSync(`${tmpdir()}/korda-static-`);
     mkdirSync(`${dir}/assets`);
     writeFileSync(`${dir}/index.html`, '<!doctype html><title>app</title>');
     writeFileSync(`${dir}/assets/index-AbCd1234.js`, 'export {}');
+    const { brotliCompressSync } = await import('node:zlib');
+    writeFileSync(`${dir}/assets/index-AbCd1234.js.br`, brotliCompressSync('export {}'));
     const app = await startDemoServer({ port: 0, staticDir: dir });
     try {
       const page = await fetch(`${app.origin}/invite/`, { headers: { Accept: 'text/html' } });
@@ -170,6 +172,10 @@ describe('the built application', () => {
       expect(await page.text()).toContain('<title>app</title>');
       const asset = await fetch(`${app.origin}/assets/index-AbCd1234.js`);
       expect(asset.headers.get('cache-control')).toContain('immutable');
+      const compressed = await fetch(`${app.origin}/assets/index-AbCd1234.js`, { headers: { 'Accept-Encoding': 'br' } });
+      expect(compressed.headers.get('content-encoding')).toBe('br');
+      expect(compressed.headers.get('cache-control')).toContain('immutable');
+      expect(await compressed.text()).toBe('export {}');
       const api = await fetch(`${app.origin}/api/v1/nothing/`, { headers: { Accept: 'text/html' } });
       expect(api.status).toBe(404);
       expect(await api.json()).toEqual({ detail: 'Не найдено.' });

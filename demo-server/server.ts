@@ -127,7 +127,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       // Built code and styles carry their hash in the name and never change; everything else is revalidated.
       cacheControl: false,
       setHeaders(reply, path) {
-        const hashed = path.startsWith(assetsDir) && /-[\w-]{8,}\.(js|css)$/.test(path);
+        const hashed = path.startsWith(assetsDir) && /-[\w-]{8,}\.(js|css)(\.(br|gz))?$/.test(path);
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
