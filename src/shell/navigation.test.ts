@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../json';
-import {
-  barIndex,
-  bodyOf,
-  destinationSection,
-  memberOptions,
-  parentCabinet,
-  profileMenu,
-  recordOptions,
-  scopeKey,
-  showsMemberRow,
-} from './navigation';
+import { barIndex, bodyOf, memberOptions, parentCabinet, profileMenu, recordOptions, showsMemberRow } from './frame/rules';
+import { destinationSection, scopeKey } from './navigation';
 
 const club = (role: string): JsonMap => ({ id: 'c1', name: 'Club', my_role: role });
 const adults: JsonMap = { id: 't1', name: 'Adults', age_group: 'adult' };

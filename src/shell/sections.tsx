@@ -18,7 +18,8 @@ import type {
 import type { ProfileScreenProps } from '../screens/profile_screen';
 import type { TrainingScreenProps } from '../screens/training_screen';
 import { loading, onFirstUse } from '../ui';
-import { bodyOf, idOf, isCommunitySection, scopeKey, userNumber } from './navigation';
+import { bodyOf } from './frame/rules';
+import { idOf, isCommunitySection, scopeKey, userNumber } from './navigation';
 import { NoClubPage, ParentCabinetPage } from './frame/pseudo_pages';
 import type { KordaShellState } from './shell_state';
 
@@ -38,8 +39,15 @@ export interface SectionScreens {
 
 const placeholders = () => import('../screens/placeholders');
 
+const HomeScreen = onFirstUse(async () => (await import('../screens/home_screen')).HomeScreen);
+
+/** Fetches the section most starts open with. */
+export function preloadHome(): void {
+  HomeScreen.preload();
+}
+
 export const sectionScreens: SectionScreens = {
-  HomeScreen: onFirstUse(async () => (await import('../screens/home_screen')).HomeScreen),
+  HomeScreen,
   TrainingScreen: onFirstUse(async () => (await import('../screens/training_screen')).TrainingScreen),
   TeamsScreen: onFirstUse(async () => (await placeholders()).TeamsScreen),
   BillingScreen: onFirstUse(async () => (await placeholders()).BillingScreen),

@@ -71,6 +71,8 @@ export interface ShellUi {
   dismissKeyboard(): void;
   /** The discard question of the unsaved-changes guard: true to leave. */
   askDiscard(): Promise<boolean>;
+  /** A session is about to be used: the signed-in views may start fetching their code. */
+  prepareSignedIn(): void;
 }
 
 /** No views: no dialog opens (as if it closed at once), notes and focus are left alone, leaving is allowed. */
@@ -80,4 +82,5 @@ export const noShellUi: ShellUi = {
   notify: () => undefined,
   dismissKeyboard: () => undefined,
   askDiscard: async () => true,
+  prepareSignedIn: () => undefined,
 };

@@ -31,6 +31,8 @@ afterEach(() => {
 class Services {
   readonly calls: string[] = [];
   readonly lifecycle = new ManualLifecycle();
+  /** How often the state asked its views to fetch the signed-in code. */
+  prepared = 0;
   private chatListeners = new Set<() => void>();
   linkListener: ((link: string) => void) | null = null;
 
@@ -68,6 +70,7 @@ class Services {
       chat: () => this.chat,
       push: () => this.push,
       registration: () => this.registration,
+      ui: { prepareSignedIn: () => void this.prepared++ },
       links: {
         subscribe: (listener) => {
           this.linkListener = listener;
@@ -340,6 +343,24 @@ describe('boot', () => {
     expect(shell.user).toMatchObject({ id: 1, email: PLAYER.email });
     expect(shell.club?.id).toBe('c1');
     expect(shell.offline).toBe(false);
+  });
+
+  it('has the signed-in code fetched beside the first request of a stored session, and not while signed out', async () => {
+    const signedOut = await boot(makeClient(server));
+    expect(signedOut.services.prepared).toBe(0);
+    signedOut.shell.dispose();
+
+    const signedIn = makeClient(server);
+    await signedIn.client.login(PLAYER.email, PLAYER.password);
+    const made = makeClient(server, { stored: { 'korda.session': signedIn.storage.values.get('korda.session')! } });
+    const held = replyHolds(server.app).hold('GET', 'me/');
+    const services = new Services();
+    shell = services.shell(made);
+    shell.start();
+    await held.arrived;
+    expect(services.prepared).toBeGreaterThan(0);
+    held.release();
+    await until(() => !shell!.booting);
   });
 
   it('turns a stored invitation into the pending link even when nobody is signed in', async () => {

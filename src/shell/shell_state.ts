@@ -220,6 +220,8 @@ export class KordaShellState {
       try {
         await this.api.initialize();
         if (!this.current()) return;
+        // Beside the first server request rather than after it.
+        if (this.api.session !== null) this.ui.prepareSignedIn();
         const token = await this.pendingInvitations.read(this.api.baseUrl);
         if (!this.current()) return;
         if (this.pendingLink === null && token !== null) {
@@ -261,6 +263,7 @@ export class KordaShellState {
 
   /** Fetches the user, loads the scope and tells push; failures of "me/" reach the caller. */
   async signedIn({ chooseClub = null }: { chooseClub?: string | null } = {}): Promise<void> {
+    this.ui.prepareSignedIn();
     const generation = this.scopeGeneration;
     const server = this.api.baseUrl;
     const reply = await this.api.get('me/');

@@ -5,7 +5,7 @@ import { notificationsOutline, personCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../l10n';
 import { LanguageSelector } from '../../ui';
-import { MENU_CREATE_CLUB, MENU_INVITE, profileMenu, type MenuEntry } from '../navigation';
+import { MENU_CREATE_CLUB, MENU_INVITE, profileMenu, type MenuEntry } from './rules';
 import type { KordaShellState } from '../shell_state';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/brand/logo.png`;

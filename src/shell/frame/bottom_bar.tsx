@@ -3,7 +3,7 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { calendarOutline, chatbubbleOutline, gridOutline, peopleOutline, walletOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../l10n';
-import { BAR_SECTIONS, barIndex } from '../navigation';
+import { BAR_SECTIONS, barIndex } from './rules';
 import type { KordaShellState } from '../shell_state';
 
 const DESTINATIONS: Record<(typeof BAR_SECTIONS)[number], { label: string; icon: string }> = {

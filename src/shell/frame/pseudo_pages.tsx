@@ -2,7 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../l10n';
 import { AppButton, AppPage, ErrorBox, Muted, PageTitle } from '../../ui';
-import { parentCabinet } from '../navigation';
+import { parentCabinet } from './rules';
 import type { KordaShellState } from '../shell_state';
 
 export const NoClubPage = observer(function NoClubPage({ shell }: { shell: KordaShellState }) {

@@ -1,10 +1,10 @@
 // The sign-in dialog after the server ended the session. It covers everything and only the shell
 // closes it: neither Escape, a tap outside nor the back action does, so nothing under it is lost.
-import { useEffect, useRef } from 'react';
-import { IonModal } from '@ionic/react';
+import { useCallback, useRef } from 'react';
 import type { ApiClient } from '../../api';
 import { AuthScreen } from '../../screens/auth_screen';
 import { openDialog, useBackHandler } from '../../ui';
+import { IonModal } from '../../ui/ionic_on_demand';
 import type { SignInDialog, SignInDialogHandle } from '../services';
 
 class DialogControl {
@@ -38,16 +38,20 @@ function ReauthDialog({
   onSignedIn: () => Promise<void>;
   finish: () => void;
 }) {
-  const modal = useRef<HTMLIonModalElement>(null);
+  const modal = useRef<HTMLIonModalElement | null>(null);
   // Takes every back press while open and does nothing with it.
   useBackHandler(() => undefined);
-  useEffect(() => {
-    control.attach(modal.current);
-    return () => control.attach(null);
-  }, [control]);
+  // A callback: the modal's element comes once its code has arrived, after the first effects.
+  const attach = useCallback(
+    (element: HTMLIonModalElement | null) => {
+      modal.current = element;
+      control.attach(element);
+    },
+    [control],
+  );
   return (
     <IonModal
-      ref={modal}
+      ref={attach}
       isOpen
       className="korda-reauth"
       backdropDismiss={false}

@@ -5,7 +5,8 @@ import { observer } from 'mobx-react-lite';
 import { tr } from '../../l10n';
 import { text } from '../../json';
 import { AppSelect } from '../../ui';
-import { idOf, memberOptions, recordOptions, showsMemberRow } from '../navigation';
+import { idOf } from '../navigation';
+import { memberOptions, recordOptions, showsMemberRow } from './rules';
 import type { KordaShellState } from '../shell_state';
 
 export const ScopeSelectors = observer(function ScopeSelectors({ shell }: { shell: KordaShellState }) {

@@ -8,6 +8,7 @@ import { showDiscardChangesDialog } from '../../unsaved_changes';
 import { closeLinkPages } from '../link_pages';
 import type { ShellUi } from '../services';
 import { openSignInDialog } from './reauth_dialog';
+import { preloadSession } from './shell_frame';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -77,4 +78,5 @@ export const webShellUi: ShellUi = {
     if (focused instanceof HTMLElement) focused.blur();
   },
   askDiscard: showDiscardChangesDialog,
+  prepareSignedIn: preloadSession,
 };

@@ -1,0 +1,87 @@
+// The frames of a session: signed in, with the app bar, the scope selectors, the current section
+// and the bottom bar; or offline, with the stored schedule under the offline bar. Their code is
+// fetched apart from the first screen's (see shell_frame.tsx).
+import { Suspense } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
+import { logOutOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { tr } from '../../l10n';
+import { ErrorBox, LanguageSelector, loading, onFirstUse } from '../../ui';
+import { UnsavedChangesScope } from '../../unsaved_changes';
+import { idOf } from '../navigation';
+import { SectionBody, sectionScreens, type SectionScreens } from '../sections';
+import type { KordaShellState } from '../shell_state';
+import { ShellAppBar } from './app_bar';
+import { BottomBar } from './bottom_bar';
+import { bodyOf } from './rules';
+import { ScopeSelectors } from './selectors';
+import './frame.css';
+
+// Only an offline start shows it; the service worker keeps its code for that start.
+const OfflineScreen = onFirstUse(async () => (await import('../../screens/offline_screen')).OfflineScreen);
+
+export { preloadHome } from '../sections';
+
+export interface SessionFrameProps {
+  shell: KordaShellState;
+  /** The section screens; the product's own unless a test brings its own. */
+  screens?: SectionScreens;
+}
+
+/** For a signed-in shell: offline when it started without the server, else the sections. */
+export const SessionFrame = observer(function SessionFrame({ shell, screens = sectionScreens }: SessionFrameProps) {
+  if (shell.offline && shell.club !== null) return <OfflineFrame shell={shell} />;
+  return <SignedInFrame shell={shell} screens={screens} />;
+});
+
+const OfflineFrame = observer(function OfflineFrame({ shell }: { shell: KordaShellState }) {
+  const club = shell.club ?? {};
+  return (
+    <IonPage className="korda-shell">
+      <IonHeader>
+        <IonToolbar className="korda-app-bar korda-app-bar--offline">
+          <IonTitle className="korda-app-bar__title">
+            <span className="korda-brand__name">{tr('KORDA · без сети')}</span>
+          </IonTitle>
+          <IonButtons slot="end" className="korda-app-bar__actions">
+            <LanguageSelector compact />
+            <IonButton onClick={() => void shell.connect()}>{tr('Подключиться')}</IonButton>
+            <IonButton title={tr('Выйти')} aria-label={tr('Выйти')} onClick={() => void shell.logout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="korda-shell__section">
+        <Suspense fallback={loading()}>
+          <OfflineScreen api={shell.api} club={club} userId={idOf(shell.user) ?? ''} />
+        </Suspense>
+      </div>
+    </IonPage>
+  );
+});
+
+const SignedInFrame = observer(function SignedInFrame({ shell, screens }: { shell: KordaShellState; screens: SectionScreens }) {
+  const { club, scopeLoading, error } = shell;
+  const home = bodyOf(shell) === 'home';
+  return (
+    <IonPage className="korda-shell">
+      <IonHeader className="korda-shell__header">
+        <ShellAppBar shell={shell} />
+        <ScopeSelectors shell={shell} />
+        {error !== null && club !== null && (
+          <div className="korda-shell__banner">
+            <ErrorBox error={error} onRetry={() => void shell.loadScope()} />
+          </div>
+        )}
+        {scopeLoading && <IonProgressBar type="indeterminate" className="korda-shell__progress" />}
+      </IonHeader>
+      <div className="korda-shell__section" data-bench={home && !scopeLoading ? 'home-ready' : undefined}>
+        <UnsavedChangesScope controller={shell.unsaved}>
+          <SectionBody shell={shell} screens={screens} />
+        </UnsavedChangesScope>
+      </div>
+      <BottomBar shell={shell} />
+    </IonPage>
+  );
+});
