@@ -37,6 +37,21 @@ export interface StoreUpdate {
   packageDownload: boolean;
 }
 
+/** The controller as the root and the notice use it. */
+export interface StoreUpdates {
+  readonly update: StoreUpdate | null;
+  readonly opening: boolean;
+  readonly openFailed: boolean;
+  /** Raised at every notification, for views that read it as an external store. */
+  readonly revision: number;
+  /** Passed on unbound by views. */
+  readonly subscribe: (listener: () => void) => () => void;
+  check(): Promise<void>;
+  later(): Promise<void>;
+  openStore(): Promise<void>;
+  dispose(): void;
+}
+
 /** The one error with which a cancelled wait or a superseded check ends. */
 export const UpdateCancelled: Error = Object.freeze(new Error('Update check cancelled'));
 
@@ -318,7 +333,7 @@ export interface StoreUpdateControllerOptions {
 }
 
 /** Decides when to check, holds the result and tells its listeners of every change. */
-export class StoreUpdateController {
+export class StoreUpdateController implements StoreUpdates {
   readonly checkUpdate: () => Promise<StoreUpdate | null>;
   readonly vault: Vault;
   readonly checker: StoreUpdateChecker;

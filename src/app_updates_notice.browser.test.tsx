@@ -34,9 +34,10 @@ describe('StoreUpdateNotice', () => {
   it('checks after its first frame and shows the store banner above the page', async () => {
     const { controller, lifecycle } = setup();
     await renderInApp(
-      <StoreUpdateNotice controller={controller} lifecycle={lifecycle}>
+      <div style={{ display: 'flex', flexDirection: 'column' }}>
+        <StoreUpdateNotice controller={controller} lifecycle={lifecycle} />
         <p>Страница</p>
-      </StoreUpdateNotice>,
+      </div>,
     );
     await expect.element(banner()).toHaveTextContent('Доступна новая версия Teamvale');
     await expect.element(banner()).toHaveTextContent('Обновите приложение через магазин. Это можно сделать позже.');

@@ -1,13 +1,11 @@
 // The banner above every screen that offers a newer build, with "Позже" beside it.
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { tr, useAppLanguage } from './l10n';
 import type { AppLifecycle } from './platform/lifecycle';
 import { webLifecycle } from './platform/lifecycle';
 import { TextButton } from './ui/button';
-import type { StoreUpdateController } from './app_updates';
+import type { StoreUpdates } from './app_updates';
 
-const column: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', width: '100%' };
-const rest: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0 };
 const banner: CSSProperties = {
   flex: '0 0 auto',
   boxSizing: 'border-box',
@@ -45,14 +43,16 @@ function useKeyboardOpen(): boolean {
 }
 
 export interface StoreUpdateNoticeProps {
-  controller: StoreUpdateController;
+  controller: StoreUpdates;
   /** The web page's visibility when absent. */
   lifecycle?: AppLifecycle;
-  children?: ReactNode;
 }
 
-/** Lays out the banner (while an update is known and the keyboard is closed) above the child. */
-export function StoreUpdateNotice({ controller, lifecycle, children }: StoreUpdateNoticeProps) {
+/**
+ * The banner while an update is known and the keyboard is closed, as the first item of a column
+ * (the root's); it checks when shown and at every return to the foreground.
+ */
+export function StoreUpdateNotice({ controller, lifecycle }: StoreUpdateNoticeProps) {
   useAppLanguage();
   useSyncExternalStore(controller.subscribe, () => controller.revision);
   const keyboardOpen = useKeyboardOpen();
@@ -66,8 +66,9 @@ export function StoreUpdateNotice({ controller, lifecycle, children }: StoreUpda
   }, [controller, appLifecycle]);
 
   const update = controller.update;
+  if (!update || keyboardOpen) return null;
   let text: string;
-  if (update?.packageDownload) {
+  if (update.packageDownload) {
     text = controller.openFailed
       ? tr('Не удалось открыть скачивание. Попробуйте ещё раз.')
       : tr('Скачайте APK с сайта Teamvale и откройте файл, чтобы установить обновление поверх приложения.');
@@ -77,23 +78,17 @@ export function StoreUpdateNotice({ controller, lifecycle, children }: StoreUpda
       : tr('Обновите приложение через магазин. Это можно сделать позже.');
   }
   const enabled = !controller.opening;
-
   return (
-    <div style={column}>
-      {update && !keyboardOpen && (
-        <div style={banner} role="status" aria-live="polite" data-testid="store-update-notice">
-          <h2 style={heading}>{tr('Доступна новая версия Teamvale')}</h2>
-          <p style={line}>{text}</p>
-          <div style={actions}>
-            <TextButton
-              label={tr(update.packageDownload ? 'Скачать APK' : 'Обновить')}
-              onPressed={enabled ? () => void controller.openStore() : undefined}
-            />
-            <TextButton label={tr('Позже')} onPressed={enabled ? () => void controller.later() : undefined} />
-          </div>
-        </div>
-      )}
-      <div style={rest}>{children}</div>
+    <div style={banner} role="status" aria-live="polite" data-testid="store-update-notice">
+      <h2 style={heading}>{tr('Доступна новая версия Teamvale')}</h2>
+      <p style={line}>{text}</p>
+      <div style={actions}>
+        <TextButton
+          label={tr(update.packageDownload ? 'Скачать APK' : 'Обновить')}
+          onPressed={enabled ? () => void controller.openStore() : undefined}
+        />
+        <TextButton label={tr('Позже')} onPressed={enabled ? () => void controller.later() : undefined} />
+      </div>
     </div>
   );
 }

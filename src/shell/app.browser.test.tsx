@@ -91,7 +91,8 @@ describe('KordaApp', () => {
         <KordaApp parts={parts({}, undefined, playUpdate)} />
       </StrictMode>,
     );
-    await expect.element(screen.getByRole('status')).toHaveTextContent('Доступна новая версия Teamvale');
+    // The banner's code comes once the sign-in page has settled.
+    await expect.element(screen.getByRole('status'), { timeout: 6000 }).toHaveTextContent('Доступна новая версия Teamvale');
     await expect.element(screen.getByRole('textbox', { name: 'Электронная почта' })).toBeVisible();
 
     await screen.unmount();

@@ -1,25 +1,28 @@
 // The application root: the language first, one server client, one update controller, and the
 // frame around the shell (language scope and the dialog host above every page).
-import { useEffect, useState } from 'react';
-import { IonApp } from '@ionic/react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient } from '../api';
-import { createStoreUpdateController, type StoreUpdateController } from '../app_updates';
-import { StoreUpdateNotice } from '../app_updates_notice';
-import { ChatActivity } from '../chat_activity';
+import type { StoreUpdates } from '../app_updates';
 import { appLanguage, LanguageScope, useAppLanguage, type AppLanguage } from '../l10n';
 import { webIncomingLinksOf } from '../platform/incoming_links';
 import { webLifecycle } from '../platform/lifecycle';
-import { PushNotifications, PushRegistration } from '../push';
-import { loading } from '../ui';
+import { IonApp, loading, onFirstUseInPlace } from '../ui';
 import { ShellDialogHost } from './frame/web_ui';
+import {
+  chatActivityOnFirstUse,
+  firstScreenSettled,
+  pushNotificationsOnFirstUse,
+  pushRegistrationOnFirstUse,
+  storeUpdatesOnFirstUse,
+} from './services_on_first_use';
 import { KordaShell } from './shell';
 import type { ShellServices } from './shell_state';
 
 export interface KordaAppParts {
   api: () => ApiClient;
-  updates: (api: ApiClient) => StoreUpdateController;
+  updates: (api: ApiClient) => StoreUpdates;
   language: AppLanguage;
   services: ShellServices;
 }
@@ -27,22 +30,31 @@ export interface KordaAppParts {
 export function webAppParts(): KordaAppParts {
   return {
     api: () => new ApiClient(),
-    updates: (api) => createStoreUpdateController(api.vault),
+    updates: (api) => storeUpdatesOnFirstUse(api.vault),
     language: appLanguage,
     services: {
       lifecycle: webLifecycle(),
       links: webIncomingLinksOf(window),
-      chat: (api) => new ChatActivity(api),
-      push: (api, openPush) => new PushNotifications(api, openPush),
-      registration: (api) => new PushRegistration(api),
+      chat: chatActivityOnFirstUse,
+      push: pushNotificationsOnFirstUse,
+      registration: pushRegistrationOnFirstUse,
     },
   };
 }
 
+// Its code, and with its first check the controller's, comes once the first screen has settled.
+const StoreUpdateNotice = onFirstUseInPlace(async () => {
+  await firstScreenSettled();
+  return (await import('../app_updates_notice')).StoreUpdateNotice;
+});
+
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', width: '100%' };
+const rest: CSSProperties = { position: 'relative', flex: '1 1 auto', minHeight: 0 };
+
 export class KordaAppState {
   ready = false;
   /** Made when the root is mounted and disposed with it, so a remount (StrictMode) gets a live one. */
-  updates: StoreUpdateController | null = null;
+  updates: StoreUpdates | null = null;
   private client: ApiClient | null = null;
   private shown = false;
 
@@ -95,9 +107,12 @@ const Home = observer(function Home({ app }: { app: KordaAppState }) {
   const updates = app.updates;
   if (!app.ready || updates === null) return loading();
   return (
-    <StoreUpdateNotice controller={updates} lifecycle={app.parts.services.lifecycle}>
-      <KordaShell api={app.api} services={app.parts.services} />
-    </StoreUpdateNotice>
+    <div style={column}>
+      <StoreUpdateNotice controller={updates} lifecycle={app.parts.services.lifecycle} />
+      <div style={rest}>
+        <KordaShell api={app.api} services={app.parts.services} />
+      </div>
+    </div>
   );
 });
 

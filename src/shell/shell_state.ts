@@ -4,14 +4,12 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient, ApiException } from '../api';
 import { TEXTS } from '../api/texts';
-import { ChatActivity } from '../chat_activity';
 import { isChildrenTeam } from '../domain';
 import { internalInvitationLink, isPasswordResetLink, PendingInvitation } from '../invitation_links';
 import { isMap, list, map, text, type JsonMap } from '../json';
 import { tr, UiMessage } from '../l10n';
 import { webIncomingLinks, type IncomingLinks } from '../platform/incoming_links';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
-import { PushDestination } from '../push/notifications';
 import { UnsavedChangesController } from '../unsaved_changes';
 import { ShellLinks, type LinkPages, type OnboardingMode } from './links';
 import { destinationSection, idOf, pathSegment, scopeKey } from './navigation';
@@ -27,6 +25,7 @@ import {
   type ShellUi,
   type SignInDialogHandle,
 } from './services';
+import { chatActivityOnFirstUse } from './services_on_first_use';
 
 export { idOf } from './navigation';
 
@@ -198,7 +197,7 @@ export class KordaShellState {
     this.shown = true;
     this.stopLifecycle = this.services.lifecycle.subscribe((state) => this.lifecycleChanged(state));
     this.api.onExpired = () => void this.expired();
-    const chat = (this.services.chat ?? ((api: ApiClient) => new ChatActivity(api)))(this.api);
+    const chat = (this.services.chat ?? chatActivityOnFirstUse)(this.api);
     this.chat = chat;
     this.stopChatListener = chat.subscribe(() => {
       if (!this.shown) return;
@@ -547,6 +546,9 @@ export class KordaShellState {
       const record = { ...reply };
       if (!still() || record.id !== notificationId) return;
       if (!(await this.canLeave()) || !still()) return;
+      // Here already: whatever opens a notification has brought the receiver's code.
+      const { PushDestination } = await import('../push/notifications');
+      if (!still()) return;
       const destination = PushDestination.fromEvent(record);
       if (destination.clubId !== null) {
         // Also for the selected club: the notification may concern a team or role changed since.

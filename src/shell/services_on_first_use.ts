@@ -1,0 +1,303 @@
+// Stand-ins for the services that the signed-out first screen never puts to work (the chat
+// channel, the push receiver and registration, the store update check): each takes the calls at
+// once and fetches the service's code when a call first needs it.
+import type { ApiClient } from '../api';
+import type { StoreUpdate, StoreUpdates } from '../app_updates';
+import type { Vault } from '../storage';
+import { preloadWhenIdle } from '../ui/on_first_use';
+import type { PushFactory, ShellChat, ShellPush, ShellPushRegistration } from './services';
+
+/** Settles once the first screen has settled: for work that must not compete with it. */
+export function firstScreenSettled(): Promise<void> {
+  return new Promise((resolve) => preloadWhenIdle([{ preload: resolve }]));
+}
+
+/**
+ * A service made once its code has come. Calls wait for it in the order they were made, and go
+ * straight through once it is here and no earlier call still waits. A fetch that fails fails the
+ * calls waiting for it, and the next call fetches again. Ended before it came, the service is
+ * ended as soon as it is made and no waiting call reaches it.
+ */
+export class Arrival<T> {
+  private service: T | null = null;
+  private coming: Promise<T> | null = null;
+  private waiting = 0;
+  private ended = false;
+
+  constructor(
+    private readonly make: () => Promise<T>,
+    private readonly end: (service: T) => void = () => undefined,
+  ) {}
+
+  /** The service once it is here. */
+  get current(): T | null {
+    return this.service;
+  }
+
+  /** Starts fetching the code, unless it is here, coming or no longer wanted. */
+  fetch(): void {
+    this.arrive()?.catch(() => undefined);
+  }
+
+  /** Runs `call` on the service after every earlier call; its result or failure comes back. */
+  run<R>(call: (service: T) => R | Promise<R>): Promise<R | undefined> {
+    if (this.ended) return Promise.resolve(undefined);
+    const service = this.waiting === 0 ? this.service : null;
+    if (service !== null) {
+      try {
+        return Promise.resolve(call(service));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    this.waiting++;
+    return this.arrive()!.then(
+      (here) => {
+        this.waiting--;
+        return this.ended ? undefined : call(here);
+      },
+      (error: unknown) => {
+        this.waiting--;
+        throw error;
+      },
+    );
+  }
+
+  /** Like run for calls without an answer: at once when it can be, and dropped when the code does not come. */
+  send(call: (service: T) => void): void {
+    const service = this.waiting === 0 ? this.service : null;
+    if (service !== null && !this.ended) call(service);
+    else this.run(call).catch(() => undefined);
+  }
+
+  dispose(): void {
+    if (this.ended) return;
+    this.ended = true;
+    if (this.service !== null) this.end(this.service);
+  }
+
+  private arrive(): Promise<T> | null {
+    if (this.ended) return null;
+    if (this.service !== null) return Promise.resolve(this.service);
+    this.coming ??= this.make().then(
+      (service) => {
+        this.service = service;
+        if (this.ended) this.end(service);
+        return service;
+      },
+      (error: unknown) => {
+        this.coming = null;
+        throw error;
+      },
+    );
+    return this.coming;
+  }
+}
+
+/**
+ * The chat channel. A channel without a scope does nothing, so its code comes with the first club;
+ * until then only the foreground state is noted, and the channel is made in it.
+ */
+export class ChatOnFirstUse implements ShellChat {
+  private readonly chat: Arrival<ShellChat>;
+  private readonly listeners = new Set<() => void>();
+  private scoped = false;
+  private active = true;
+  private disposed = false;
+
+  constructor(load: () => Promise<ShellChat>) {
+    this.chat = new Arrival(
+      async () => {
+        const chat = await load();
+        if (!this.active) chat.foreground(false);
+        chat.subscribe(() => {
+          for (const listener of [...this.listeners]) listener();
+        });
+        return chat;
+      },
+      (chat) => chat.dispose(),
+    );
+  }
+
+  get unreadTotal(): number {
+    return this.chat.current?.unreadTotal ?? 0;
+  }
+
+  subscribe(listener: () => void): () => void {
+    if (this.disposed) return () => undefined;
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  setScope(clubId: string | null, userId: number | null): void {
+    if (this.disposed || (!this.scoped && clubId === null)) return;
+    this.scoped = true;
+    this.chat.send((chat) => chat.setScope(clubId, userId));
+  }
+
+  foreground(active: boolean): void {
+    if (this.disposed) return;
+    if (this.scoped) this.chat.send((chat) => chat.foreground(active));
+    else this.active = active;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+    this.chat.dispose();
+  }
+}
+
+/**
+ * The push receiver. Nothing it receives counts before a sign-in, so its code comes with the first
+ * sign-in or once the first screen has settled, whichever is first; the receiver starts as soon as
+ * it is made, before any call that waited for it.
+ */
+export class PushOnFirstUse implements ShellPush {
+  private readonly push: Arrival<ShellPush>;
+  private initialization: Promise<void> | null = null;
+  private initializing = false;
+  private initialized: () => void = () => undefined;
+  private disposed = false;
+
+  constructor(
+    load: () => Promise<ShellPush>,
+    private readonly settled: () => Promise<void> = firstScreenSettled,
+  ) {
+    this.push = new Arrival(
+      async () => {
+        const push = await load();
+        if (this.initializing && !this.disposed) void push.initialize().finally(this.initialized);
+        return push;
+      },
+      (push) => push.dispose(),
+    );
+  }
+
+  /** Never fails; a second call answers with the first one's promise. */
+  initialize(): Promise<void> {
+    this.initialization ??= this.push.current
+      ? this.push.run((push) => push.initialize()).then(
+          () => undefined,
+          () => undefined,
+        )
+      : new Promise<void>((resolve) => {
+          this.initializing = true;
+          this.initialized = resolve;
+          void this.settled().then(() => this.push.fetch());
+        });
+    return this.initialization;
+  }
+
+  signedIn(): void {
+    this.push.send((push) => push.signedIn());
+  }
+
+  signedOut(): void {
+    this.push.send((push) => push.signedOut());
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.initialized();
+    this.push.dispose();
+  }
+}
+
+/** The device's push registration; its code comes with the first call. */
+export class PushRegistrationOnFirstUse implements ShellPushRegistration {
+  private readonly registration: Arrival<ShellPushRegistration>;
+
+  constructor(load: () => Promise<ShellPushRegistration>) {
+    this.registration = new Arrival(load);
+  }
+
+  /** Never fails, also when the code does not come. */
+  async restore(): Promise<void> {
+    await this.registration.run((registration) => registration.restore()).catch(() => undefined);
+  }
+
+  async signOut(): Promise<void> {
+    await this.registration.run((registration) => registration.signOut());
+  }
+
+  stop(): void {
+    this.registration.send((registration) => registration.stop());
+  }
+}
+
+/** The store update controller; its code comes with the first check. */
+export class StoreUpdatesOnFirstUse implements StoreUpdates {
+  private readonly controller: Arrival<StoreUpdates>;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(load: () => Promise<StoreUpdates>) {
+    this.controller = new Arrival(
+      async () => {
+        const controller = await load();
+        controller.subscribe(() => {
+          for (const listener of [...this.listeners]) listener();
+        });
+        return controller;
+      },
+      (controller) => controller.dispose(),
+    );
+  }
+
+  get update(): StoreUpdate | null {
+    return this.controller.current?.update ?? null;
+  }
+
+  get opening(): boolean {
+    return this.controller.current?.opening ?? false;
+  }
+
+  get openFailed(): boolean {
+    return this.controller.current?.openFailed ?? false;
+  }
+
+  get revision(): number {
+    return this.controller.current?.revision ?? 0;
+  }
+
+  // A field, as on the controller: views pass it on unbound.
+  subscribe = (listener: () => void): (() => void) => {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  };
+
+  /** A check whose code does not come is skipped; the next one fetches it again. */
+  async check(): Promise<void> {
+    await this.controller.run((controller) => controller.check()).catch(() => undefined);
+  }
+
+  async later(): Promise<void> {
+    await this.controller.run((controller) => controller.later());
+  }
+
+  async openStore(): Promise<void> {
+    await this.controller.run((controller) => controller.openStore());
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+    this.controller.dispose();
+  }
+}
+
+export function chatActivityOnFirstUse(api: ApiClient): ShellChat {
+  return new ChatOnFirstUse(async () => new (await import('../chat_activity')).ChatActivity(api));
+}
+
+export const pushNotificationsOnFirstUse: PushFactory = (api, openPush) =>
+  new PushOnFirstUse(async () => new (await import('../push/notifications')).PushNotifications(api, openPush));
+
+export function pushRegistrationOnFirstUse(api: ApiClient): ShellPushRegistration {
+  return new PushRegistrationOnFirstUse(async () => new (await import('../push/registration')).PushRegistration(api));
+}
+
+export function storeUpdatesOnFirstUse(vault: Vault): StoreUpdates {
+  return new StoreUpdatesOnFirstUse(async () => (await import('../app_updates')).createStoreUpdateController(vault));
+}
