@@ -3,7 +3,6 @@
 //
 // Links are split by hand: the platform URL parser drops a default port (":443") and lets a
 // broken "%" escape through, and either must make a link count as none.
-import { Temporal } from 'temporal-polyfill';
 import { buildSettings } from './config';
 import { isMap } from './json';
 import { systemClock, type Clock } from './platform/clock';
@@ -221,7 +220,9 @@ const INVITATION_LIFETIME_MS = 604_800_000;
 const chains = new WeakMap<Vault, Promise<void>>();
 
 /** Parses ISO-8601; a text without a zone is local time. Null when it is no such text. */
-function instantMs(text: string): number | null {
+async function instantMs(text: string): Promise<number | null> {
+  // Only a stored invitation needs it, so the first screen does not wait for its code.
+  const { Temporal } = await import('temporal-polyfill');
   try {
     return Temporal.Instant.from(text).epochMilliseconds;
   } catch {
@@ -285,7 +286,7 @@ export class PendingInvitation {
       } catch {
         record = undefined;
       }
-      const expires = isMap(record) && typeof record.expires === 'string' ? instantMs(record.expires) : null;
+      const expires = isMap(record) && typeof record.expires === 'string' ? await instantMs(record.expires) : null;
       if (isMap(record) && expires !== null && expires > this.clock.now()) {
         if (record.server !== server) return null;
         if (typeof record.token === 'string') return record.token;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { buildSettings } from './config';
-import { MessageReport, privacyUrl, reportMessage, setLinkDevices, supportUrl } from './legal_links';
+import { privacyUrl, setLinkDevices, supportUrl } from './legal_links';
 import { LegalLinks } from './legal_links_view';
+import { MessageReport, reportMessage } from './message_report';
 import { MemoryClipboard } from './platform/clipboard';
 import { FakeUrlLauncher } from './platform/url_launcher';
 import { renderInApp } from './ui/kit_harness';

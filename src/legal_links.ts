@@ -1,6 +1,6 @@
-// The privacy and support pages, and message reports by e-mail. Every address goes to the
-// platform through openOrCopy: when nothing opens it, a dialog offers it for copying instead.
-import { Temporal } from 'temporal-polyfill';
+// The privacy and support pages, and the opener that message reports (message_report.ts) use too.
+// Every address goes to the platform through openOrCopy: when nothing opens it, a dialog offers
+// it for copying instead.
 import { buildSettings } from './config';
 import { tr } from './l10n';
 import { webClipboard, type Clipboard } from './platform/clipboard';
@@ -71,68 +71,6 @@ export function openLegalLink(uri: string, shown: Shown = alwaysShown): Promise<
     uri,
     tr('Не удалось открыть браузер. Скопируйте ссылку и откройте её в браузере.'),
     tr('Открыть страницу'),
-    shown,
-  );
-}
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function idOrUnnamed(id: string): string {
-  return UUID.test(id) ? id : tr('не указан');
-}
-
-function utcTime(text: string): string {
-  try {
-    return new Date(Temporal.Instant.from(text).epochMilliseconds).toISOString();
-  } catch {
-    // Also a time without an offset: which zone it meant cannot be known.
-    return tr('не указано');
-  }
-}
-
-/** A complaint about one chat message; it carries ids and the time, never the message itself. */
-export class MessageReport {
-  constructor(
-    readonly clubId: string,
-    readonly conversationId: string,
-    readonly messageId: string,
-    readonly messageTime: string,
-  ) {}
-
-  get subject(): string {
-    return tr('Teamvale: жалоба на сообщение');
-  }
-
-  get body(): string {
-    return tr(
-      'Причина жалобы (опишите своими словами):\n\nКлуб: {p0}\nЧат: {p1}\nСообщение: {p2}\nВремя сообщения (UTC): {p3}\n\nТекст и вложения сообщения не добавлены. Проверьте письмо перед отправкой.',
-      {
-        p0: idOrUnnamed(this.clubId),
-        p1: idOrUnnamed(this.conversationId),
-        p2: idOrUnnamed(this.messageId),
-        p3: utcTime(this.messageTime),
-      },
-    );
-  }
-
-  get emailUri(): string {
-    const pair = (key: string, value: string) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`;
-    return `mailto:${buildSettings.supportEmail}?${pair('subject', this.subject)}&${pair('body', this.body)}`;
-  }
-
-  get copyText(): string {
-    return tr('Кому: {p0}\nТема: {p1}\n\n{p2}', { p0: buildSettings.supportEmail, p1: this.subject, p2: this.body });
-  }
-}
-
-export function reportMessage(report: MessageReport, shown: Shown = alwaysShown): Promise<void> {
-  return openOrCopy(
-    report.emailUri,
-    report.copyText,
-    tr(
-      'Не удалось открыть почту. Скопируйте адрес и данные ниже в письмо, добавьте причину жалобы и отправьте его сами.',
-    ),
-    tr('Жалоба на сообщение'),
     shown,
   );
 }

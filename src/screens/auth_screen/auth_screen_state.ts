@@ -2,7 +2,6 @@
 // invitations. One action at a time; links that arrive meanwhile wait for its end, and the link
 // generation drops what an overtaken action would still have done.
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Temporal } from 'temporal-polyfill';
 import type { ApiClient } from '../../api';
 import { FormatError } from '../../domain';
 import { invitationTokenFromLink, passwordResetLink, PendingInvitation } from '../../invitation_links';
@@ -89,8 +88,9 @@ function textOf(value: unknown): string {
 }
 
 /** The preview's "expires_at" as a date, or null (the store's default week) when it does not parse. */
-function expiryOf(preview: unknown): Date | null {
+async function expiryOf(preview: unknown): Promise<Date | null> {
   try {
+    const { Temporal } = await import('temporal-polyfill');
     return new Date(Temporal.Instant.from(text(preview, 'expires_at')).epochMilliseconds);
   } catch {
     return null;
@@ -421,7 +421,7 @@ export class AuthScreenState {
       ? await api.post('invitations/preview/', body)
       : await api.publicPost('auth/invitations/preview/', body);
     if (!this.current(generation)) return;
-    await this.pending.save(token, api.baseUrl, { expires: expiryOf(reply) });
+    await this.pending.save(token, api.baseUrl, { expires: await expiryOf(reply) });
     if (!this.current(generation)) return;
     const preview = record(reply);
     runInAction(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildSettings } from './config';
 import { appLanguage } from './l10n';
-import { MessageReport } from './legal_links';
+import { MessageReport } from './message_report';
 import { memoryVault } from './platform/testing';
 
 const CLUB = '0f8fad5b-d9cb-469f-a165-70867728950e';
