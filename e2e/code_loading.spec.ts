@@ -2,6 +2,32 @@ import { expect, test } from './fixtures';
 
 // Built chunks are named after the module they start from.
 const SCREEN_CODE = /(home|training|profile|notifications|offline)_screen|placeholders/;
+// The signed-in frame, the session's services, the onboarding fields and the time-zone code.
+const LATER_CODE = /session_frame|chat_activity|\/notifications-|registration|app_updates|mode_fields|temporal-polyfill/;
+
+test('the sign-in page shows before any code of the signed-in side; that code comes apart, when needed', async ({
+  page,
+  server,
+}) => {
+  const code = () => server.control!.log.filter((r) => !r.api && /^\/assets\/.+\.js$/.test(r.path)).map((r) => r.path);
+
+  await page.goto('/');
+  await expect(page.getByRole('textbox', { name: 'Электронная почта' })).toBeEditable();
+  expect(code().filter((path) => LATER_CODE.test(path))).toEqual([]);
+
+  await page.getByRole('button', { name: 'У меня есть приглашение' }).click();
+  await expect(page.getByRole('textbox', { name: 'Код приглашения' })).toBeEditable();
+  expect(code()).toContainEqual(expect.stringMatching(/\/mode_fields-/));
+
+  await page.getByRole('button', { name: 'Вход' }).click();
+  await page.getByRole('textbox', { name: 'Электронная почта' }).fill('player@korda.test');
+  await page.getByRole('textbox', { name: 'Пароль' }).fill('demo-player');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.locator('[data-bench~="home-ready"]')).toBeVisible();
+  for (const chunk of [/\/session_frame-/, /\/chat_activity-/, /\/notifications-/, /\/registration-/]) {
+    await expect.poll(code).toContainEqual(expect.stringMatching(chunk));
+  }
+});
 
 test('the sign-in page fetches no section code; each section brings its code when first opened, and only then', async ({
   page,
@@ -33,5 +59,6 @@ test('the sign-in page fetches no section code; each section brings its code whe
   await expect(page.locator('[data-bench~="home-ready"]')).toBeVisible();
   await page.getByRole('tab', { name: 'Календарь' }).click();
   await expect(page.getByRole('heading', { name: 'Расписание', exact: true })).toBeVisible();
-  expect(added(calendar)).toEqual([]);
+  // Code that the page fetches once it has settled (the update check's, for one) may come meanwhile.
+  expect(added(calendar).filter((path) => SCREEN_CODE.test(path))).toEqual([]);
 });

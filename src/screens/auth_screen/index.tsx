@@ -1,6 +1,6 @@
 // The one page before a club is entered: sign-in, password reset, club registration and
 // invitations, as the signed-out page, the re-sign-in dialog and the pages the shell pushes.
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { tr, translatedError, UiMessage, useAppLanguage } from '../../l10n';
 import {
@@ -11,14 +11,20 @@ import {
   ErrorBox,
   LegalLinks,
   LanguageSelector,
+  Loading,
   Muted,
+  onFirstUse,
+  preloadWhenIdle,
   SectionCard,
   TextButton,
   useBackHandler,
 } from '../../ui';
 import { AuthScreenState, type AuthMode, type AuthScreenProps } from './auth_screen_state';
-import { OnboardingFields } from './mode_fields';
+import { SignInFields } from './sign_in_fields';
 import './auth_screen.css';
+
+// The registration and invitation fields: the sign-in modes never wait for their code.
+const OnboardingFields = onFirstUse(async () => (await import('./mode_fields')).OnboardingFields);
 
 export {
   AuthScreenState,
@@ -100,9 +106,11 @@ export const AuthScreen = observer(function AuthScreen(props: AuthScreenProps) {
     state.applyLink(link);
   }, [state, link]);
   useBackHandler(() => state.back(), state.takesBack);
+  useEffect(() => preloadWhenIdle([OnboardingFields]), []);
 
   const busy = state.busy;
   const result = state.result !== null;
+  const onboarding = state.mode === 'create' || state.mode === 'invite';
   const notice = noticeText(state.notice);
   return (
     <AppPage>
@@ -119,46 +127,49 @@ export const AuthScreen = observer(function AuthScreen(props: AuthScreenProps) {
       <AppPageHeader title={title(state)} subtitle={subtitle(state)} />
       <SectionCard>
         <AppForm validation={state.form}>
-          <div className="korda-auth__form">
-            {!result && <OnboardingFields state={state} />}
-            <ErrorBox error={state.error} />
-            {notice !== '' && <p className="korda-auth__notice">{notice}</p>}
-            {!state.wrongAccount && (
-              <AppButton
-                label={busy ? tr('Подождите…') : state.action}
-                onPressed={busy ? undefined : () => void state.submit()}
-              />
-            )}
-            {state.verifying && !result && (
-              <div className="korda-auth__modes">
-                <TextButton
-                  label={tr('Отправить код ещё раз')}
-                  onPressed={busy ? undefined : () => void state.submit({ resendCode: true })}
+          {/* The action waits with the fields, so that it never submits a form whose fields are not there yet. */}
+          <Suspense fallback={<Loading />}>
+            <div className="korda-auth__form">
+              {!result && (onboarding ? <OnboardingFields state={state} /> : <SignInFields state={state} />)}
+              <ErrorBox error={state.error} />
+              {notice !== '' && <p className="korda-auth__notice">{notice}</p>}
+              {!state.wrongAccount && (
+                <AppButton
+                  label={busy ? tr('Подождите…') : state.action}
+                  onPressed={busy ? undefined : () => void state.submit()}
                 />
-                <TextButton label={tr('Изменить данные')} onPressed={busy ? undefined : () => state.editDetails()} />
-              </div>
-            )}
-            {state.mode === 'invite' && state.preview !== null && !result && (
-              <TextButton
-                label={tr('Другое приглашение')}
-                onPressed={busy ? undefined : () => state.anotherInvitation()}
-              />
-            )}
-            {state.rowModes.length > 0 && (
-              <div className="korda-auth__modes">
-                {state.rowModes.map((mode) => (
+              )}
+              {state.verifying && !result && (
+                <div className="korda-auth__modes">
                   <TextButton
-                    key={mode}
-                    label={modeLabel(mode)}
-                    onPressed={busy ? undefined : () => state.changeMode(mode)}
+                    label={tr('Отправить код ещё раз')}
+                    onPressed={busy ? undefined : () => void state.submit({ resendCode: true })}
                   />
-                ))}
-              </div>
-            )}
-            {state.authenticated && (
-              <TextButton label={tr('Назад')} onPressed={busy ? undefined : () => void state.leave()} />
-            )}
-          </div>
+                  <TextButton label={tr('Изменить данные')} onPressed={busy ? undefined : () => state.editDetails()} />
+                </div>
+              )}
+              {state.mode === 'invite' && state.preview !== null && !result && (
+                <TextButton
+                  label={tr('Другое приглашение')}
+                  onPressed={busy ? undefined : () => state.anotherInvitation()}
+                />
+              )}
+              {state.rowModes.length > 0 && (
+                <div className="korda-auth__modes">
+                  {state.rowModes.map((mode) => (
+                    <TextButton
+                      key={mode}
+                      label={modeLabel(mode)}
+                      onPressed={busy ? undefined : () => state.changeMode(mode)}
+                    />
+                  ))}
+                </div>
+              )}
+              {state.authenticated && (
+                <TextButton label={tr('Назад')} onPressed={busy ? undefined : () => void state.leave()} />
+              )}
+            </div>
+          </Suspense>
         </AppForm>
       </SectionCard>
       <LegalLinks />

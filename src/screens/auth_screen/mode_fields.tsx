@@ -1,5 +1,5 @@
-// The fields of each mode of the page: sign-in and reset, the two steps of a club registration,
-// and the invitation from its code to its preview.
+// The fields of the onboarding modes: the two steps of a club registration, and the invitation
+// from its code to its preview. Fetched when one of them is first shown (see index.tsx).
 import { observer } from 'mobx-react-lite';
 import { roles, teamAgeGroups } from '../../domain';
 import { flag, isMap, map, text } from '../../json';
@@ -14,33 +14,9 @@ import {
   TIMEZONE_LIMIT,
   type AuthScreenState,
 } from './auth_screen_state';
+import { AccountFields } from './sign_in_fields';
 
 type Props = { state: AuthScreenState };
-
-/** E-mail and password, and for a new account the hint and the optional names. */
-const AccountFields = observer(function AccountFields({ state, names }: Props & { names: boolean }) {
-  const enabled = !state.busy;
-  const invitedAddress = state.mode === 'invite' && text(state.preview, 'email') !== '';
-  return (
-    <>
-      <AppField
-        label={tr('Электронная почта')}
-        controller={state.email}
-        keyboard="email"
-        enabled={enabled && !state.authenticated && !invitedAddress}
-        validator={requiredText}
-      />
-      <AppField label={tr('Пароль')} controller={state.password} obscure enabled={enabled} validator={requiredText} />
-      {names && (
-        <>
-          <Muted text={tr('Если аккаунт уже есть, введите его пароль. Ваши имя и фамилия останутся прежними.')} />
-          <AppField label={tr('Имя')} controller={state.firstName} enabled={enabled && !state.authenticated} />
-          <AppField label={tr('Фамилия')} controller={state.lastName} enabled={enabled && !state.authenticated} />
-        </>
-      )}
-    </>
-  );
-});
 
 const RegistrationFields = observer(function RegistrationFields({ state }: Props) {
   const enabled = !state.busy;
@@ -163,39 +139,7 @@ const InvitationFields = observer(function InvitationFields({ state }: Props) {
   );
 });
 
-/** The fields of the current mode. */
+/** The fields of the modes "create" and "invite". */
 export const OnboardingFields = observer(function OnboardingFields({ state }: Props) {
-  const enabled = !state.busy;
-  switch (state.mode) {
-    case 'login':
-      return <AccountFields state={state} names={false} />;
-    case 'reset':
-      return (
-        <AppField
-          label={tr('Электронная почта')}
-          controller={state.email}
-          keyboard="email"
-          enabled={enabled && !state.authenticated}
-          validator={requiredText}
-        />
-      );
-    case 'confirm':
-      return (
-        <>
-          <AppField label={tr('UID из ссылки')} controller={state.resetUid} enabled={enabled} validator={requiredText} />
-          <AppField label={tr('Код восстановления')} controller={state.resetCode} enabled={enabled} validator={requiredText} />
-          <AppField
-            label={tr('Новый пароль')}
-            controller={state.password}
-            obscure
-            enabled={enabled}
-            validator={requiredText}
-          />
-        </>
-      );
-    case 'create':
-      return <RegistrationFields state={state} />;
-    case 'invite':
-      return <InvitationFields state={state} />;
-  }
+  return state.mode === 'create' ? <RegistrationFields state={state} /> : <InvitationFields state={state} />;
 });
