@@ -104,6 +104,20 @@ describe('AppLanguage', () => {
     expect(notified).toHaveBeenCalledTimes(2);
   });
 
+  it('reads once for calls on the same vault while a read runs, and again after it ended', async () => {
+    const { storage, language, notified } = languageOver({ 'korda.language': 'en' });
+    const early = language.initialize(language.vault);
+    const later = language.initialize(language.vault);
+    expect(later).toBe(early);
+    await later;
+    expect(language.code).toBe('en');
+    expect(notified).toHaveBeenCalledTimes(1);
+    storage.values.set('korda.language', 'hy');
+    await language.initialize(language.vault);
+    expect(language.code).toBe('hy');
+    expect(storage.log.filter((call) => call.op === 'read')).toHaveLength(2);
+  });
+
   it('applies a choice only after it is stored', async () => {
     const { storage, language, notified } = languageOver();
     let finishWrite!: () => void;

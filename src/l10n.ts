@@ -67,6 +67,7 @@ export class AppLanguage {
   readonly translations: Partial<Record<TranslatedCode, TranslationTable>> = {};
   private listeners = new Set<() => void>();
   private readonly loadTable: TableLoader;
+  private reading: { vault: Vault; done: Promise<void> } | null = null;
 
   constructor(vault: Vault = applicationVault(), loadTable: TableLoader = loadTranslationTable) {
     this.vault = vault;
@@ -87,9 +88,19 @@ export class AppLanguage {
 
   /**
    * Reads the stored language and loads its table; an unreadable or unknown value, or a table
-   * that cannot be loaded, gives Russian. Always notifies.
+   * that cannot be loaded, gives Russian. Always notifies. The launch starts this before the
+   * first view is drawn; a call for the same vault while one runs waits for that one.
    */
-  async initialize(vault: Vault): Promise<void> {
+  initialize(vault: Vault): Promise<void> {
+    if (this.reading?.vault === vault) return this.reading.done;
+    const done = this.read(vault).finally(() => {
+      if (this.reading?.done === done) this.reading = null;
+    });
+    this.reading = { vault, done };
+    return done;
+  }
+
+  private async read(vault: Vault): Promise<void> {
     this.vault = vault;
     let stored: string | null;
     try {
