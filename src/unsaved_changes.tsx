@@ -2,59 +2,14 @@
 // it down through UnsavedChangesScope; each open screen registers its dirty check
 // (useUnsavedChanges in a view, trackUnsavedChanges from a state class) for as long as it is shown.
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { tr } from './l10n';
-import { askQuestion } from './ui/dialogs';
+import type { DirtyCheck, UnsavedChanges, UnsavedChangesController } from './unsaved_changes_guard';
 
-export type DirtyCheck = () => boolean;
-
-/** What a screen state offers to the guard. */
-export interface UnsavedChanges {
-  readonly hasUnsavedChanges: boolean;
-}
-
-/** The leave-without-saving question: true only when the user chose "Уйти". */
-export function showDiscardChangesDialog(): Promise<boolean> {
-  return askQuestion(
-    tr('Уйти без сохранения?'),
-    tr('На экране есть несохранённые изменения. При переходе они могут быть потеряны.'),
-    'Остаться',
-    'Уйти',
-  );
-}
-
-export class UnsavedChangesController {
-  private readonly registered = new Set<DirtyCheck>();
-  dialogOpen = false;
-
-  /** The question to show; replaceable in tests. */
-  constructor(private readonly ask: () => Promise<boolean> = showDiscardChangesDialog) {}
-
-  /** In the order of registration, each at most once. */
-  get checks(): readonly DirtyCheck[] {
-    return [...this.registered];
-  }
-
-  add(check: DirtyCheck): void {
-    this.registered.add(check);
-  }
-
-  remove(check: DirtyCheck): void {
-    this.registered.delete(check);
-  }
-
-  /** True when leaving may go on: nothing is dirty, or the user chose to leave. */
-  async confirm(): Promise<boolean> {
-    // A second request while the question is on screen is refused: the first one decides.
-    if (this.dialogOpen) return false;
-    if (!this.checks.some((check) => check())) return true;
-    this.dialogOpen = true;
-    try {
-      return await this.ask();
-    } finally {
-      this.dialogOpen = false;
-    }
-  }
-}
+export {
+  showDiscardChangesDialog,
+  UnsavedChangesController,
+  type DirtyCheck,
+  type UnsavedChanges,
+} from './unsaved_changes_guard';
 
 const ScopeContext = createContext<UnsavedChangesController | undefined>(undefined);
 

@@ -10,7 +10,7 @@ import { isMap, list, map, text, type JsonMap } from '../json';
 import { tr, UiMessage } from '../l10n';
 import { webIncomingLinks, type IncomingLinks } from '../platform/incoming_links';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
-import { UnsavedChangesController } from '../unsaved_changes';
+import { UnsavedChangesController } from '../unsaved_changes_guard';
 import { ShellLinks, type LinkPages, type OnboardingMode } from './links';
 import { destinationSection, idOf, pathSegment, scopeKey } from './navigation';
 import {

@@ -8,7 +8,7 @@ import { invitationTokenFromLink, passwordResetLink, PendingInvitation } from '.
 import { isMap, map, text, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import { FormValidation, ObservableText } from '../../ui';
-import { showDiscardChangesDialog } from '../../unsaved_changes';
+import { showDiscardChangesDialog } from '../../unsaved_changes_guard';
 import { invitationToken } from './invitation_token';
 
 export type AuthMode = 'login' | 'reset' | 'confirm' | 'create' | 'invite';
