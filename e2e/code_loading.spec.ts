@@ -2,8 +2,10 @@ import { expect, test } from './fixtures';
 
 // Built chunks are named after the module they start from.
 const SCREEN_CODE = /(home|training|profile|notifications|offline)_screen|placeholders/;
-// The signed-in frame, the session's services, the onboarding fields and the time-zone code.
-const LATER_CODE = /session_frame|chat_activity|\/notifications-|registration|app_updates|mode_fields|temporal-polyfill/;
+// The signed-in frame, the session's services and offline copies, the onboarding fields and the
+// time-zone code.
+const LATER_CODE =
+  /session_frame|chat_activity|\/notifications-|registration|community_offline|app_updates|mode_fields|temporal-polyfill/;
 
 test('the sign-in page shows before any code of the signed-in side; that code comes apart, when needed', async ({
   page,
@@ -24,7 +26,7 @@ test('the sign-in page shows before any code of the signed-in side; that code co
   await page.getByRole('textbox', { name: 'Пароль' }).fill('demo-player');
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page.locator('[data-bench~="home-ready"]')).toBeVisible();
-  for (const chunk of [/\/session_frame-/, /\/chat_activity-/, /\/notifications-/, /\/registration-/]) {
+  for (const chunk of [/\/session_frame-/, /\/chat_activity-/, /\/notifications-/, /\/registration-/, /\/community_offline-/]) {
     await expect.poll(code).toContainEqual(expect.stringMatching(chunk));
   }
 });

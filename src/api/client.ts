@@ -1,5 +1,4 @@
 // ApiClient: the application's one road to its REST server, with the session and its tokens.
-import { CommunityOfflineCache } from '../community_offline';
 import { FormatError } from '../domain/errors';
 import { isMap, type JsonMap } from '../json';
 import { appLanguage, UiMessage, type AppLanguage } from '../l10n';
@@ -8,6 +7,7 @@ import { vault as applicationVault, VAULT_KEYS, type Vault } from '../storage';
 import { hasUserInfo, normalizeBaseUrl } from './base_url';
 import { ApiException } from './exception';
 import { imageTypeOf, isMediaType, MARKETPLACE_IMAGE_MAX_BYTES } from './media';
+import { OfflineCopiesOnFirstUse, type OfflineCopies } from './offline_copies';
 import { TEXTS } from './texts';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -16,7 +16,7 @@ export interface ApiClientOptions {
   /** The application's vault when absent. */
   vault?: Vault;
   language?: AppLanguage;
-  offline?: CommunityOfflineCache;
+  offline?: OfflineCopies;
   clock?: Clock;
   fetch?: FetchFunction;
   /** The server root before normalisation; the build setting when absent. */
@@ -99,7 +99,7 @@ export class ApiClient {
   cacheQueue: Promise<void> = Promise.resolve();
   onExpired: (() => void) | null = null;
   readonly language: AppLanguage;
-  readonly offline: CommunityOfflineCache;
+  readonly offline: OfflineCopies;
   readonly clock: Clock;
   private readonly base: URL;
 
@@ -110,7 +110,7 @@ export class ApiClient {
     this.base = new URL(this.baseUrl);
     this.language = options.language ?? appLanguage;
     this.clock = options.clock ?? systemClock;
-    this.offline = options.offline ?? new CommunityOfflineCache(this.vault, this.clock);
+    this.offline = options.offline ?? new OfflineCopiesOnFirstUse(this.vault, this.clock);
   }
 
   // --- addresses and requests ---
