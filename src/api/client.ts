@@ -298,6 +298,7 @@ export class ApiClient {
       typeof stored.refresh === 'string'
     ) {
       this.session = { ...stored };
+      this.offline.prepare();
       return;
     }
     await this.clearSession();
@@ -318,6 +319,7 @@ export class ApiClient {
     }
     this.sessionGeneration++;
     this.session = { access, refresh };
+    this.offline.prepare();
     await this.persist();
   }
 

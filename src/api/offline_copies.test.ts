@@ -33,13 +33,14 @@ describe('OfflineCopiesOnFirstUse', () => {
     expect(held.fetches()).toBe(1);
   });
 
-  it('fails the calls whose code did not come, and fetches it again with the next call', async () => {
+  it('fails the calls whose code did not come, and fetches it again when a session begins', async () => {
     const held = heldCode();
     const copies = new OfflineCopiesOnFirstUse(memoryVault(), new ManualClock(), held.code);
     const waited = copies.clearAll();
     held.release(new Error('offline'));
     await expect(waited).rejects.toThrow('offline');
 
+    copies.prepare();
     await copies.save(S, '1', 'c1', REPLY);
     expect(await copies.retainClubs(S, '1', ['c1', 'c2'])).toEqual(['c1']);
     expect(held.fetches()).toBe(2);

@@ -9,7 +9,10 @@ import type { Vault } from '../storage';
 export type OfflineCopies = Pick<
   CommunityOfflineCache,
   'read' | 'load' | 'save' | 'clear' | 'clearAll' | 'retainClubs' | 'saveContext' | 'loadContext'
->;
+> & {
+  /** A session has begun: its scope load reads the copies soon, so their code may start coming. */
+  prepare(): void;
+};
 
 type CacheModule = Pick<typeof import('../community_offline'), 'CommunityOfflineCache'>;
 
@@ -25,6 +28,11 @@ export class OfflineCopiesOnFirstUse implements OfflineCopies {
     readonly clock: Clock,
     private readonly code: () => Promise<CacheModule> = () => import('../community_offline'),
   ) {}
+
+  prepare(): void {
+    // A failure is left for the first call to meet.
+    this.here().catch(() => undefined);
+  }
 
   async read(): Promise<JsonMap> {
     return (await this.here()).read();

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../demo-server/server';
+import { systemClock } from '../platform/clock';
+import { MemorySecureStorage } from '../platform/secure_storage_memory';
+import { SecureVault } from '../storage';
+import { ApiClient } from './client';
 import { failure, makeClient, OFFLINE_KEYS, PLAYER, received, signedIn, startServer, until } from './demo_harness';
+import { OfflineCopiesOnFirstUse } from './offline_copies';
 
 const ENDED = 'Сеанс завершён. Войдите снова.';
 const LOST = 'Связь прервалась при обновлении сеанса. Войдите снова; введённые данные сохранены.';
@@ -56,6 +61,22 @@ describe('restore at start', () => {
     await client.initialize();
     expect(client.session).toBeNull();
     expect(storage.snapshot()).toEqual(SURVIVING);
+  });
+
+  it('has the offline copies fetch their code once a session is restored or signed in, and not without one', async () => {
+    const storage = new MemorySecureStorage();
+    const vault = new SecureVault(storage);
+    let prepared = 0;
+    const offline = new OfflineCopiesOnFirstUse(vault, systemClock);
+    offline.prepare = () => void prepared++;
+    const client = new ApiClient({ vault, serverRoot: server.apiUrl, offline });
+    await client.initialize();
+    expect(prepared).toBe(0);
+
+    storage.values.set('korda.session', record({ baseUrl: server.apiUrl, rotating: false }));
+    await client.initialize();
+    await client.setTokens({ access: 'a2', refresh: 'r2' });
+    expect(prepared).toBe(2);
   });
 
   it('deletes the legacy key even when nothing else is stored, and fails on a record that is not JSON', async () => {
