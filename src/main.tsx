@@ -7,25 +7,27 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/theme.css';
 
-import { appLanguage } from './l10n';
 import { registerServiceWorker } from './platform/service_worker';
-import { KordaApp } from './shell/app';
-import { vault } from './storage';
+import { KordaApp, KordaAppState, webAppParts } from './shell/app';
 import { appTheme, preloadKit, setupIonic } from './ui';
 
-export function main(): void {
+// The page stays blank at most this long while the launch reads the stored language.
+const LANGUAGE_WAIT_MS = 400;
+
+export async function main(): Promise<void> {
   setupIonic(appTheme());
-  // The stored language is read while the first view is drawn; the root then waits for this read.
-  void appLanguage.initialize(vault());
   const container = document.getElementById('root');
   if (!container) return;
+  const app = new KordaAppState(webAppParts());
+  // Drawn once the language is known, the root skips a first frame of progress in the wrong one.
+  await Promise.race([app.prepare(), new Promise((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
   createRoot(container).render(
     <StrictMode>
-      <KordaApp />
+      <KordaApp app={app} />
     </StrictMode>,
   );
   void registerServiceWorker();
   preloadKit();
 }
 
-main();
+void main();

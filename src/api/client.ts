@@ -94,6 +94,7 @@ export class ApiClient {
   readonly timeout = DEFAULT_TIMEOUT_MS;
   readonly baseUrl: string;
   session: Session | null = null;
+  private prepared: Promise<void> | null = null;
   refreshInFlight: Promise<void> | null = null;
   sessionGeneration = 0;
   cacheQueue: Promise<void> = Promise.resolve();
@@ -284,8 +285,26 @@ export class ApiClient {
 
   // --- session and tokens ---
 
+  /**
+   * Starts restoring the stored session at launch, before the views are drawn; the next
+   * initialize takes this restore instead of reading again.
+   */
+  prepare(): void {
+    if (this.prepared !== null) return;
+    const restoring = this.restore();
+    // Its failure belongs to the initialize that takes it.
+    restoring.catch(() => undefined);
+    this.prepared = restoring;
+  }
+
   /** Restores the stored session at start; one that does not fit this server is discarded whole. */
-  async initialize(): Promise<void> {
+  initialize(): Promise<void> {
+    const prepared = this.prepared;
+    this.prepared = null;
+    return prepared ?? this.restore();
+  }
+
+  private async restore(): Promise<void> {
     await this.vault.delete(VAULT_KEYS.legacyServer);
     const raw = await this.vault.read(VAULT_KEYS.session);
     if (raw === null) return;
@@ -318,6 +337,7 @@ export class ApiClient {
       throw new ApiException(500, message(TEXTS.badAuthReply));
     }
     this.sessionGeneration++;
+    this.prepared = null;
     this.session = { access, refresh };
     this.offline.prepare();
     await this.persist();
@@ -384,6 +404,7 @@ export class ApiClient {
   /** Local sign-out. The generation and session change before the first wait, so replies in flight drop. */
   async clearSession(): Promise<void> {
     this.sessionGeneration++;
+    this.prepared = null;
     this.session = null;
     await this.vault.delete(VAULT_KEYS.session);
     await this.offline.clearAll();

@@ -50,6 +50,27 @@ describe('restore at start', () => {
     expect(Object.keys(stored(storage)!)).toEqual(['access', 'refresh', 'note', 'baseUrl', 'rotating']);
   });
 
+  it('takes a restore started at launch once; a later initialize, or one after a sign-out, reads again', async () => {
+    const { client, storage } = makeClient(server);
+    storage.values.set('korda.session', record({ baseUrl: server.apiUrl }));
+    client.prepare();
+    client.prepare();
+    await client.initialize();
+    expect(client.session).toMatchObject({ access: 'a', refresh: 'r' });
+    expect(storage.log.filter((call) => call.op === 'read')).toHaveLength(1);
+
+    storage.values.delete('korda.session');
+    await client.initialize();
+    expect(storage.log.filter((call) => call.op === 'read')).toHaveLength(2);
+
+    storage.values.set('korda.session', record({ baseUrl: server.apiUrl }));
+    client.prepare();
+    await client.clearSession();
+    storage.values.set('korda.session', record({ baseUrl: server.apiUrl, access: 'later' }));
+    await client.initialize();
+    expect(client.session).toMatchObject({ access: 'later' });
+  });
+
   it.each([
     ['another base URL', () => record({ baseUrl: 'https://other.example/api/v1/', rotating: false })],
     ['a refresh under way', () => record({ baseUrl: server.apiUrl, rotating: true })],

@@ -133,7 +133,7 @@ describe('WebSecureStorage', () => {
     expect(await factory.databases()).toEqual([]);
   });
 
-  it('opens nothing until the first operation', async () => {
+  it('creates no database for reads and deletes on a first start, and finds one another tab creates', async () => {
     const factory = new IDBFactory();
     let opened = 0;
     const counting = new Proxy(factory, {
@@ -145,11 +145,16 @@ describe('WebSecureStorage', () => {
     });
     const storage = new WebSecureStorage({ indexedDB: counting });
     expect(opened).toBe(0);
-    await storage.read('korda.language');
-    await storage.read('korda.session');
+    expect(await storage.read('korda.language')).toBeNull();
+    await storage.delete('korda.server');
+    expect(opened).toBe(0);
+    expect(await factory.databases()).toEqual([]);
+
+    await new WebSecureStorage({ indexedDB: factory }).write('korda.language', 'en');
+    expect(await storage.read('korda.language')).toBe('en');
+    expect(await storage.read('korda.session')).toBeNull();
     expect(opened).toBe(1);
   });
-
   it('fails the operations when the browser has no IndexedDB', async () => {
     // Node has no global indexedDB, which stands for such a browser here.
     await expect(new WebSecureStorage().read('korda.language')).rejects.toThrow('no IndexedDB');

@@ -36,6 +36,7 @@ export class WebSecureStorage implements SecureStorage {
 
   async read(key: string): Promise<string | null> {
     const subtle = this.subtle();
+    if (!(await this.exists())) return null;
     const db = await this.open();
     const record = await request<unknown>(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key));
     if (record === undefined) return null;
@@ -70,6 +71,7 @@ export class WebSecureStorage implements SecureStorage {
 
   async delete(key: string): Promise<void> {
     this.subtle();
+    if (!(await this.exists())) return;
     const db = await this.open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).delete(key);
@@ -88,6 +90,23 @@ export class WebSecureStorage implements SecureStorage {
 
   private subtle(): SubtleCrypto {
     return this.cryptoObject().subtle;
+  }
+
+  /**
+   * Whether there is a database to look in. A first start has none, and creating one only to
+   * find it empty is the slowest step of that start, so reads and deletes leave that to a write.
+   * Asked again each time until this storage has opened it: another tab may create it meanwhile.
+   */
+  private async exists(): Promise<boolean> {
+    if (this.database) return true;
+    const factory = this.options.indexedDB ?? globalThis.indexedDB;
+    if (typeof factory?.databases !== 'function') return true;
+    try {
+      const found = await factory.databases();
+      return found.some((info) => info.name === this.databaseName);
+    } catch {
+      return true;
+    }
   }
 
   private open(): Promise<IDBDatabase> {

@@ -11,7 +11,7 @@ import { FakeUrlLauncher } from '../platform/url_launcher';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { SecureVault, type Vault } from '../storage';
 import { switchLanguage } from '../ui/kit_harness';
-import { KordaApp, type KordaAppParts } from './app';
+import { KordaApp, KordaAppState, type KordaAppParts } from './app';
 
 afterEach(async () => {
   await switchLanguage('ru');
@@ -55,6 +55,14 @@ describe('KordaApp', () => {
     release();
     await expect.element(screen.getByRole('heading', { name: 'Ուրախ ենք ձեզ տեսնել սառույցի վրա' })).toBeVisible();
     expect(document.documentElement.lang).toBe('hy');
+  });
+
+  it('draws a root prepared at launch in the stored language from its first frame', async () => {
+    const app = new KordaAppState(parts({ 'korda.language': 'en' }));
+    await app.prepare();
+    const screen = await render(<KordaApp app={app} />);
+    expect(document.documentElement.lang).toBe('en');
+    await expect.element(screen.getByRole('heading', { name: 'Great to see you on the ice' })).toBeVisible();
   });
 
   it('keeps what was typed when the language changes', async () => {

@@ -68,6 +68,18 @@ export class KordaAppState {
     return this.client;
   }
 
+  /**
+   * Reads what the first view needs (the language, the stored session) at launch; resolves once
+   * the language is known, so the root can be drawn in it straight away.
+   */
+  async prepare(): Promise<void> {
+    this.api.prepare();
+    await this.parts.language.initialize(this.api.vault);
+    runInAction(() => {
+      this.ready = true;
+    });
+  }
+
   async start(): Promise<void> {
     this.shown = true;
     if (this.updates === null) {
@@ -76,6 +88,7 @@ export class KordaAppState {
         this.updates = updates;
       });
     }
+    if (this.ready) return;
     await this.parts.language.initialize(this.api.vault);
     if (!this.shown) return;
     runInAction(() => {
@@ -105,10 +118,10 @@ function DocumentLanguage() {
 
 const Home = observer(function Home({ app }: { app: KordaAppState }) {
   const updates = app.updates;
-  if (!app.ready || updates === null) return loading();
+  if (!app.ready) return loading();
   return (
     <div style={column}>
-      <StoreUpdateNotice controller={updates} lifecycle={app.parts.services.lifecycle} />
+      {updates !== null && <StoreUpdateNotice controller={updates} lifecycle={app.parts.services.lifecycle} />}
       <div style={rest}>
         <KordaShell api={app.api} services={app.parts.services} />
       </div>
@@ -116,8 +129,9 @@ const Home = observer(function Home({ app }: { app: KordaAppState }) {
   );
 });
 
-export function KordaApp({ parts }: { parts?: KordaAppParts }) {
-  const [app] = useState(() => new KordaAppState(parts ?? webAppParts()));
+/** `app` is a root state the launch made (and prepared) already; without it one is made from `parts`. */
+export function KordaApp({ parts, app: launched }: { parts?: KordaAppParts; app?: KordaAppState }) {
+  const [app] = useState(() => launched ?? new KordaAppState(parts ?? webAppParts()));
   useEffect(() => {
     void app.start();
     return () => app.dispose();
