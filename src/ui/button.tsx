@@ -1,4 +1,4 @@
-import { IonButton } from './ionic';
+import { IonButton, IonRippleEffect } from './ionic';
 import { useAppLanguage } from '../l10n';
 
 export interface AppButtonProps {
@@ -21,11 +21,15 @@ export function AppButton({ label, onPressed, secondary = false, danger = false 
   );
 }
 
-/** A text button in the ink colour, as dialogs and error boxes use. */
+/**
+ * A text button in the ink colour, as dialogs and error boxes use. A plain button drawn like
+ * Ionic's clear one: pages show many, and each Ionic button costs the start a shadow tree.
+ */
 export function TextButton({ label, onPressed }: { label: string; onPressed?: (() => void) | undefined }) {
   return (
-    <IonButton fill="clear" className="korda-text-button" disabled={!onPressed} onClick={() => onPressed?.()}>
+    <button type="button" className="korda-text-button ion-activatable" disabled={!onPressed} onClick={() => onPressed?.()}>
       {label}
-    </IonButton>
+      <IonRippleEffect />
+    </button>
   );
 }
