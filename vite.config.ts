@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHintsPlugin } from './scripts/compile_hints.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
 
 // Ionic's component modules register their custom elements when first used by the React
@@ -52,7 +53,7 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), serviceWorker, precompressPlugin()],
+  plugins: [react(), compileHintsPlugin(), serviceWorker, precompressPlugin()],
   base: '/',
   // `npm run dev` serves the sources; the API comes from a demo server started beside it.
   server: { proxy: { '/api': 'http://127.0.0.1:5170' } },

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type ConfigEnv, type UserConfig, type UserConfigExport } from 'vite';
 import react from '@vitejs/plugin-react';
 import product from '../../vite.config.ts';
+import { compileHintsPlugin } from '../../scripts/compile_hints.mjs';
 import { precompressPlugin } from '../../scripts/precompress.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -20,8 +21,8 @@ export default defineConfig(async (env): Promise<UserConfig> => {
     root: here,
     base: '/',
     publicDir: false,
-    // Served compressed like the product, so the two differ only in what they send.
-    plugins: [react(), precompressPlugin()],
+    // Compiled and served like the product, so the two differ only in what they send.
+    plugins: [react(), compileHintsPlugin(), precompressPlugin()],
     build: { ...build, outDir, emptyOutDir: true },
   };
 });
