@@ -23,7 +23,9 @@ import {
 } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonSpinner as SpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import { IonIcon as IconElement, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+// Ionic's own build of the icon element, which its fields already bring, rather than a second one
+// from the icon package.
+import { IonIcon as IconElement, defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 
 /** What Ionic React's setup does: elements show without hydration, then the app's settings. */
 export function setupIonic(config: IonicConfig): void {
