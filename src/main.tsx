@@ -11,7 +11,7 @@ import { registerServiceWorker } from './platform/service_worker';
 import { KordaApp, KordaAppState, webAppParts } from './shell/app';
 import { appTheme, preloadKit, setupIonic } from './ui';
 
-// The page stays blank at most this long while the launch reads the stored language.
+// The page stays blank at most this long while the launch reads the stored language and session.
 const LANGUAGE_WAIT_MS = 400;
 
 export async function main(): Promise<void> {
@@ -19,7 +19,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const app = new KordaAppState(webAppParts());
-  // Drawn once the language is known, the root skips a first frame of progress in the wrong one.
+  // Drawn once both are known, the root starts in its language, on the sign-in page when no one is signed in.
   await Promise.race([app.prepare(), new Promise((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
   createRoot(container).render(
     <StrictMode>

@@ -95,6 +95,8 @@ export class ApiClient {
   readonly baseUrl: string;
   session: Session | null = null;
   private prepared: Promise<void> | null = null;
+  /** The stored session has been read once: from then on `session` says whether there is one. */
+  sessionRead = false;
   refreshInFlight: Promise<void> | null = null;
   sessionGeneration = 0;
   cacheQueue: Promise<void> = Promise.resolve();
@@ -289,12 +291,10 @@ export class ApiClient {
    * Starts restoring the stored session at launch, before the views are drawn; the next
    * initialize takes this restore instead of reading again.
    */
-  prepare(): void {
-    if (this.prepared !== null) return;
-    const restoring = this.restore();
+  prepare(): Promise<void> {
+    this.prepared ??= this.restore();
     // Its failure belongs to the initialize that takes it.
-    restoring.catch(() => undefined);
-    this.prepared = restoring;
+    return this.prepared.catch(() => undefined);
   }
 
   /** Restores the stored session at start; one that does not fit this server is discarded whole. */
@@ -307,6 +307,7 @@ export class ApiClient {
   private async restore(): Promise<void> {
     await this.vault.delete(VAULT_KEYS.legacyServer);
     const raw = await this.vault.read(VAULT_KEYS.session);
+    this.sessionRead = true;
     if (raw === null) return;
     const stored: unknown = JSON.parse(raw);
     if (

@@ -57,12 +57,19 @@ describe('KordaApp', () => {
     expect(document.documentElement.lang).toBe('hy');
   });
 
-  it('draws a root prepared at launch in the stored language from its first frame', async () => {
-    const app = new KordaAppState(parts({ 'korda.language': 'en' }));
+  it.each([
+    { case: 'no stored session: the sign-in page in the stored language', session: false },
+    { case: 'a stored session: the progress view, never the sign-in page first', session: true },
+  ])('draws a root prepared at launch with its first frame showing $case', async ({ session }) => {
+    const stored: Record<string, string> = { 'korda.language': 'en' };
+    if (session) stored['korda.session'] = JSON.stringify({ access: 'a', refresh: 'r', baseUrl: 'http://127.0.0.1:9/api/v1/' });
+    const app = new KordaAppState(parts(stored));
     await app.prepare();
     const screen = await render(<KordaApp app={app} />);
     expect(document.documentElement.lang).toBe('en');
-    await expect.element(screen.getByRole('heading', { name: 'Great to see you on the ice' })).toBeVisible();
+    const heading = screen.getByRole('heading', { name: 'Great to see you on the ice' });
+    expect(heading.elements()).toHaveLength(session ? 0 : 1);
+    expect(screen.getByRole('progressbar').elements()).toHaveLength(session ? 1 : 0);
   });
 
   it('keeps what was typed when the language changes', async () => {

@@ -70,11 +70,11 @@ export class KordaAppState {
 
   /**
    * Reads what the first view needs (the language, the stored session) at launch; resolves once
-   * the language is known, so the root can be drawn in it straight away.
+   * both are known, so the root is drawn in its language and the shell knows whether to ask for
+   * a sign-in straight away.
    */
   async prepare(): Promise<void> {
-    this.api.prepare();
-    await this.parts.language.initialize(this.api.vault);
+    await Promise.all([this.api.prepare(), this.parts.language.initialize(this.api.vault)]);
     runInAction(() => {
       this.ready = true;
     });

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { ApiClient } from '../api';
-import { goBack, guardBrowserBack, loading } from '../ui';
+import { goBack, guardBrowserBack } from '../ui';
 import { ShellFrame } from './frame/shell_frame';
 import { webShellUi } from './frame/web_ui';
 import { linkPages } from './link_pages';
@@ -19,16 +19,25 @@ export interface KordaShellProps {
   screens?: SectionScreens;
 }
 
+function makeShell(api: ApiClient, services: ShellServices): KordaShellState {
+  return new KordaShellState(api, {
+    linkPages,
+    ...services,
+    ui: { ...webShellUi, ...services.ui },
+  });
+}
+
+/** Shells that a mount has started; a shell is started by one mount only. */
+const started = new WeakSet<KordaShellState>();
+
 export const KordaShell = observer(function KordaShell({ api, services, screens }: KordaShellProps) {
-  const [shell, setShell] = useState<KordaShellState | null>(null);
+  // The first shell is made while drawing, so the first frame already shows its page; it starts
+  // once mounted. A view that is mounted again (or given another client) gets a shell of its own.
+  const [first] = useState(() => makeShell(api, services));
+  const [shell, setShell] = useState(first);
   useEffect(() => {
-    // Made here rather than during render, so that a view that is mounted twice starts (and
-    // ends) a shell of its own each time.
-    const state = new KordaShellState(api, {
-      linkPages,
-      ...services,
-      ui: { ...webShellUi, ...services.ui },
-    });
+    const state = started.has(first) ? makeShell(api, services) : first;
+    started.add(state);
     state.start();
     setShell(state);
     // A back press goes to the top dialog first; with none, leaving asks the guard.
@@ -37,7 +46,6 @@ export const KordaShell = observer(function KordaShell({ api, services, screens 
       unguard();
       state.dispose();
     };
-  }, [api, services]);
-  if (shell === null) return loading();
+  }, [first, api, services]);
   return <ShellFrame shell={shell} screens={screens} />;
 });

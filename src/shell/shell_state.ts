@@ -219,6 +219,9 @@ export class KordaShellState {
       try {
         await this.api.initialize();
         if (!this.current()) return;
+        // The sign-in page shows from here when nothing was restored; a sign-in made on it
+        // goes its own way, not through the rest of the start.
+        const restored = this.api.session !== null;
         // Beside the first server request rather than after it.
         if (this.api.session !== null) this.ui.prepareSignedIn();
         const token = await this.pendingInvitations.read(this.api.baseUrl);
@@ -228,7 +231,7 @@ export class KordaShellState {
             this.pendingLink = internalInvitationLink(token);
           });
         }
-        if (this.api.session !== null) await this.signedIn();
+        if (restored && this.api.session !== null) await this.signedIn();
       } catch (error) {
         await this.bootFailed(error);
       }

@@ -40,7 +40,9 @@ function Starting() {
 export const ShellFrame = observer(function ShellFrame({ shell, screens }: ShellFrameProps) {
   // A change of language redraws the whole frame in place.
   useAppLanguage();
-  if (shell.booting) return <Starting />;
+  // With no stored session the start ends on the sign-in page, so it shows while the rest of the
+  // start (a pending invitation) is read; its form then stays as typed.
+  if (shell.booting && !(shell.api.sessionRead && shell.api.session === null)) return <Starting />;
   if (shell.user === null) return <SignedOut shell={shell} />;
   return (
     <Suspense fallback={<Starting />}>
