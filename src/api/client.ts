@@ -305,8 +305,11 @@ export class ApiClient {
   }
 
   private async restore(): Promise<void> {
-    await this.vault.delete(VAULT_KEYS.legacyServer);
-    const raw = await this.vault.read(VAULT_KEYS.session);
+    // Two keys, so neither waits for the other.
+    const [, raw] = await Promise.all([
+      this.vault.delete(VAULT_KEYS.legacyServer),
+      this.vault.read(VAULT_KEYS.session),
+    ]);
     this.sessionRead = true;
     if (raw === null) return;
     const stored: unknown = JSON.parse(raw);

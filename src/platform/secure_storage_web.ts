@@ -27,6 +27,7 @@ export interface WebSecureStorageOptions {
 export class WebSecureStorage implements SecureStorage {
   private database: Promise<IDBDatabase> | undefined;
   private sealingKey: Promise<CryptoKey> | undefined;
+  private looking: Promise<boolean> | undefined;
   private readonly databaseName: string;
 
   // Nothing is opened here: the application's vault is created long before its first use.
@@ -97,8 +98,16 @@ export class WebSecureStorage implements SecureStorage {
    * find it empty is the slowest step of that start, so reads and deletes leave that to a write.
    * Asked again each time until this storage has opened it: another tab may create it meanwhile.
    */
-  private async exists(): Promise<boolean> {
-    if (this.database) return true;
+  private exists(): Promise<boolean> {
+    if (this.database) return Promise.resolve(true);
+    // Operations asked for together share one answer.
+    this.looking ??= this.lookUp().finally(() => {
+      this.looking = undefined;
+    });
+    return this.looking;
+  }
+
+  private async lookUp(): Promise<boolean> {
     const factory = this.options.indexedDB ?? globalThis.indexedDB;
     if (typeof factory?.databases !== 'function') return true;
     try {
