@@ -155,6 +155,28 @@ describe('WebSecureStorage', () => {
     expect(await storage.read('korda.session')).toBeNull();
     expect(opened).toBe(1);
   });
+  it('asks once whether the database exists for operations made together', async () => {
+    const factory = new IDBFactory();
+    let asked = 0;
+    const counting = new Proxy(factory, {
+      get(target, property) {
+        const member: unknown = Reflect.get(target, property);
+        if (property === 'databases') {
+          return () => {
+            asked++;
+            return factory.databases();
+          };
+        }
+        return typeof member === 'function' ? member.bind(target) : member;
+      },
+    });
+    const storage = new WebSecureStorage({ indexedDB: counting });
+    await Promise.all([storage.read('korda.language'), storage.read('korda.session'), storage.delete('korda.server')]);
+    expect(asked).toBe(1);
+    await storage.read('korda.language');
+    expect(asked).toBe(2);
+  });
+
   it('fails the operations when the browser has no IndexedDB', async () => {
     // Node has no global indexedDB, which stands for such a browser here.
     await expect(new WebSecureStorage().read('korda.language')).rejects.toThrow('no IndexedDB');
