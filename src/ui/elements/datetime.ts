@@ -1,13 +1,11 @@
-// Made here rather than taken from Ionic React, for the reason in ./toggle.ts.
-import React from 'react';
+// With the screens that show it, not the first screen.
 import type { IonDatetime as IonicDatetime } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonDatetime as DatetimeElement, defineCustomElement } from '@ionic/core/components/ion-datetime.js';
+import { ionicView } from './view';
 
-export const IonDatetime: typeof IonicDatetime = /*@__PURE__*/ createComponent({
-  tagName: 'ion-datetime',
-  elementClass: DatetimeElement,
-  react: React,
-  events: { onIonCancel: 'ionCancel', onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement,
+export const IonDatetime = /*@__PURE__*/ ionicView<typeof IonicDatetime>('ion-datetime', DatetimeElement, defineCustomElement, {
+  onIonCancel: 'ionCancel',
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
 });
