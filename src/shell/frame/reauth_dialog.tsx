@@ -1,29 +1,15 @@
 // The sign-in dialog after the server ended the session. It covers everything and only the shell
 // closes it: neither Escape, a tap outside nor the back action does, so nothing under it is lost.
-import { useCallback, useRef } from 'react';
 import type { ApiClient } from '../../api';
 import { AuthScreen } from '../../screens/auth_screen';
-import { openDialog, useBackHandler } from '../../ui';
-import { IonModal } from '../../ui/ionic_on_demand';
+import { HeldModal, HeldModalControl, openDialog, useBackHandler } from '../../ui';
 import type { SignInDialog, SignInDialogHandle } from '../services';
 
-class DialogControl {
-  private modal: HTMLIonModalElement | null = null;
+class DialogControl extends HeldModalControl {
   open = true;
-  closing = false;
-
-  attach(modal: HTMLIonModalElement | null): void {
-    this.modal = modal;
-  }
 
   leaving(): void {
     this.open = false;
-  }
-
-  close(): void {
-    if (this.closing) return;
-    this.closing = true;
-    void this.modal?.dismiss();
   }
 }
 
@@ -38,33 +24,12 @@ function ReauthDialog({
   onSignedIn: () => Promise<void>;
   finish: () => void;
 }) {
-  const modal = useRef<HTMLIonModalElement | null>(null);
   // Takes every back press while open and does nothing with it.
   useBackHandler(() => undefined);
-  // A callback: the modal's element comes once its code has arrived, after the first effects.
-  const attach = useCallback(
-    (element: HTMLIonModalElement | null) => {
-      modal.current = element;
-      control.attach(element);
-    },
-    [control],
-  );
   return (
-    <IonModal
-      ref={attach}
-      isOpen
-      className="korda-reauth"
-      backdropDismiss={false}
-      canDismiss={async () => control.closing}
-      onDidPresent={() => {
-        // A close asked for before the dialog was on screen.
-        if (control.closing) void modal.current?.dismiss();
-      }}
-      onWillDismiss={() => control.leaving()}
-      onDidDismiss={() => finish()}
-    >
+    <HeldModal control={control} className="korda-reauth" onWillDismiss={() => control.leaving()} onDidDismiss={finish}>
       <AuthScreen api={api} mode="login" relogin onSignedIn={onSignedIn} />
-    </IonModal>
+    </HeldModal>
   );
 }
 
