@@ -8,11 +8,10 @@ import type { StoreUpdates } from '../app_updates';
 import { appLanguage, LanguageScope, useAppLanguage, type AppLanguage } from '../l10n';
 import { webIncomingLinksOf } from '../platform/incoming_links';
 import { webLifecycle } from '../platform/lifecycle';
-import { IonApp, loading, onFirstUseInPlace } from '../ui';
+import { firstScreenSettled, IonApp, loading, onFirstUseInPlace } from '../ui';
 import { ShellDialogHost } from './frame/web_ui';
 import {
   chatActivityOnFirstUse,
-  firstScreenSettled,
   pushNotificationsOnFirstUse,
   pushRegistrationOnFirstUse,
   storeUpdatesOnFirstUse,

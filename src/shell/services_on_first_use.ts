@@ -4,13 +4,8 @@
 import type { ApiClient } from '../api';
 import type { StoreUpdate, StoreUpdates } from '../app_updates';
 import type { Vault } from '../storage';
-import { preloadWhenIdle } from '../ui/on_first_use';
+import { firstScreenSettled } from '../ui/on_first_use';
 import type { PushFactory, ShellChat, ShellPush, ShellPushRegistration } from './services';
-
-/** Settles once the first screen has settled: for work that must not compete with it. */
-export function firstScreenSettled(): Promise<void> {
-  return new Promise((resolve) => preloadWhenIdle([{ preload: resolve }]));
-}
 
 /**
  * A service made once its code has come. Calls wait for it in the order they were made, and go

@@ -15,7 +15,7 @@ export {
 export { AppSelect, type AppSelectProps, type SelectOptions } from './select';
 export { AppSectionNavigation, type AppSectionNavigationProps } from './section_navigation';
 export { Loading, loading } from './loading';
-export { onFirstUse, onFirstUseInPlace, preloadWhenIdle, type LazyView } from './on_first_use';
+export { firstScreenSettled, onFirstUse, onFirstUseInPlace, preloadWhenIdle, type LazyView } from './on_first_use';
 export { appTheme } from './theme';
 export { IonApp, IonButton, IonContent, IonIcon, IonInput, IonPage, IonRippleEffect, IonSpinner, setupIonic } from './ionic';
 export { preloadKit } from './ionic_on_demand';

@@ -55,11 +55,17 @@ export function onFirstUseInPlace<P extends object>(
  * tap does not wait for the network (and an offline moment after the start still finds it).
  */
 export function preloadWhenIdle(views: readonly { preload(): void }[], delayMs = 1500): void {
-  const run = () => {
+  void firstScreenSettled(delayMs).then(() => {
     for (const view of views) view.preload();
-  };
-  setTimeout(() => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 3000 });
-    else run();
-  }, delayMs);
+  });
+}
+
+/** Settles once the page has settled after its first screen: for work that must not compete with it. */
+export function firstScreenSettled(delayMs = 1500): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 3000 });
+      else resolve();
+    }, delayMs);
+  });
 }
