@@ -4,6 +4,7 @@ import type { CommunityOfflineCache } from '../community_offline';
 import type { JsonMap } from '../json';
 import type { Clock } from '../platform/clock';
 import type { Vault } from '../storage';
+import { Arrival } from '../arrival';
 
 /** What the application asks of the copies. */
 export type OfflineCopies = Pick<
@@ -21,17 +22,19 @@ type CacheModule = Pick<typeof import('../community_offline'), 'CommunityOffline
  * that fails fails the calls waiting for it, and the next call fetches again.
  */
 export class OfflineCopiesOnFirstUse implements OfflineCopies {
-  private cache: Promise<CommunityOfflineCache> | null = null;
+  private readonly cache: Arrival<CommunityOfflineCache>;
 
   constructor(
     readonly vault: Vault,
     readonly clock: Clock,
-    private readonly code: () => Promise<CacheModule> = () => import('../community_offline'),
-  ) {}
+    code: () => Promise<CacheModule> = () => import('../community_offline'),
+  ) {
+    this.cache = new Arrival(async () => new (await code()).CommunityOfflineCache(vault, clock));
+  }
 
   prepare(): void {
     // A failure is left for the first call to meet.
-    this.here().catch(() => undefined);
+    this.cache.fetch();
   }
 
   async read(): Promise<JsonMap> {
@@ -67,13 +70,6 @@ export class OfflineCopiesOnFirstUse implements OfflineCopies {
   }
 
   private here(): Promise<CommunityOfflineCache> {
-    this.cache ??= this.code().then(
-      ({ CommunityOfflineCache }) => new CommunityOfflineCache(this.vault, this.clock),
-      (error: unknown) => {
-        this.cache = null;
-        throw error;
-      },
-    );
-    return this.cache;
+    return this.cache.when();
   }
 }

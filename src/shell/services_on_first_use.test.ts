@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { StoreUpdates } from '../app_updates';
 import { flushMicrotasks } from '../platform/testing';
 import type { ShellChat, ShellPush } from './services';
+import { Arrival } from '../arrival';
 import {
-  Arrival,
   ChatOnFirstUse,
   PushOnFirstUse,
   PushRegistrationOnFirstUse,
