@@ -42,7 +42,6 @@ describe('LanguageSelector', () => {
     [false, 'Русский', 'English'],
   ])('with compact %s changes the language through the menu and its face follows', async (compact, before, after) => {
     await renderSelector(compact);
-    // The accessible button sits in the shadow root; the face is the host's content.
     const face = page.getByTestId('language-selector');
     await expect.element(page.getByRole('button', { name: 'Язык' })).toBeVisible();
     await expect.element(face).toHaveTextContent(before);
@@ -65,8 +64,8 @@ describe('LanguageSelector', () => {
     await renderSelector(true);
     const face = page.getByTestId('language-selector').element();
     await expect.element(page.getByTestId('language-selector')).toHaveTextContent('RU');
-    const [icon, arrow] = Array.from(face.querySelectorAll('ion-icon')).map((e) => e.getBoundingClientRect());
-    const code = face.querySelector('span > span')!.getBoundingClientRect();
+    const [icon, arrow] = Array.from(face.querySelectorAll('svg')).map((e) => e.getBoundingClientRect());
+    const code = face.querySelector('span')!.getBoundingClientRect();
     expect([icon!.width, arrow!.width]).toEqual([20, 18]);
     expect(code.left - icon!.right).toBe(6);
   });

@@ -1,13 +1,10 @@
 import { useState, type CSSProperties } from 'react';
-import { IonButton, IonIcon, IonRippleEffect } from './ionic';
+import { IonRippleEffect } from './ionic';
 import { IonPopover } from './ionic_on_demand';
-import { caretDownIcon, checkmarkIcon, languageIcon } from './icons';
+import { CaretDownGlyph, LanguageGlyph, TickGlyph } from './icons';
 import { LANGUAGES, tr, useAppLanguage, type LanguageCode } from '../l10n';
 import { showToast, useShown } from './dialogs';
 
-const face: CSSProperties = { display: 'inline-flex', alignItems: 'center' };
-// Material buttons capitalise their text; a language's own name must stay as written.
-const button: CSSProperties = { textTransform: 'none' };
 const menuList: CSSProperties = { display: 'flex', flexDirection: 'column', padding: '8px 0' };
 const menuItem: CSSProperties = {
   position: 'relative',
@@ -43,22 +40,21 @@ export function LanguageSelector({ compact }: { compact: boolean }) {
 
   return (
     <>
-      <IonButton
-        fill="clear"
-        color="dark"
-        style={button}
+      {/* A plain button like the kit's text buttons: the first screen shows this one too. */}
+      <button
+        type="button"
+        className="korda-text-button korda-language-selector ion-activatable"
         data-testid="language-selector"
         title={tr('Язык')}
         aria-label={tr('Язык')}
         aria-haspopup="menu"
         onClick={(event) => setMenu({ open: true, used: true, event: event.nativeEvent })}
       >
-        <span style={face}>
-          <IonIcon icon={languageIcon} aria-hidden="true" style={{ fontSize: 20 }} />
-          <span style={{ marginInlineStart: 6 }}>{compact ? current.code.toUpperCase() : current.name}</span>
-          <IonIcon icon={caretDownIcon} aria-hidden="true" style={{ fontSize: 18 }} />
-        </span>
-      </IonButton>
+        <LanguageGlyph size={20} />
+        <span style={{ marginInlineStart: 6 }}>{compact ? current.code.toUpperCase() : current.name}</span>
+        <CaretDownGlyph size={18} />
+        <IonRippleEffect />
+      </button>
       {menu.used && (
         <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={() => setMenu({ open: false, used: true })}>
           {/* Plain buttons: ion-item drops any role given to it, and the menu needs its own. */}
@@ -74,11 +70,7 @@ export function LanguageSelector({ compact }: { compact: boolean }) {
                 style={menuItem}
                 onClick={() => choose(code)}
               >
-                <IonIcon
-                  icon={checkmarkIcon}
-                  aria-hidden="true"
-                  style={{ fontSize: 20, visibility: code === language.code ? 'visible' : 'hidden' }}
-                />
+                <TickGlyph size={20} hidden={code !== language.code} />
                 {name}
                 <IonRippleEffect />
               </button>
