@@ -1,6 +1,6 @@
 // The application's one store of values kept between runs, and the registry of its keys.
 import type { SecureStorage } from './platform/secure_storage';
-import { WebSecureStorage } from './platform/secure_storage_web';
+import { takeEarlyDatabaseList, WebSecureStorage } from './platform/secure_storage_web';
 
 /** The declared type wherever a vault is passed. */
 export interface Vault {
@@ -33,7 +33,7 @@ let applicationVault: SecureVault | undefined;
  * storage is reached at the first operation.
  */
 export function vault(): SecureVault {
-  applicationVault ??= new SecureVault(new WebSecureStorage());
+  applicationVault ??= new SecureVault(new WebSecureStorage({ databaseList: takeEarlyDatabaseList() }));
   return applicationVault;
 }
 

@@ -35,6 +35,24 @@ function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
   return false;
 }
 
+/** The factory, with a count of the times the database list was asked for. */
+function countingLookUps(factory: IDBFactory) {
+  let asked = 0;
+  const counting = new Proxy(factory, {
+    get(target, property) {
+      if (property === 'databases') {
+        return () => {
+          asked++;
+          return factory.databases();
+        };
+      }
+      const member: unknown = Reflect.get(target, property);
+      return typeof member === 'function' ? member.bind(target) : member;
+    },
+  });
+  return { counting, asked: () => asked };
+}
+
 describe('WebSecureStorage', () => {
   it.each([
     ['a language code', 'korda.language', 'hy'],
@@ -157,24 +175,28 @@ describe('WebSecureStorage', () => {
   });
   it('asks once whether the database exists for operations made together', async () => {
     const factory = new IDBFactory();
-    let asked = 0;
-    const counting = new Proxy(factory, {
-      get(target, property) {
-        const member: unknown = Reflect.get(target, property);
-        if (property === 'databases') {
-          return () => {
-            asked++;
-            return factory.databases();
-          };
-        }
-        return typeof member === 'function' ? member.bind(target) : member;
-      },
-    });
+    const { counting, asked } = countingLookUps(factory);
     const storage = new WebSecureStorage({ indexedDB: counting });
     await Promise.all([storage.read('korda.language'), storage.read('korda.session'), storage.delete('korda.server')]);
-    expect(asked).toBe(1);
+    expect(asked()).toBe(1);
     await storage.read('korda.language');
-    expect(asked).toBe(2);
+    expect(asked()).toBe(2);
+  });
+
+  it('answers its first look-up from the list the page asked for early, and asks the browser after that', async () => {
+    const factory = new IDBFactory();
+    await new WebSecureStorage({ indexedDB: factory }).write('korda.language', 'en');
+    const { counting, asked } = countingLookUps(factory);
+    // Asked before the other tab's write, the early list is empty.
+    const storage = new WebSecureStorage({ indexedDB: counting, databaseList: Promise.resolve([]) });
+    expect(await storage.read('korda.language')).toBeNull();
+    expect(asked()).toBe(0);
+    expect(await storage.read('korda.language')).toBe('en');
+    expect(asked()).toBe(1);
+
+    // A list that could not be had means looking in the database itself.
+    const refused = new WebSecureStorage({ indexedDB: factory, databaseList: Promise.reject(new Error('denied')) });
+    expect(await refused.read('korda.language')).toBe('en');
   });
 
   it('fails the operations when the browser has no IndexedDB', async () => {

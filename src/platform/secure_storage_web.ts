@@ -22,17 +22,35 @@ export interface WebSecureStorageOptions {
   /** Defaults to the global crypto object, looked up at the first operation. */
   crypto?: Crypto;
   databaseName?: string;
+  /** The factory's database list asked for earlier (see index.html); the first look-up takes it. */
+  databaseList?: Promise<readonly IDBDatabaseInfo[]>;
+}
+
+declare global {
+  interface Window {
+    kordaDatabaseList?: Promise<readonly IDBDatabaseInfo[]>;
+  }
+}
+
+/** The global factory's database list that the page asked for before the code came; taken once. */
+export function takeEarlyDatabaseList(): Promise<readonly IDBDatabaseInfo[]> | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const list = window.kordaDatabaseList;
+  window.kordaDatabaseList = undefined;
+  return list;
 }
 
 export class WebSecureStorage implements SecureStorage {
   private database: Promise<IDBDatabase> | undefined;
   private sealingKey: Promise<CryptoKey> | undefined;
   private looking: Promise<boolean> | undefined;
+  private earlyList: Promise<readonly IDBDatabaseInfo[]> | undefined;
   private readonly databaseName: string;
 
   // Nothing is opened here: the application's vault is created long before its first use.
   constructor(private readonly options: WebSecureStorageOptions = {}) {
     this.databaseName = options.databaseName ?? WEB_VAULT_DATABASE;
+    this.earlyList = options.databaseList;
   }
 
   async read(key: string): Promise<string | null> {
@@ -110,8 +128,10 @@ export class WebSecureStorage implements SecureStorage {
   private async lookUp(): Promise<boolean> {
     const factory = this.options.indexedDB ?? globalThis.indexedDB;
     if (typeof factory?.databases !== 'function') return true;
+    const early = this.earlyList;
+    this.earlyList = undefined;
     try {
-      const found = await factory.databases();
+      const found = await (early ?? factory.databases());
       return found.some((info) => info.name === this.databaseName);
     } catch {
       return true;
