@@ -83,6 +83,7 @@ describe('LegalLinks', () => {
     await renderInApp(<LegalLinks />);
     launcher.answer = true;
     await page.getByRole('button', { name: 'Конфиденциальность' }).click();
+    await expect.poll(() => launcher.opened).toEqual([privacyUrl()]);
     launcher.answer = false;
     await page.getByRole('button', { name: 'Поддержка' }).click();
     await expect.element(page.getByRole('heading', { name: 'Открыть страницу' })).toBeVisible();
