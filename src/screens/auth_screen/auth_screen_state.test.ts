@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import { errorText } from '../../domain';
 import { systemClock } from '../../platform/clock';
@@ -11,7 +11,9 @@ import {
   limitedText,
   requiredText,
   type AuthApi,
+  type AuthScreenOptions,
   type AuthScreenProps,
+  type ModeActions,
 } from './auth_screen_state';
 
 const RESET_LINK = 'korda://reset?uid=MQ&token=code-1';
@@ -54,17 +56,23 @@ class FakeApi implements AuthApi {
   }
 }
 
-function page(props: Partial<AuthScreenProps> = {}) {
+function page(props: Partial<AuthScreenProps> = {}, options: AuthScreenOptions = {}) {
   const api = new FakeApi();
   const signedIn: string[] = [];
-  const state = new AuthScreenState({
-    api,
-    onSignedIn: async () => void signedIn.push('signed in'),
-    ...props,
-  });
+  const state = new AuthScreenState(
+    {
+      api,
+      onSignedIn: async () => void signedIn.push('signed in'),
+      ...props,
+    },
+    options,
+  );
   state.attach();
   return { api, state, signedIn };
 }
+
+// The other modes find their code here, as once the page has settled; its coming is tested apart.
+beforeAll(() => page().state.preload());
 
 const WRONG = new ApiException(401, { detail: 'Неверный e-mail или пароль.' });
 
@@ -274,5 +282,132 @@ describe('field checks', () => {
     ['١٢٣٤٥٦', CODE],
   ])('emailCode(%j) gives %j', (value, expected) => {
     expect(emailCode(value)).toBe(expected);
+  });
+});
+
+describe('the code of the modes past sign-in', () => {
+  const NO_CONNECTION = 'Нет связи с сервером. Проверьте сеть и адрес сервера. Данные формы сохранены; повторите действие.';
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  /** Fetches that the test lets arrive or fail. */
+  function codeByHand() {
+    const fetches: { resolve: (code: ModeActions) => void; reject: (error: unknown) => void }[] = [];
+    return {
+      fetches,
+      load: () => new Promise<ModeActions>((resolve, reject) => fetches.push({ resolve, reject })),
+      async arrive() {
+        fetches.shift()!.resolve(await import('./mode_actions'));
+        await settle();
+      },
+      async fail() {
+        fetches.shift()!.reject(new TypeError('Failed to fetch dynamically imported module'));
+        await settle();
+      },
+    };
+  }
+
+  it.each([
+    ['login', 0],
+    ['create', 1],
+    ['invite', 1],
+  ] as const)('is fetched by a page opened in mode %s %i times, and never by a sign-in', async (mode, fetches) => {
+    const code = codeByHand();
+    const { api, state, signedIn } = page({ mode }, { modeActions: code.load });
+    state.changeMode('login');
+    const submit = state.submit();
+    await api.answer();
+    await submit;
+    expect([signedIn, code.fetches.length]).toEqual([['signed in'], fetches]);
+  });
+
+  it('makes an action wait, busy, and then run with what was typed', async () => {
+    const code = codeByHand();
+    const { api, state } = page({}, { modeActions: code.load });
+    state.changeMode('reset');
+    expect(code.fetches).toHaveLength(1);
+    state.email.setText(' someone@example.test ');
+    const submit = state.submit();
+    state.changeMode('login');
+    expect([state.busy, state.mode, api.calls]).toEqual([true, 'reset', []]);
+    await code.arrive();
+    expect(api.calls).toEqual([{ method: 'publicPost', path: 'auth/password/reset/', body: { email: 'someone@example.test' } }]);
+    await api.answer();
+    await submit;
+    expect([state.busy, state.mode, String(state.notice)]).toEqual([
+      false,
+      'reset',
+      'Если адрес зарегистрирован, инструкция по восстановлению отправлена на почту.',
+    ]);
+  });
+
+  it('that does not come fails the action as a lost connection with the form kept; the next attempt fetches it again', async () => {
+    const code = codeByHand();
+    const { api, state } = page({ mode: 'create' }, { modeActions: code.load });
+    state.email.setText('founder@korda.test');
+    state.password.setText('ice');
+    state.clubName.setText('Лёд');
+    state.teamName.setText('Первая');
+    const first = state.submit();
+    await code.fail();
+    await first;
+    expect([errorText(state.error), state.busy, state.email.text, state.clubName.text]).toEqual([
+      NO_CONNECTION,
+      false,
+      'founder@korda.test',
+      'Лёд',
+    ]);
+
+    const second = state.submit();
+    expect(state.error).toBeNull();
+    await code.arrive();
+    expect(api.calls.map((call) => call.path)).toEqual(['auth/club-registration/start/']);
+    await api.answer();
+    await second;
+    expect(state.verifying).toBe(true);
+  });
+
+  it('keeps a page that opens on a link busy until it is here, then applies the latest link', async () => {
+    const code = codeByHand();
+    const { state } = page({}, { modeActions: code.load });
+    state.applyLink(RESET_LINK);
+    expect([state.busy, state.mode]).toEqual([true, 'login']);
+    state.applyLink('korda://reset?uid=Mg&token=code-2');
+    await code.arrive();
+    expect([state.busy, state.mode, state.resetUid.text, state.resetCode.text, state.deferredLink]).toEqual([
+      false,
+      'confirm',
+      'Mg',
+      'code-2',
+      null,
+    ]);
+    expect(code.fetches).toEqual([]);
+  });
+
+  it.each([
+    ['the idle preload', async (state: AuthScreenState) => void state.preload()],
+    [
+      'the end of a sign-in attempt',
+      async (state: AuthScreenState, api: FakeApi) => {
+        const submit = state.submit();
+        await api.answer(WRONG);
+        await submit;
+      },
+    ],
+  ])('leaves the page usable when it does not come for a link, and applies the link once %s brings it', async (_case, retry) => {
+    const code = codeByHand();
+    const { api, state } = page({}, { modeActions: code.load });
+    state.email.setText('player@korda.test');
+    state.applyLink(RESET_LINK);
+    await code.fail();
+    expect([state.busy, state.mode, errorText(state.error), state.email.text]).toEqual([
+      false,
+      'login',
+      NO_CONNECTION,
+      'player@korda.test',
+    ]);
+
+    await retry(state, api);
+    await code.arrive();
+    expect([state.busy, state.mode, state.resetCode.text, state.deferredLink]).toEqual([false, 'confirm', 'code-1', null]);
   });
 });

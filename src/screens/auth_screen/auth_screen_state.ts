@@ -1,15 +1,18 @@
 // The state of the page before a club is entered: sign-in, password reset, club registration and
 // invitations. One action at a time; links that arrive meanwhile wait for its end, and the link
 // generation drops what an overtaken action would still have done.
+//
+// Only sign-in is here: what the other modes and the links do comes with mode_actions.ts, fetched
+// when first needed. The page is busy while an action or a link waits for it.
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { ApiClient } from '../../api';
-import { FormatError } from '../../domain';
-import { invitationTokenFromLink, passwordResetLink, PendingInvitation } from '../../invitation_links';
-import { isMap, map, text, type JsonMap } from '../../json';
-import { tr, UiMessage } from '../../l10n';
+import { TEXTS } from '../../api/texts';
+import { Arrival } from '../../arrival';
+import { StateError } from '../../domain';
+import { text, type JsonMap } from '../../json';
+import { tr, type UiMessage } from '../../l10n';
 import { FormValidation, ObservableText } from '../../ui';
 import { showDiscardChangesDialog } from '../../unsaved_changes_guard';
-import { invitationToken } from './invitation_token';
 
 export type AuthMode = 'login' | 'reset' | 'confirm' | 'create' | 'invite';
 export type AuthStartMode = 'login' | 'create' | 'invite';
@@ -45,7 +48,22 @@ export interface AuthScreenOptions {
   askDiscard?: () => Promise<boolean>;
   /** Runs the callback once the current frame is drawn. */
   afterFrame?: (callback: () => void) => void;
+  /** Fetches the code of the modes past sign-in; every page shares the app's own fetch by default. */
+  modeActions?: () => Promise<ModeActions>;
 }
+
+export type ModeActions = typeof import('./mode_actions');
+
+/** A fetch that fails reads as a lost connection: the form stays, and the next action fetches again. */
+function modeActionsOnFirstUse(load: () => Promise<ModeActions>): Arrival<ModeActions> {
+  return new Arrival(() =>
+    load().catch((error: unknown) => {
+      throw new StateError(TEXTS.noConnection, { cause: error });
+    }),
+  );
+}
+
+const sharedModeActions = modeActionsOnFirstUse(() => import('./mode_actions'));
 
 export const DEFAULT_TIMEZONE = 'Europe/Moscow';
 export const DEFAULT_CURRENCY = 'RUB';
@@ -75,27 +93,6 @@ export function emailCode(value: string): string | null {
 
 /** The mode row's entries in row order; reset and confirm only beside the sign-in modes. */
 const ROW_MODES: readonly AuthMode[] = ['login', 'create', 'invite', 'reset', 'confirm'];
-
-function record(reply: unknown): JsonMap {
-  return isMap(reply) ? { ...reply } : {};
-}
-
-/** A reply value "read as text": numbers and flags in their text form, anything else empty. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-/** The preview's "expires_at" as a date, or null (the store's default week) when it does not parse. */
-async function expiryOf(preview: unknown): Promise<Date | null> {
-  try {
-    const { Temporal } = await import('temporal-polyfill');
-    return new Date(Temporal.Instant.from(text(preview, 'expires_at')).epochMilliseconds);
-  } catch {
-    return null;
-  }
-}
 
 function nextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
@@ -139,7 +136,8 @@ export class AuthScreenState {
   deferredLink: string | null = null;
   props: AuthScreenProps;
   private shown = false;
-  private readonly options: Required<AuthScreenOptions>;
+  private readonly options: Required<Omit<AuthScreenOptions, 'modeActions'>>;
+  private readonly actions: Arrival<ModeActions>;
 
   constructor(props: AuthScreenProps, options: AuthScreenOptions = {}) {
     this.props = props;
@@ -148,6 +146,7 @@ export class AuthScreenState {
       askDiscard: options.askDiscard ?? showDiscardChangesDialog,
       afterFrame: options.afterFrame ?? nextFrame,
     };
+    this.actions = options.modeActions ? modeActionsOnFirstUse(options.modeActions) : sharedModeActions;
     this.mode = props.mode ?? 'login';
     this.error = props.error ?? null;
     if (props.user) {
@@ -155,7 +154,7 @@ export class AuthScreenState {
       this.firstName.setText(text(props.user, 'first_name'));
       this.lastName.setText(text(props.user, 'last_name'));
     }
-    makeObservable<AuthScreenState, 'shown' | 'options'>(this, {
+    makeObservable<AuthScreenState, 'shown' | 'options' | 'actions'>(this, {
       // Replaced by the view on every render, which redraws anyway.
       props: false,
       mode: observable,
@@ -175,6 +174,7 @@ export class AuthScreenState {
       deferredLink: observable,
       shown: false,
       options: false,
+      actions: false,
     });
   }
 
@@ -252,15 +252,12 @@ export class AuthScreenState {
     return !this.relogin && (Boolean(this.props.onClose) || !this.closableByBack);
   }
 
-  private get pending(): PendingInvitation {
-    return new PendingInvitation(this.props.api.vault, this.props.api.clock);
-  }
-
   // --- life of the page ---
 
   /** The page is on screen; results of actions count only while it is. */
   attach(): void {
     this.shown = true;
+    if (this.mode !== 'login') void this.preload();
   }
 
   detach(): void {
@@ -270,6 +267,19 @@ export class AuthScreenState {
   /** Whether an outcome still counts: the page is shown and, when given, no link came since. */
   private current(generation?: number): boolean {
     return this.shown && (generation === undefined || generation === this.linkGeneration);
+  }
+
+  /**
+   * Fetches the code of the other modes ahead of need. A link that waits for it because its first
+   * fetch failed is applied once it is here. Never fails.
+   */
+  async preload(): Promise<void> {
+    try {
+      await this.actions.when();
+    } catch {
+      return;
+    }
+    if (this.shown && !this.busy && this.deferredLink !== null) this.finish();
   }
 
   // --- the main action ---
@@ -290,7 +300,8 @@ export class AuthScreenState {
     });
     const generation = this.linkGeneration;
     try {
-      await this.run(generation, resendCode);
+      if (this.result === null && this.mode === 'login') await this.signIn();
+      else await this.actions.run((actions) => actions.runMode(this, (noted) => this.current(noted), generation, resendCode));
     } catch (error) {
       if (this.current(generation)) {
         runInAction(() => {
@@ -302,43 +313,11 @@ export class AuthScreenState {
     }
   }
 
-  private async run(generation: number, resendCode: boolean): Promise<void> {
-    if (this.result !== null) return this.finishOnboarding();
+  private async signIn(): Promise<void> {
     const { api } = this.props;
-    switch (this.mode) {
-      case 'create':
-        return this.register(resendCode);
-      case 'invite':
-        return this.preview === null ? this.checkInvitation(generation) : this.acceptInvitation(generation);
-      case 'reset': {
-        await api.publicPost('auth/password/reset/', { email: this.email.text.trim() });
-        if (!this.shown) return;
-        runInAction(() => {
-          this.notice = new UiMessage('Если адрес зарегистрирован, инструкция по восстановлению отправлена на почту.');
-        });
-        return;
-      }
-      case 'confirm': {
-        await api.publicPost('auth/password/reset/confirm/', {
-          uid: this.resetUid.text.trim(),
-          token: this.resetCode.text.trim(),
-          new_password: this.password.text,
-        });
-        if (!this.shown) return;
-        runInAction(() => {
-          this.mode = 'login';
-          this.password.setText('');
-          this.notice = new UiMessage('Пароль изменён. Войдите с новым паролем.');
-        });
-        return;
-      }
-      case 'login': {
-        await api.login(this.email.text, this.password.text);
-        if (!this.shown) return;
-        await this.props.onSignedIn();
-        return;
-      }
-    }
+    await api.login(this.email.text, this.password.text);
+    if (!this.shown) return;
+    await this.props.onSignedIn();
   }
 
   private finish(): void {
@@ -351,44 +330,6 @@ export class AuthScreenState {
   }
 
   // --- club registration ---
-
-  /** Asks for the e-mail code (again with `resendCode`), or creates the club with it. */
-  private async register(resendCode: boolean): Promise<void> {
-    const { api } = this.props;
-    if (this.challengeId === null || resendCode) {
-      const reply = await api.publicPost('auth/club-registration/start/', { email: this.email.text.trim() });
-      if (!this.shown) return;
-      runInAction(() => {
-        const challenge = textOf(isMap(reply) ? reply.challenge_id : undefined);
-        // A code typed for the old challenge cannot confirm the new one.
-        if (challenge !== this.challengeId) this.emailCode.setText('');
-        this.challengeId = challenge;
-        this.notice = text(reply, 'detail');
-      });
-      return;
-    }
-    const reply = await api.publicPost('auth/club-registration/complete/', {
-      email: this.email.text.trim(),
-      password: this.password.text,
-      first_name: this.firstName.text.trim(),
-      last_name: this.lastName.text.trim(),
-      challenge_id: this.challengeId,
-      code: this.emailCode.text.trim(),
-      club: {
-        name: this.clubName.text.trim(),
-        timezone: this.timezone.text.trim(),
-        currency: this.currency.text.trim().toUpperCase(),
-      },
-      team: { name: this.teamName.text.trim(), age_group: this.ageGroup },
-      client: 'mobile',
-    });
-    if (!this.shown) return;
-    runInAction(() => {
-      this.result = record(reply);
-      this.acceptedToken = null;
-    });
-    await this.finishOnboarding();
-  }
 
   /** "Изменить данные": back to the first step with everything typed. */
   editDetails(): void {
@@ -408,77 +349,12 @@ export class AuthScreenState {
 
   // --- invitations ---
 
-  /** Checks the typed or linked invitation; a linked one of the signed-in user is accepted at once. */
-  private async checkInvitation(generation: number): Promise<void> {
-    const token = invitationToken(this.invitation.text);
-    if (token === null) throw new FormatError('Введите код или ссылку приглашения.');
-    const { api } = this.props;
-    // Stored first, so that the invitation survives a restart or a sign-in from here on.
-    await this.pending.save(token, api.baseUrl);
-    if (!this.current(generation)) return;
-    const body = { token };
-    const reply = this.authenticated
-      ? await api.post('invitations/preview/', body)
-      : await api.publicPost('auth/invitations/preview/', body);
-    if (!this.current(generation)) return;
-    await this.pending.save(token, api.baseUrl, { expires: await expiryOf(reply) });
-    if (!this.current(generation)) return;
-    const preview = record(reply);
-    runInAction(() => {
-      this.preview = preview;
-      this.previewToken = token;
-      if (!this.authenticated) this.email.setText(text(preview, 'email'));
-    });
-    if (!this.authenticated || !this.automaticInvitation || this.wrongAccount) return;
-    const outcome = text(preview, 'status') === 'accepted' ? preview : record(await api.post('invitations/accept/', body));
-    if (!this.current(generation)) return;
-    runInAction(() => {
-      this.result = outcome;
-      this.acceptedToken = token;
-    });
-    await this.finishOnboarding();
-  }
-
-  private async acceptInvitation(generation: number): Promise<void> {
-    const token = this.previewToken;
-    if (this.wrongAccount || token === null) return;
-    const { api } = this.props;
-    // Every key also for an existing account: the server keeps that account's names.
-    const reply = this.authenticated
-      ? await api.post('invitations/accept/', { token })
-      : await api.publicPost('auth/invitations/accept/', {
-          token,
-          email: this.email.text.trim(),
-          password: this.password.text,
-          first_name: this.firstName.text.trim(),
-          last_name: this.lastName.text.trim(),
-          client: 'mobile',
-        });
-    if (!this.current(generation)) return;
-    runInAction(() => {
-      this.result = record(reply);
-      this.acceptedToken = token;
-    });
-    await this.finishOnboarding();
-  }
-
-  /**
-   * The token the page's invitation stands for: the previewed one, else the one in the field.
-   * The field's raw text would miss a pasted link or a code typed with spaces, and so would leave
-   * an abandoned invitation stored, to be accepted by itself at the next sign-in.
-   */
-  private get shownInvitationToken(): string | null {
-    return this.previewToken ?? invitationToken(this.invitation.text);
-  }
-
   /** "Другое приглашение": forgets this invitation and shows the field again with its text. */
   anotherInvitation(): void {
     if (this.busy) return;
-    const token = this.shownInvitationToken;
-    if (token !== null) {
-      void this.pending.clear(token).catch(() => undefined);
-      this.props.onInvitationDropped?.(token);
-    }
+    const { previewToken } = this;
+    const typed = this.invitation.text;
+    this.actions.send((actions) => actions.dropInvitation(this, previewToken, typed));
     runInAction(() => {
       this.automaticInvitation = false;
       this.preview = null;
@@ -496,15 +372,8 @@ export class AuthScreenState {
 
   /** Forgets the invitation, keeps the tokens of the result and hands the club to the shell. */
   async finishOnboarding(): Promise<void> {
-    const result = this.result;
-    if (result === null) return;
-    const accepted = this.acceptedToken;
-    if (accepted !== null) await this.pending.clear(accepted);
-    if (result.access !== undefined && result.access !== null) await this.props.api.setTokens(result);
-    if (!this.shown) return;
-    const clubId = textOf(map(result, 'club').id);
-    if (this.props.onOnboarded) await this.props.onOnboarded(clubId, { acceptedToken: accepted });
-    else await this.props.onSignedIn();
+    if (this.result === null) return;
+    await this.actions.run((actions) => actions.finishOnboarding(this, (noted) => this.current(noted)));
   }
 
   // --- modes, links and leaving ---
@@ -522,6 +391,7 @@ export class AuthScreenState {
       this.error = null;
       this.notice = '';
     });
+    if (mode !== 'login') void this.preload();
   }
 
   /** A reset link fills the new-password form; an invitation link is checked at once. Error and notice stay. */
@@ -534,29 +404,34 @@ export class AuthScreenState {
       });
       return;
     }
-    const reset = passwordResetLink(link);
-    const token = reset ? null : invitationTokenFromLink(link);
-    runInAction(() => {
-      this.linkGeneration++;
-      if (reset) {
-        this.mode = 'confirm';
-        this.resetUid.setText(reset.uid);
-        this.resetCode.setText(reset.token);
-      } else if (token !== null) {
-        this.mode = 'invite';
-        this.automaticInvitation = true;
-        this.result = null;
-        this.acceptedToken = null;
-        this.invitation.setText(token);
-        this.preview = null;
-        this.previewToken = null;
-      }
-    });
-    if (token !== null) {
+    const actions = this.actions.current;
+    if (actions === null) return this.applyOnArrival(link);
+    if (actions.applyLink(this, link)) {
       this.options.afterFrame(() => {
         if (this.shown) void this.submit();
       });
     }
+  }
+
+  /** The first link waits for the code that reads it, the page busy meanwhile; a later one replaces it. */
+  private applyOnArrival(link: string): void {
+    runInAction(() => {
+      this.busy = true;
+      this.deferredLink = link;
+    });
+    this.actions.when().then(
+      () => {
+        if (this.shown) this.finish();
+      },
+      (error: unknown) => {
+        if (!this.shown) return;
+        // The link stays deferred: the end of the next action, or the next fetch that succeeds, applies it.
+        runInAction(() => {
+          this.busy = false;
+          this.error = error;
+        });
+      },
+    );
   }
 
   /** "Назад": asks before typed text is lost, forgets the invitation, then closes the page or returns to sign-in. */
@@ -568,9 +443,10 @@ export class AuthScreenState {
     try {
       if (this.hasDraft && !(await this.options.askDiscard())) return;
       if (!this.shown) return;
-      const token = this.invitation.text === '' ? null : this.shownInvitationToken;
-      if (token !== null) {
-        await this.pending.clear(token);
+      const typed = this.invitation.text;
+      if (typed !== '') {
+        const { previewToken } = this;
+        await this.actions.run((actions) => actions.forgetInvitation(this, previewToken, typed));
         if (!this.shown) return;
       }
       if (this.props.onClose) this.props.onClose();

@@ -106,7 +106,7 @@ export const AuthScreen = observer(function AuthScreen(props: AuthScreenProps) {
     state.applyLink(link);
   }, [state, link]);
   useBackHandler(() => state.back(), state.takesBack);
-  useEffect(() => preloadWhenIdle([OnboardingFields]), []);
+  useEffect(() => preloadWhenIdle([OnboardingFields, state]), [state]);
 
   const busy = state.busy;
   const result = state.result !== null;
