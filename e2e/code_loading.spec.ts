@@ -2,10 +2,10 @@ import { expect, test } from './fixtures';
 
 // Built chunks are named after the module they start from.
 const SCREEN_CODE = /(home|training|profile|notifications|offline)_screen|placeholders/;
-// The signed-in frame, the session's services and offline copies, the onboarding fields and the
-// time-zone code.
+// The signed-in frame, the session's services and offline copies, the fields and actions of the
+// modes past sign-in and the time-zone code.
 const LATER_CODE =
-  /session_frame|chat_activity|\/notifications-|registration|community_offline|app_updates|mode_fields|temporal-polyfill/;
+  /session_frame|chat_activity|\/notifications-|registration|community_offline|app_updates|mode_fields|mode_actions|temporal-polyfill/;
 
 test('the sign-in page shows before any code of the signed-in side; that code comes apart, when needed', async ({
   page,
@@ -20,6 +20,7 @@ test('the sign-in page shows before any code of the signed-in side; that code co
   await page.getByRole('button', { name: 'У меня есть приглашение' }).click();
   await expect(page.getByRole('textbox', { name: 'Код приглашения' })).toBeEditable();
   expect(code()).toContainEqual(expect.stringMatching(/\/mode_fields-/));
+  await expect.poll(code).toContainEqual(expect.stringMatching(/\/mode_actions-/));
 
   await page.getByRole('button', { name: 'Вход' }).click();
   await page.getByRole('textbox', { name: 'Электронная почта' }).fill('player@korda.test');
