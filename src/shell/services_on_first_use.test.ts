@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreUpdates } from '../app_updates';
 import { flushMicrotasks } from '../platform/testing';
-import type { ShellChat, ShellPush } from './services';
+import { MemorySecureStorage } from '../platform/secure_storage_memory';
+import { SecureVault } from '../storage';
+import type { PendingInvitationReader, ShellChat, ShellPush } from './services';
 import { Arrival } from '../arrival';
 import {
   ChatOnFirstUse,
+  PendingInvitationOnFirstUse,
   PushOnFirstUse,
   PushRegistrationOnFirstUse,
   StoreUpdatesOnFirstUse,
@@ -240,6 +243,34 @@ describe('PushRegistrationOnFirstUse', () => {
     const signedOut = registration.signOut();
     await coming.fail(new Error('offline'));
     await expect(signedOut).rejects.toThrow('offline');
+  });
+});
+
+describe('PendingInvitationOnFirstUse', () => {
+  it('answers an empty key without its code, and reads through the code once a record turned up', async () => {
+    const vault = new SecureVault(new MemorySecureStorage());
+    const coming = code<PendingInvitationReader>();
+    const pending = new PendingInvitationOnFirstUse(vault, coming.load);
+    await expect(pending.read('s1')).resolves.toBeNull();
+    expect(coming.loads).toBe(0);
+
+    await vault.write('korda.pending-invitation', '{"token":"abc"}');
+    const asked: string[] = [];
+    const read = pending.read('s1');
+    await flushMicrotasks();
+    await coming.arrive({
+      read: async (server) => {
+        asked.push(server);
+        return server === 's1' ? 'abc' : null;
+      },
+    });
+    await expect(read).resolves.toBe('abc');
+
+    // The code keeps reading: its queue orders a read behind the saves made meanwhile.
+    await vault.delete('korda.pending-invitation');
+    await expect(pending.read('s2')).resolves.toBeNull();
+    expect(asked).toEqual(['s1', 's2']);
+    expect(coming.loads).toBe(1);
   });
 });
 

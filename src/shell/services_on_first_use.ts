@@ -3,10 +3,11 @@
 // once and fetches the service's code when a call first needs it.
 import type { ApiClient } from '../api';
 import type { StoreUpdate, StoreUpdates } from '../app_updates';
-import type { Vault } from '../storage';
+import type { Clock } from '../platform/clock';
+import { VAULT_KEYS, type Vault } from '../storage';
 import { Arrival } from '../arrival';
 import { firstScreenSettled } from '../ui/on_first_use';
-import type { PushFactory, ShellChat, ShellPush, ShellPushRegistration } from './services';
+import type { PendingInvitationReader, PushFactory, ShellChat, ShellPush, ShellPushRegistration } from './services';
 
 /**
  * The chat channel. A channel without a scope does nothing, so its code comes with the first club;
@@ -141,6 +142,27 @@ export class PushRegistrationOnFirstUse implements ShellPushRegistration {
   }
 }
 
+/**
+ * The stored pending invitation. Most starts have none, and telling that takes no code: until a
+ * record turns up, the key is looked at directly (a save under way then counts as made after the
+ * read); from then on the invitation's own code reads it, queued behind its other operations.
+ */
+export class PendingInvitationOnFirstUse implements PendingInvitationReader {
+  private readonly invitation: Arrival<PendingInvitationReader>;
+
+  constructor(
+    private readonly vault: Vault,
+    load: () => Promise<PendingInvitationReader>,
+  ) {
+    this.invitation = new Arrival(load);
+  }
+
+  async read(server: string): Promise<string | null> {
+    if (this.invitation.current === null && (await this.vault.read(VAULT_KEYS.pendingInvitation)) === null) return null;
+    return (await this.invitation.run((invitation) => invitation.read(server))) ?? null;
+  }
+}
+
 /** The store update controller; its code comes with the first check. */
 export class StoreUpdatesOnFirstUse implements StoreUpdates {
   private readonly controller: Arrival<StoreUpdates>;
@@ -210,6 +232,10 @@ export const pushNotificationsOnFirstUse: PushFactory = (api, openPush) =>
 
 export function pushRegistrationOnFirstUse(api: ApiClient): ShellPushRegistration {
   return new PushRegistrationOnFirstUse(async () => new (await import('../push/registration')).PushRegistration(api));
+}
+
+export function pendingInvitationOnFirstUse(vault: Vault, clock: Clock): PendingInvitationReader {
+  return new PendingInvitationOnFirstUse(vault, async () => new (await import('../invitation_links')).PendingInvitation(vault, clock));
 }
 
 export function storeUpdatesOnFirstUse(vault: Vault): StoreUpdates {
