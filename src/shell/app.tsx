@@ -37,6 +37,7 @@ export function webAppParts(): KordaAppParts {
       chat: chatActivityOnFirstUse,
       push: pushNotificationsOnFirstUse,
       registration: pushRegistrationOnFirstUse,
+      settled: firstScreenSettled,
     },
   };
 }

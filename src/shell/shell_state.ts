@@ -1,18 +1,17 @@
 // The shell's state: the session road from boot to signed in (or offline), and the scope that
 // only the shell holds. Work is never cancelled: every wait is followed by `current`, and a
-// result that lost its place is dropped.
+// result that lost its place is dropped. The sign-in page needs only the start of it; the work of
+// a session comes with its own code (signed_in.ts), to which the operations below hand on.
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient, ApiException } from '../api';
-import { TEXTS } from '../api/texts';
-import { isChildrenTeam } from '../domain';
-import { internalInvitationLink, isPasswordResetLink, PendingInvitation } from '../invitation_links';
-import { isMap, list, map, text, type JsonMap } from '../json';
-import { tr, UiMessage } from '../l10n';
+import { Arrival } from '../arrival';
+import { map, text, type JsonMap } from '../json';
 import { webIncomingLinks, type IncomingLinks } from '../platform/incoming_links';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import { UnsavedChangesController } from '../unsaved_changes_guard';
-import { ShellLinks, type LinkPages, type OnboardingMode } from './links';
-import { destinationSection, idOf, pathSegment, scopeKey } from './navigation';
+import { mayBeAppLink } from './app_links';
+import type { LinkPages, OnboardingMode } from './links';
+import { idOf, scopeKey } from './navigation';
 import {
   NoPushNotifications,
   NoPushRegistration,
@@ -23,9 +22,9 @@ import {
   type ShellPush,
   type ShellPushRegistration,
   type ShellUi,
-  type SignInDialogHandle,
 } from './services';
-import { chatActivityOnFirstUse } from './services_on_first_use';
+import { chatActivityOnFirstUse, pendingInvitationOnFirstUse } from './services_on_first_use';
+import type { SignedInShell } from './signed_in';
 
 export { idOf } from './navigation';
 
@@ -40,10 +39,12 @@ export interface ShellServices {
   ui?: Partial<ShellUi>;
   /** The pages that links open; without them links are only kept as the pending link. */
   linkPages?: LinkPages;
+  /** Settles once the first screen has settled; the signed-in code is fetched then. */
+  settled?: () => Promise<void>;
 }
 
 /** What a step noted before it waited; `current` compares each given part with the present. */
-interface Noted {
+export interface Noted {
   generation?: number;
   /** The base URL; with it a session must exist too. */
   server?: string;
@@ -77,16 +78,13 @@ export function displayName(user: unknown): string {
   return [text(user, 'first_name'), text(user, 'last_name')].filter((part) => part !== '').join(' ');
 }
 
-function records(items: readonly unknown[]): JsonMap[] {
-  return items.filter(isMap).map((item) => ({ ...item }));
-}
-
-function segment(id: string): string {
-  return encodeURIComponent(id);
-}
-
-function badReply(): ApiException {
-  return new ApiException(500, new UiMessage(TEXTS.badReply));
+/** What the signed-in work reaches of the shell besides its public face. */
+export interface ShellInside {
+  readonly registration: ShellPushRegistration;
+  readonly pendingInvitations: PendingInvitationReader;
+  readonly ui: ShellUi;
+  readonly linkPages: LinkPages | undefined;
+  current(noted?: Noted): boolean;
 }
 
 export class KordaShellState {
@@ -123,10 +121,10 @@ export class KordaShellState {
   private readonly registration: ShellPushRegistration;
   private readonly pendingInvitations: PendingInvitationReader;
   private readonly ui: ShellUi;
-  private readonly links: ShellLinks | null;
+  private readonly work: Arrival<SignedInShell>;
+  /** Settles once the links that came so far are handled, or their code did not come. */
+  private linksHandled: Promise<unknown> | null = null;
   private shown = false;
-  /** While set, an expiry is the sign-out's own doing and opens no dialog. */
-  private signingOut = false;
   private stopLifecycle: (() => void) | null = null;
   private stopChatListener: (() => void) | null = null;
 
@@ -135,10 +133,17 @@ export class KordaShellState {
     private readonly services: ShellServices,
   ) {
     this.registration = (services.registration ?? (() => new NoPushRegistration()))(api);
-    this.pendingInvitations = services.pendingInvitations ?? new PendingInvitation(api.vault, api.clock);
+    this.pendingInvitations = services.pendingInvitations ?? pendingInvitationOnFirstUse(api.vault, api.clock);
     this.ui = { ...noShellUi, ...services.ui };
     this.unsaved = new UnsavedChangesController(() => this.ui.askDiscard());
-    this.links = services.linkPages ? new ShellLinks(this, services.linkPages, () => this.shown) : null;
+    const inside: ShellInside = {
+      registration: this.registration,
+      pendingInvitations: this.pendingInvitations,
+      ui: this.ui,
+      linkPages: services.linkPages,
+      current: (noted) => this.current(noted),
+    };
+    this.work = new Arrival(async () => new (await import('./signed_in')).SignedInShell(this, inside));
     makeObservable(this, {
       user: observableRef,
       club: observableRef,
@@ -211,6 +216,8 @@ export class KordaShellState {
     void this.boot();
     const links = this.services.links ?? webIncomingLinks;
     this.linkSubscription = links.subscribe((link) => this.onLink(link));
+    // A sign-in made on the first screen then finds the code of the session here.
+    void this.services.settled?.().then(() => this.work.fetch());
   }
 
   /** Restores the session and takes the signed-in road, or starts offline when the server cannot be reached. */
@@ -223,13 +230,25 @@ export class KordaShellState {
         // goes its own way, not through the rest of the start.
         const restored = this.api.session !== null;
         // Beside the first server request rather than after it.
-        if (this.api.session !== null) this.ui.prepareSignedIn();
+        if (this.api.session !== null) {
+          this.ui.prepareSignedIn();
+          this.work.fetch();
+        }
         const token = await this.pendingInvitations.read(this.api.baseUrl);
         if (!this.current()) return;
-        if (this.pendingLink === null && token !== null) {
-          runInAction(() => {
-            this.pendingLink = internalInvitationLink(token);
-          });
+        // A link that came with the start goes first, as when its code was in the first screen's.
+        if (this.linksHandled !== null) {
+          await this.linksHandled;
+          if (!this.current()) return;
+        }
+        if (token !== null && this.pendingLink === null) {
+          const { internalInvitationLink } = await import('../invitation_links');
+          if (!this.current()) return;
+          if (this.pendingLink === null) {
+            runInAction(() => {
+              this.pendingLink = internalInvitationLink(token);
+            });
+          }
         }
         if (restored && this.api.session !== null) await this.signedIn();
       } catch (error) {
@@ -264,160 +283,21 @@ export class KordaShellState {
   }
 
   /** Fetches the user, loads the scope and tells push; failures of "me/" reach the caller. */
-  async signedIn({ chooseClub = null }: { chooseClub?: string | null } = {}): Promise<void> {
+  async signedIn(options: { chooseClub?: string | null } = {}): Promise<void> {
     this.ui.prepareSignedIn();
-    const generation = this.scopeGeneration;
-    const server = this.api.baseUrl;
-    const reply = await this.api.get('me/');
-    if (!this.current({ generation, server })) return;
-    if (!isMap(reply)) throw new ApiException(500, new UiMessage(TEXTS.badReply));
-    const me = { ...reply };
-    runInAction(() => {
-      this.user = me;
-      this.offline = false;
-    });
-    await this.loadScope({ chooseClub });
-    const user = idOf(me);
-    if (!this.current({ server, user })) return;
-    this.push.signedIn();
-    void this.registration.restore();
-    if (this.pendingLink === null || isPasswordResetLink(this.pendingLink)) {
-      const token = await this.pendingInvitations.read(server);
-      if (!this.current({ user })) return;
-      if (token !== null) {
-        runInAction(() => {
-          this.pendingLink = internalInvitationLink(token);
-        });
-      }
-    }
-    await this.links?.offerPendingInvitation();
+    await this.work.run((work) => work.signedIn(options));
   }
 
   /** Loads clubs, teams and children, refreshes the offline copies and commits in one step. Never fails. */
-  async loadScope({ chooseClub = null }: { chooseClub?: string | null } = {}): Promise<void> {
-    if (!this.shown || this.user === null) return;
-    const server = this.api.baseUrl;
-    const user = this.userId;
-    const name = displayName(this.user);
-    const generation = runInAction(() => {
-      this.scopeLoading = true;
-      return ++this.scopeGeneration;
-    });
-    const noted: Noted = { generation, server, user };
-    const cache = this.api.offline;
-    const userKey = user ?? '';
+  async loadScope(options: { chooseClub?: string | null } = {}): Promise<void> {
     try {
-      const clubs = records(await this.api.all('clubs/'));
-      if (!this.current(noted)) return;
-      const ids = clubs.map(idOf).filter((id): id is string => id !== null);
-      const kept = await cache.retainClubs(server, userKey, ids);
-      if (!this.current(noted)) {
-        // Signed out or another user meanwhile: no copy of that account may stay behind.
-        const sameAccount = this.api.session !== null && this.api.baseUrl === server && this.userId === user;
-        if (!sameAccount) await cache.retainClubs(server, userKey, []);
-        return;
-      }
-
-      const wanted = chooseClub ?? idOf(this.club);
-      const chosen = clubs.find((club) => idOf(club) === wanted) ?? clubs[0];
-      const club = chosen ? { ...chosen } : null;
-      const clubId = idOf(club);
-      const teams = clubId === null ? [] : records(await this.api.all(`clubs/${segment(clubId)}/teams/`));
-      if (!this.current(noted)) return;
-
-      const teamWanted = idOf(this.team);
-      const pickedTeam = teams.find((team) => idOf(team) === teamWanted) ?? teams[0];
-      const team = pickedTeam ? { ...pickedTeam } : null;
-      const teamId = idOf(team);
-      let children: JsonMap[] = [];
-      if (clubId !== null && teamId !== null && isChildrenTeam(team)) {
-        const family = await this.api.get(
-          `clubs/${segment(clubId)}/community/family/?team_id=${encodeURIComponent(teamId)}`,
-        );
-        if (!this.current(noted)) return;
-        children = records(list(family, 'children'));
-      }
-
-      const preferred = clubId !== null && kept.includes(clubId) ? clubId : (kept[0] ?? null);
-      let offlineError: ApiException | null = null;
-      for (const keptClub of kept) {
-        if (!this.current(noted)) return;
-        const record = clubs.find((c) => idOf(c) === keptClub);
-        const context = keptClub === preferred ? { server, user: { id: userKey, name }, club: { ...record } } : null;
-        const failure = await this.refreshOfflineCopy(noted, keptClub, context);
-        if (failure === 'stale') return;
-        if (failure) offlineError = failure;
-      }
-      if (!this.current(noted)) return;
-
-      const previousClub = idOf(this.club);
-      const previousTeam = idOf(this.team);
-      runInAction(() => {
-        const child = idOf(this.actingChild);
-        const keepChild =
-          child !== null &&
-          previousClub === clubId &&
-          previousTeam === teamId &&
-          children.some((entry) => idOf(entry) === child);
-        if (!keepChild) this.actingChild = null;
-        this.children = children;
-        this.clubs = clubs;
-        this.club = club;
-        this.teams = teams;
-        this.team = team;
-        if (this.section === 'family' && !isChildrenTeam(team)) this.section = 'home';
-        this.scopeLoading = false;
-        this.error = offlineError;
-      });
-      const userNumber = this.user?.id;
-      this.chatActivity.setScope(clubId, typeof userNumber === 'number' ? userNumber : null);
+      await this.work.run((work) => work.loadScope(options));
     } catch (error) {
-      if (!this.shown || this.scopeGeneration !== generation) return;
+      // Only its code can fail to come; that ends in the banner, as a failed load does.
+      if (!this.shown) return;
       runInAction(() => {
         this.error = error;
-        this.actingChild = null;
-        this.children = [];
-        this.scopeLoading = false;
       });
-    }
-  }
-
-  /**
-   * Replaces one club's offline copy with a fresh download. The download comes first: a copy
-   * deleted before it would be lost exactly when there is no connection to fetch a new one, so
-   * a download without connection (status 0) keeps the old copy; any other failure removes it.
-   * Gives the server's failure, 'stale' when the load lost its place, or null.
-   */
-  private async refreshOfflineCopy(
-    noted: Noted,
-    club: string,
-    context: JsonMap | null,
-  ): Promise<ApiException | 'stale' | null> {
-    const cache = this.api.offline;
-    const server = this.api.baseUrl;
-    const user = noted.user ?? '';
-    try {
-      const data = await this.api.get(`clubs/${segment(club)}/community/offline/`);
-      if (!this.current(noted)) return 'stale';
-      await cache.clear(server, user, club);
-      await cache.save(server, user, club, isMap(data) ? { ...data } : data);
-      if (!this.current(noted)) {
-        await cache.clear(server, user, club);
-        return 'stale';
-      }
-      if (context) {
-        await cache.saveContext(context);
-        if (!this.current(noted)) {
-          await cache.clear(server, user, club);
-          return 'stale';
-        }
-      }
-      return null;
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (!this.current(noted)) return 'stale';
-      if (error.statusCode !== 0) await cache.clear(server, user, club);
-      return error;
     }
   }
 
@@ -433,35 +313,43 @@ export class KordaShellState {
   /** An incoming link; without link pages it is only kept for the sign-in page. */
   onLink(link: string): void {
     if (!this.shown) return;
-    if (this.links) {
-      this.links.onLink(link);
+    if (!this.services.linkPages) {
+      runInAction(() => {
+        this.pendingLink = link;
+      });
       return;
     }
-    runInAction(() => {
-      this.pendingLink = link;
+    // Nearly every start brings the app's own address: no code is fetched for that.
+    if (!mayBeAppLink(link)) return;
+    this.linksHandled = this.work.run((work) => work.onLink(link)).catch(() => {
+      // Without its code the link is still kept, as without link pages.
+      if (!this.shown) return;
+      runInAction(() => {
+        this.pendingLink = link;
+      });
     });
   }
 
   async acceptInvite(token: string | null = null): Promise<void> {
-    await this.links?.acceptInvite(token);
+    await this.work.run((work) => work.acceptInvite(token));
   }
 
   async createClub(): Promise<void> {
-    await this.links?.createClub();
+    await this.work.run((work) => work.createClub());
   }
 
   async openOnboarding(mode: OnboardingMode, options: { initial?: string | null } = {}): Promise<void> {
-    await this.links?.openOnboarding(mode, options);
+    await this.work.run((work) => work.openOnboarding(mode, options));
   }
 
   consumeInvitation(token: string | null): void {
-    this.links?.consumeInvitation(token);
+    this.work.send((work) => work.consumeInvitation(token));
   }
 
   /** A sign-up from the signed-out page: the tokens are stored already. */
   async finishOnboarding(clubId: string, options: { acceptedToken: string | null }): Promise<void> {
-    if (this.links) await this.links.finishOnboarding(clubId, options);
-    else await this.signedIn({ chooseClub: clubId });
+    this.ui.prepareSignedIn();
+    await this.work.run((work) => work.finishOnboarding(clubId, options));
   }
 
   // --- navigation (sections and targets) ---
@@ -477,170 +365,51 @@ export class KordaShellState {
     return allowed && this.shown;
   }
 
-  async navigate(section: string, { resetTraining = false }: { resetTraining?: boolean } = {}): Promise<void> {
-    const restart = resetTraining && section === 'training';
-    if (section === this.section && !restart) return;
-    if (!(await this.canLeave())) return;
-    runInAction(() => {
-      this.section = section;
-      this.marketplaceTarget = null;
-      if (resetTraining) this.trainingTarget = null;
-      if (restart) this.trainingResetCounter++;
-    });
+  async navigate(section: string, options: { resetTraining?: boolean } = {}): Promise<void> {
+    await this.work.run((work) => work.navigate(section, options));
   }
 
   async openTraining(clubId: string, trainingId: string): Promise<void> {
-    if (!(await this.canLeave())) return;
-    if (idOf(this.club) !== clubId) await this.loadScope({ chooseClub: clubId });
-    if (!this.shown || this.api.session === null || idOf(this.club) !== clubId) return;
-    runInAction(() => {
-      this.section = 'training';
-      this.trainingTarget = trainingId;
-    });
+    await this.work.run((work) => work.openTraining(clubId, trainingId));
   }
 
-  async openChat(
-    clubId: string,
-    { id = null, training = null }: { id?: string | null; training?: string | null } = {},
-  ): Promise<void> {
-    if (!(await this.canLeave())) return;
-    if (idOf(this.club) !== clubId) await this.loadScope({ chooseClub: clubId });
-    if (!this.shown || idOf(this.club) !== clubId) return;
-    try {
-      let conversation = id;
-      if (training !== null) {
-        const reply = await this.api.post(`clubs/${pathSegment(clubId)}/chats/`, {
-          kind: 'training',
-          training_id: training,
-        });
-        if (!isMap(reply)) throw badReply();
-        const replyId = reply.id;
-        if (replyId !== undefined && replyId !== null && typeof replyId !== 'string') throw badReply();
-        conversation = typeof replyId === 'string' ? replyId : null;
-      }
-      if (!this.shown || idOf(this.club) !== clubId) return;
-      runInAction(() => {
-        this.chatTarget = conversation;
-        this.section = 'chats';
-      });
-    } catch (error) {
-      if (!this.shown) return;
-      runInAction(() => {
-        this.error = error;
-      });
-    }
+  async openChat(clubId: string, options: { id?: string | null; training?: string | null } = {}): Promise<void> {
+    await this.work.run((work) => work.openChat(clubId, options));
   }
 
   /** Opens what a notification names, switching the club first; drops everything after a session or user change. */
   async openPush(notificationId: string): Promise<void> {
-    if (this.user === null || this.api.session === null || this.offline) return;
-    const user = this.userId;
-    const server = this.api.baseUrl;
-    const epoch = this.sessionEpoch;
-    const still = () =>
-      this.shown &&
-      this.api.session !== null &&
-      this.userId === user &&
-      this.sessionEpoch === epoch &&
-      this.api.baseUrl === server;
-    try {
-      const reply = await this.api.get(`notifications/${pathSegment(notificationId)}/`);
-      if (!isMap(reply)) throw badReply();
-      const record = { ...reply };
-      if (!still() || record.id !== notificationId) return;
-      if (!(await this.canLeave()) || !still()) return;
-      // Here already: whatever opens a notification has brought the receiver's code.
-      const { PushDestination } = await import('../push/notifications');
-      if (!still()) return;
-      const destination = PushDestination.fromEvent(record);
-      if (destination.clubId !== null) {
-        // Also for the selected club: the notification may concern a team or role changed since.
-        await this.loadScope({ chooseClub: destination.clubId });
-        if (!still() || idOf(this.club) !== destination.clubId) return;
-      }
-      if (!still()) return;
-      runInAction(() => {
-        this.marketplaceTarget = destination.marketplaceRequestId;
-        this.chatTarget = destination.conversationId;
-        this.trainingTarget = destination.trainingId;
-        this.section = destinationSection(destination);
-      });
-    } catch (error) {
-      if (!still()) return;
-      runInAction(() => {
-        this.error = error;
-      });
-    }
+    await this.work.run((work) => work.openPush(notificationId));
   }
 
   /** The community screen's "open the schedule of": no question, the member's (or own) calendar. */
   openSchedule(child: JsonMap | null): void {
-    runInAction(() => {
-      this.actingChild = child === null ? null : { ...child };
-      this.trainingTarget = null;
-      this.section = 'training';
-    });
+    this.work.send((work) => work.openSchedule(child));
   }
 
   /** Re-reads the user after the profile screen saved; a failure reaches the screen. */
   async reloadUser(): Promise<void> {
-    const reply = await this.api.get('me/');
-    if (!isMap(reply)) throw badReply();
-    const me = { ...reply };
-    if (!this.shown) return;
-    runInAction(() => {
-      this.user = me;
-    });
+    await this.work.run((work) => work.reloadUser());
   }
 
   // --- the scope selectors ---
 
   /** The selectors' guard: they are drawn anew whatever the answer, so a refusal shows the old value. */
   async canChangeScope(): Promise<boolean> {
-    const allowed = await this.canLeave();
-    if (this.shown) {
-      runInAction(() => {
-        this.selectorRevision++;
-      });
-    }
-    if (allowed) this.ui.dismissKeyboard();
-    return allowed;
+    return (await this.work.run((work) => work.canChangeScope())) ?? false;
   }
 
   async chooseClub(clubId: string): Promise<void> {
-    if (clubId === idOf(this.club)) return;
-    if (!(await this.canChangeScope())) return;
-    runInAction(() => {
-      this.trainingTarget = null;
-      this.chatTarget = null;
-      this.actingChild = null;
-    });
-    await this.loadScope({ chooseClub: clubId });
+    await this.work.run((work) => work.chooseClub(clubId));
   }
 
   async chooseTeam(teamId: string): Promise<void> {
-    if (this.team !== null && teamId === idOf(this.team)) return;
-    if (!(await this.canChangeScope())) return;
-    const listed = this.teams.find((team) => idOf(team) === teamId);
-    runInAction(() => {
-      this.team = listed ? { ...listed } : null;
-      this.trainingTarget = null;
-      this.actingChild = null;
-      this.children = [];
-      if (this.section === 'family' && !isChildrenTeam(this.team)) this.section = 'home';
-    });
-    await this.loadScope();
+    await this.work.run((work) => work.chooseTeam(teamId));
   }
 
   /** The member row: '' acts for the user themself. */
   async chooseMember(childId: string): Promise<void> {
-    if (childId === (idOf(this.actingChild) ?? '')) return;
-    if (!(await this.canChangeScope())) return;
-    const child = childId === '' ? undefined : this.children.find((entry) => idOf(entry) === childId);
-    runInAction(() => {
-      this.actingChild = child ? { ...child } : null;
-      this.trainingTarget = null;
-    });
+    await this.work.run((work) => work.chooseMember(childId));
   }
 
   /** The offline bar's "Подключиться": the starting page shows until boot has ended. */
@@ -655,122 +424,18 @@ export class KordaShellState {
 
   /** The server ended the session: the sign-in dialog over everything until someone signs in. */
   async expired(): Promise<void> {
-    // A sign-out under way meets its own 401s; they must not open the dialog over the sign-in page.
-    if (!this.shown || this.reauthenticating || this.user === null || this.signingOut) return;
-    this.chatActivity.setScope(null, null);
-    runInAction(() => {
-      this.reauthenticating = true;
-      this.sessionEpoch++;
-    });
-    this.push.signedOut();
-    try {
-      await this.registration.signOut();
-      if (!this.shown || this.user === null) return;
-      const user = this.userId;
-      const server = this.api.baseUrl;
-      const dialog: SignInDialogHandle = this.ui.signInDialog(this.api, () => this.signedInAgain(dialog, user, server));
-      await dialog.closed;
-    } finally {
-      runInAction(() => {
-        this.reauthenticating = false;
-      });
-      if (this.shown && this.api.session !== null) {
-        this.push.signedIn();
-        void this.registration.restore();
-      }
-    }
-  }
-
-  /** The dialog's sign-in: the same account keeps every page and form, another one starts afresh. */
-  private async signedInAgain(dialog: SignInDialogHandle, user: string | null, server: string): Promise<void> {
-    const reply = await this.api.get('me/');
-    if (!isMap(reply)) throw badReply();
-    const me = { ...reply };
-    if (!this.shown || !dialog.shown()) return;
-    if (idOf(me) === user && this.api.baseUrl === server) {
-      runInAction(() => {
-        this.user = me;
-      });
-      dialog.close();
-    } else {
-      runInAction(() => {
-        this.scopeGeneration++;
-      });
-      this.registration.stop();
-      runInAction(() => {
-        this.user = me;
-        this.club = null;
-        this.team = null;
-        this.actingChild = null;
-        this.chatTarget = null;
-        this.trainingTarget = null;
-        this.clubs = [];
-        this.teams = [];
-        this.children = [];
-        this.section = 'home';
-        this.pendingLink = null;
-        this.error = null;
-        this.scopeLoading = false;
-      });
-      dialog.close();
-      await dialog.closed;
-      await this.ui.closePages();
-    }
-    await this.loadScope();
+    await this.work.run((work) => work.expired());
   }
 
   /** Signs out on the server and on this device, in this order, and returns to the sign-in page. */
   async logout(): Promise<void> {
-    if (!(await this.canLeave())) return;
-    this.signingOut = true;
-    try {
-      this.chatActivity.setScope(null, null);
-      runInAction(() => {
-        this.scopeGeneration++;
-        this.sessionEpoch++;
-      });
-      this.push.signedOut();
-      await this.registration.signOut();
-      let notice: string | null = null;
-      if (this.api.session !== null) {
-        try {
-          await this.api.logout();
-        } catch (error) {
-          if (!(error instanceof ApiException)) throw error;
-          notice = tr('Вы вышли на этом устройстве. Сервер не подтвердил завершение сеанса из-за ошибки связи.');
-        }
-      }
-      this.registration.stop();
-      await this.api.offline.clearAll();
-      if (!this.shown) return;
-      await this.ui.closePages();
-      if (!this.shown) return;
-      runInAction(() => {
-        // Again: a load started while the sign-out waited stops too.
-        this.scopeGeneration++;
-        this.user = null;
-        this.club = null;
-        this.team = null;
-        this.actingChild = null;
-        this.chatTarget = null;
-        this.trainingTarget = null;
-        this.error = null;
-        this.clubs = [];
-        this.teams = [];
-        this.children = [];
-        this.section = 'home';
-        this.offline = false;
-        this.scopeLoading = false;
-      });
-      if (notice !== null) this.ui.notify(notice);
-    } finally {
-      this.signingOut = false;
-    }
+    await this.work.run((work) => work.logout());
   }
 
   dispose(): void {
     if (!this.shown) return;
     this.shown = false;
+    this.work.dispose();
     this.stopChatListener?.();
     this.stopChatListener = null;
     this.chat?.dispose();

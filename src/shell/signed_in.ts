@@ -1,0 +1,521 @@
+// The shell's work once a session is in sight: the signed-in road and the scope, the links and
+// onboarding, opening targets, the scope selectors, expiry and sign-out. The sign-in page needs
+// none of it, so its code comes apart from the first screen's; the shell state hands its calls
+// on to it, in the order they were made.
+import { runInAction } from 'mobx';
+import { ApiException } from '../api';
+import { TEXTS } from '../api/texts';
+import { isChildrenTeam } from '../domain';
+import { internalInvitationLink, isPasswordResetLink } from '../invitation_links';
+import { isMap, list, type JsonMap } from '../json';
+import { tr, UiMessage } from '../l10n';
+import { ShellLinks, type OnboardingMode } from './links';
+import { destinationSection, idOf, pathSegment } from './navigation';
+import type { SignInDialogHandle } from './services';
+import { displayName, type KordaShellState, type Noted, type ShellInside } from './shell_state';
+
+function records(items: readonly unknown[]): JsonMap[] {
+  return items.filter(isMap).map((item) => ({ ...item }));
+}
+
+function segment(id: string): string {
+  return encodeURIComponent(id);
+}
+
+function badReply(): ApiException {
+  return new ApiException(500, new UiMessage(TEXTS.badReply));
+}
+
+export class SignedInShell {
+  private readonly links: ShellLinks | null;
+  /** While set, an expiry is the sign-out's own doing and opens no dialog. */
+  private signingOut = false;
+
+  constructor(
+    private readonly shell: KordaShellState,
+    private readonly inside: ShellInside,
+  ) {
+    this.links = inside.linkPages ? new ShellLinks(shell, inside.linkPages, () => inside.current()) : null;
+  }
+
+  private current(noted?: Noted): boolean {
+    return this.inside.current(noted);
+  }
+
+  async signedIn({ chooseClub = null }: { chooseClub?: string | null } = {}): Promise<void> {
+    const shell = this.shell;
+    const api = shell.api;
+    const generation = shell.scopeGeneration;
+    const server = api.baseUrl;
+    const reply = await api.get('me/');
+    if (!this.current({ generation, server })) return;
+    if (!isMap(reply)) throw badReply();
+    const me = { ...reply };
+    runInAction(() => {
+      shell.user = me;
+      shell.offline = false;
+    });
+    await this.loadScope({ chooseClub });
+    const user = idOf(me);
+    if (!this.current({ server, user })) return;
+    shell.push.signedIn();
+    void this.inside.registration.restore();
+    if (shell.pendingLink === null || isPasswordResetLink(shell.pendingLink)) {
+      const token = await this.inside.pendingInvitations.read(server);
+      if (!this.current({ user })) return;
+      if (token !== null) {
+        runInAction(() => {
+          shell.pendingLink = internalInvitationLink(token);
+        });
+      }
+    }
+    await this.links?.offerPendingInvitation();
+  }
+
+  async loadScope({ chooseClub = null }: { chooseClub?: string | null } = {}): Promise<void> {
+    const shell = this.shell;
+    const api = shell.api;
+    if (!this.current() || shell.user === null) return;
+    const server = api.baseUrl;
+    const user = shell.userId;
+    const name = displayName(shell.user);
+    const generation = runInAction(() => {
+      shell.scopeLoading = true;
+      return ++shell.scopeGeneration;
+    });
+    const noted: Noted = { generation, server, user };
+    const cache = api.offline;
+    const userKey = user ?? '';
+    try {
+      const clubs = records(await api.all('clubs/'));
+      if (!this.current(noted)) return;
+      const ids = clubs.map(idOf).filter((id): id is string => id !== null);
+      const kept = await cache.retainClubs(server, userKey, ids);
+      if (!this.current(noted)) {
+        // Signed out or another user meanwhile: no copy of that account may stay behind.
+        const sameAccount = api.session !== null && api.baseUrl === server && shell.userId === user;
+        if (!sameAccount) await cache.retainClubs(server, userKey, []);
+        return;
+      }
+
+      const wanted = chooseClub ?? idOf(shell.club);
+      const chosen = clubs.find((club) => idOf(club) === wanted) ?? clubs[0];
+      const club = chosen ? { ...chosen } : null;
+      const clubId = idOf(club);
+      const teams = clubId === null ? [] : records(await api.all(`clubs/${segment(clubId)}/teams/`));
+      if (!this.current(noted)) return;
+
+      const teamWanted = idOf(shell.team);
+      const pickedTeam = teams.find((team) => idOf(team) === teamWanted) ?? teams[0];
+      const team = pickedTeam ? { ...pickedTeam } : null;
+      const teamId = idOf(team);
+      let children: JsonMap[] = [];
+      if (clubId !== null && teamId !== null && isChildrenTeam(team)) {
+        const family = await api.get(`clubs/${segment(clubId)}/community/family/?team_id=${encodeURIComponent(teamId)}`);
+        if (!this.current(noted)) return;
+        children = records(list(family, 'children'));
+      }
+
+      const preferred = clubId !== null && kept.includes(clubId) ? clubId : (kept[0] ?? null);
+      let offlineError: ApiException | null = null;
+      for (const keptClub of kept) {
+        if (!this.current(noted)) return;
+        const record = clubs.find((c) => idOf(c) === keptClub);
+        const context = keptClub === preferred ? { server, user: { id: userKey, name }, club: { ...record } } : null;
+        const failure = await this.refreshOfflineCopy(noted, keptClub, context);
+        if (failure === 'stale') return;
+        if (failure) offlineError = failure;
+      }
+      if (!this.current(noted)) return;
+
+      const previousClub = idOf(shell.club);
+      const previousTeam = idOf(shell.team);
+      runInAction(() => {
+        const child = idOf(shell.actingChild);
+        const keepChild =
+          child !== null &&
+          previousClub === clubId &&
+          previousTeam === teamId &&
+          children.some((entry) => idOf(entry) === child);
+        if (!keepChild) shell.actingChild = null;
+        shell.children = children;
+        shell.clubs = clubs;
+        shell.club = club;
+        shell.teams = teams;
+        shell.team = team;
+        if (shell.section === 'family' && !isChildrenTeam(team)) shell.section = 'home';
+        shell.scopeLoading = false;
+        shell.error = offlineError;
+      });
+      const userNumber = shell.user?.id;
+      shell.chatActivity.setScope(clubId, typeof userNumber === 'number' ? userNumber : null);
+    } catch (error) {
+      if (!this.current({ generation })) return;
+      runInAction(() => {
+        shell.error = error;
+        shell.actingChild = null;
+        shell.children = [];
+        shell.scopeLoading = false;
+      });
+    }
+  }
+
+  /**
+   * Replaces one club's offline copy with a fresh download. The download comes first: a copy
+   * deleted before it would be lost exactly when there is no connection to fetch a new one, so
+   * a download without connection (status 0) keeps the old copy; any other failure removes it.
+   * Gives the server's failure, 'stale' when the load lost its place, or null.
+   */
+  private async refreshOfflineCopy(
+    noted: Noted,
+    club: string,
+    context: JsonMap | null,
+  ): Promise<ApiException | 'stale' | null> {
+    const api = this.shell.api;
+    const cache = api.offline;
+    const server = api.baseUrl;
+    const user = noted.user ?? '';
+    try {
+      const data = await api.get(`clubs/${segment(club)}/community/offline/`);
+      if (!this.current(noted)) return 'stale';
+      await cache.clear(server, user, club);
+      await cache.save(server, user, club, isMap(data) ? { ...data } : data);
+      if (!this.current(noted)) {
+        await cache.clear(server, user, club);
+        return 'stale';
+      }
+      if (context) {
+        await cache.saveContext(context);
+        if (!this.current(noted)) {
+          await cache.clear(server, user, club);
+          return 'stale';
+        }
+      }
+      return null;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!this.current(noted)) return 'stale';
+      if (error.statusCode !== 0) await cache.clear(server, user, club);
+      return error;
+    }
+  }
+
+  // --- links and onboarding ---
+
+  onLink(link: string): void {
+    this.links?.onLink(link);
+  }
+
+  async acceptInvite(token: string | null): Promise<void> {
+    await this.links?.acceptInvite(token);
+  }
+
+  async createClub(): Promise<void> {
+    await this.links?.createClub();
+  }
+
+  async openOnboarding(mode: OnboardingMode, options: { initial?: string | null }): Promise<void> {
+    await this.links?.openOnboarding(mode, options);
+  }
+
+  consumeInvitation(token: string | null): void {
+    this.links?.consumeInvitation(token);
+  }
+
+  async finishOnboarding(clubId: string, options: { acceptedToken: string | null }): Promise<void> {
+    if (this.links) await this.links.finishOnboarding(clubId, options);
+    else await this.shell.signedIn({ chooseClub: clubId });
+  }
+
+  // --- navigation (sections and targets) ---
+
+  async navigate(section: string, { resetTraining = false }: { resetTraining?: boolean }): Promise<void> {
+    const shell = this.shell;
+    const restart = resetTraining && section === 'training';
+    if (section === shell.section && !restart) return;
+    if (!(await shell.canLeave())) return;
+    runInAction(() => {
+      shell.section = section;
+      shell.marketplaceTarget = null;
+      if (resetTraining) shell.trainingTarget = null;
+      if (restart) shell.trainingResetCounter++;
+    });
+  }
+
+  async openTraining(clubId: string, trainingId: string): Promise<void> {
+    const shell = this.shell;
+    if (!(await shell.canLeave())) return;
+    if (idOf(shell.club) !== clubId) await this.loadScope({ chooseClub: clubId });
+    if (!this.current() || shell.api.session === null || idOf(shell.club) !== clubId) return;
+    runInAction(() => {
+      shell.section = 'training';
+      shell.trainingTarget = trainingId;
+    });
+  }
+
+  async openChat(clubId: string, { id = null, training = null }: { id?: string | null; training?: string | null }): Promise<void> {
+    const shell = this.shell;
+    if (!(await shell.canLeave())) return;
+    if (idOf(shell.club) !== clubId) await this.loadScope({ chooseClub: clubId });
+    if (!this.current() || idOf(shell.club) !== clubId) return;
+    try {
+      let conversation = id;
+      if (training !== null) {
+        const reply = await shell.api.post(`clubs/${pathSegment(clubId)}/chats/`, {
+          kind: 'training',
+          training_id: training,
+        });
+        if (!isMap(reply)) throw badReply();
+        const replyId = reply.id;
+        if (replyId !== undefined && replyId !== null && typeof replyId !== 'string') throw badReply();
+        conversation = typeof replyId === 'string' ? replyId : null;
+      }
+      if (!this.current() || idOf(shell.club) !== clubId) return;
+      runInAction(() => {
+        shell.chatTarget = conversation;
+        shell.section = 'chats';
+      });
+    } catch (error) {
+      if (!this.current()) return;
+      runInAction(() => {
+        shell.error = error;
+      });
+    }
+  }
+
+  async openPush(notificationId: string): Promise<void> {
+    const shell = this.shell;
+    const api = shell.api;
+    if (shell.user === null || api.session === null || shell.offline) return;
+    const user = shell.userId;
+    const server = api.baseUrl;
+    const epoch = shell.sessionEpoch;
+    const still = () =>
+      this.current() &&
+      api.session !== null &&
+      shell.userId === user &&
+      shell.sessionEpoch === epoch &&
+      api.baseUrl === server;
+    try {
+      const reply = await api.get(`notifications/${pathSegment(notificationId)}/`);
+      if (!isMap(reply)) throw badReply();
+      const record = { ...reply };
+      if (!still() || record.id !== notificationId) return;
+      if (!(await shell.canLeave()) || !still()) return;
+      // Here already: whatever opens a notification has brought the receiver's code.
+      const { PushDestination } = await import('../push/notifications');
+      if (!still()) return;
+      const destination = PushDestination.fromEvent(record);
+      if (destination.clubId !== null) {
+        // Also for the selected club: the notification may concern a team or role changed since.
+        await this.loadScope({ chooseClub: destination.clubId });
+        if (!still() || idOf(shell.club) !== destination.clubId) return;
+      }
+      if (!still()) return;
+      runInAction(() => {
+        shell.marketplaceTarget = destination.marketplaceRequestId;
+        shell.chatTarget = destination.conversationId;
+        shell.trainingTarget = destination.trainingId;
+        shell.section = destinationSection(destination);
+      });
+    } catch (error) {
+      if (!still()) return;
+      runInAction(() => {
+        shell.error = error;
+      });
+    }
+  }
+
+  openSchedule(child: JsonMap | null): void {
+    const shell = this.shell;
+    runInAction(() => {
+      shell.actingChild = child === null ? null : { ...child };
+      shell.trainingTarget = null;
+      shell.section = 'training';
+    });
+  }
+
+  async reloadUser(): Promise<void> {
+    const shell = this.shell;
+    const reply = await shell.api.get('me/');
+    if (!isMap(reply)) throw badReply();
+    const me = { ...reply };
+    if (!this.current()) return;
+    runInAction(() => {
+      shell.user = me;
+    });
+  }
+
+  // --- the scope selectors ---
+
+  async canChangeScope(): Promise<boolean> {
+    const shell = this.shell;
+    const allowed = await shell.canLeave();
+    if (this.current()) {
+      runInAction(() => {
+        shell.selectorRevision++;
+      });
+    }
+    if (allowed) this.inside.ui.dismissKeyboard();
+    return allowed;
+  }
+
+  async chooseClub(clubId: string): Promise<void> {
+    const shell = this.shell;
+    if (clubId === idOf(shell.club)) return;
+    if (!(await this.canChangeScope())) return;
+    runInAction(() => {
+      shell.trainingTarget = null;
+      shell.chatTarget = null;
+      shell.actingChild = null;
+    });
+    await this.loadScope({ chooseClub: clubId });
+  }
+
+  async chooseTeam(teamId: string): Promise<void> {
+    const shell = this.shell;
+    if (shell.team !== null && teamId === idOf(shell.team)) return;
+    if (!(await this.canChangeScope())) return;
+    const listed = shell.teams.find((team) => idOf(team) === teamId);
+    runInAction(() => {
+      shell.team = listed ? { ...listed } : null;
+      shell.trainingTarget = null;
+      shell.actingChild = null;
+      shell.children = [];
+      if (shell.section === 'family' && !isChildrenTeam(shell.team)) shell.section = 'home';
+    });
+    await this.loadScope();
+  }
+
+  async chooseMember(childId: string): Promise<void> {
+    const shell = this.shell;
+    if (childId === (idOf(shell.actingChild) ?? '')) return;
+    if (!(await this.canChangeScope())) return;
+    const child = childId === '' ? undefined : shell.children.find((entry) => idOf(entry) === childId);
+    runInAction(() => {
+      shell.actingChild = child ? { ...child } : null;
+      shell.trainingTarget = null;
+    });
+  }
+
+  // --- session expiry and sign-out ---
+
+  async expired(): Promise<void> {
+    const shell = this.shell;
+    const { registration, ui } = this.inside;
+    // A sign-out under way meets its own 401s; they must not open the dialog over the sign-in page.
+    if (!this.current() || shell.reauthenticating || shell.user === null || this.signingOut) return;
+    shell.chatActivity.setScope(null, null);
+    runInAction(() => {
+      shell.reauthenticating = true;
+      shell.sessionEpoch++;
+    });
+    shell.push.signedOut();
+    try {
+      await registration.signOut();
+      if (!this.current() || shell.user === null) return;
+      const user = shell.userId;
+      const server = shell.api.baseUrl;
+      const dialog: SignInDialogHandle = ui.signInDialog(shell.api, () => this.signedInAgain(dialog, user, server));
+      await dialog.closed;
+    } finally {
+      runInAction(() => {
+        shell.reauthenticating = false;
+      });
+      if (this.current() && shell.api.session !== null) {
+        shell.push.signedIn();
+        void registration.restore();
+      }
+    }
+  }
+
+  /** The dialog's sign-in: the same account keeps every page and form, another one starts afresh. */
+  private async signedInAgain(dialog: SignInDialogHandle, user: string | null, server: string): Promise<void> {
+    const shell = this.shell;
+    const reply = await shell.api.get('me/');
+    if (!isMap(reply)) throw badReply();
+    const me = { ...reply };
+    if (!this.current() || !dialog.shown()) return;
+    if (idOf(me) === user && shell.api.baseUrl === server) {
+      runInAction(() => {
+        shell.user = me;
+      });
+      dialog.close();
+    } else {
+      runInAction(() => {
+        shell.scopeGeneration++;
+      });
+      this.inside.registration.stop();
+      runInAction(() => {
+        shell.user = me;
+        shell.club = null;
+        shell.team = null;
+        shell.actingChild = null;
+        shell.chatTarget = null;
+        shell.trainingTarget = null;
+        shell.clubs = [];
+        shell.teams = [];
+        shell.children = [];
+        shell.section = 'home';
+        shell.pendingLink = null;
+        shell.error = null;
+        shell.scopeLoading = false;
+      });
+      dialog.close();
+      await dialog.closed;
+      await this.inside.ui.closePages();
+    }
+    await this.loadScope();
+  }
+
+  async logout(): Promise<void> {
+    const shell = this.shell;
+    const api = shell.api;
+    const { registration, ui } = this.inside;
+    if (!(await shell.canLeave())) return;
+    this.signingOut = true;
+    try {
+      shell.chatActivity.setScope(null, null);
+      runInAction(() => {
+        shell.scopeGeneration++;
+        shell.sessionEpoch++;
+      });
+      shell.push.signedOut();
+      await registration.signOut();
+      let notice: string | null = null;
+      if (api.session !== null) {
+        try {
+          await api.logout();
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+          notice = tr('Вы вышли на этом устройстве. Сервер не подтвердил завершение сеанса из-за ошибки связи.');
+        }
+      }
+      registration.stop();
+      await api.offline.clearAll();
+      if (!this.current()) return;
+      await ui.closePages();
+      if (!this.current()) return;
+      runInAction(() => {
+        // Again: a load started while the sign-out waited stops too.
+        shell.scopeGeneration++;
+        shell.user = null;
+        shell.club = null;
+        shell.team = null;
+        shell.actingChild = null;
+        shell.chatTarget = null;
+        shell.trainingTarget = null;
+        shell.error = null;
+        shell.clubs = [];
+        shell.teams = [];
+        shell.children = [];
+        shell.section = 'home';
+        shell.offline = false;
+        shell.scopeLoading = false;
+      });
+      if (notice !== null) ui.notify(notice);
+    } finally {
+      this.signingOut = false;
+    }
+  }
+}
