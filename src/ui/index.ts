@@ -17,7 +17,7 @@ export { AppSectionNavigation, type AppSectionNavigationProps } from './section_
 export { Loading, loading } from './loading';
 export { firstScreenSettled, onFirstUse, onFirstUseInPlace, preloadWhenIdle, type LazyView } from './on_first_use';
 export { appTheme } from './theme';
-export { IonApp, IonButton, IonContent, IonIcon, IonInput, IonPage, IonRippleEffect, IonSpinner, setupIonic } from './ionic';
+export { IonApp, IonButton, IonContent, IonIcon, IonInput, IonPage, IonRippleEffect, setupIonic } from './ionic';
 export { preloadKit } from './ionic_on_demand';
 export {
   DialogHost,

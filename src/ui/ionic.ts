@@ -9,7 +9,6 @@ import type {
   IonIcon as IonicIcon,
   IonInput as IonicInput,
   IonRippleEffect as IonicRippleEffect,
-  IonSpinner as IonicSpinner,
 } from '@ionic/react';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { IonApp as AppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
@@ -20,7 +19,6 @@ import {
   IonRippleEffect as RippleElement,
   defineCustomElement as defineRipple,
 } from '@ionic/core/components/ion-ripple-effect.js';
-import { IonSpinner as SpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 // Ionic's own build of the icon element, which its fields already bring, rather than a second one
 // from the icon package.
 import { IonIcon as IconElement, defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
@@ -57,8 +55,6 @@ export const IonInput = /*@__PURE__*/ ionicView<typeof IonicInput>('ion-input', 
   onIonChange: 'ionChange',
   ...focusEvents,
 });
-
-export const IonSpinner = /*@__PURE__*/ ionicView<typeof IonicSpinner>('ion-spinner', SpinnerElement, defineSpinner);
 
 export const IonRippleEffect = /*@__PURE__*/ ionicView<typeof IonicRippleEffect>('ion-ripple-effect', RippleElement, defineRipple);
 
