@@ -78,6 +78,13 @@ export function displayName(user: unknown): string {
   return [text(user, 'first_name'), text(user, 'last_name')].filter((part) => part !== '').join(' ');
 }
 
+/** The request for the user that a sign-in starts, and what it noted before. */
+export interface AskedForUser {
+  generation: number;
+  server: string;
+  reply: Promise<unknown>;
+}
+
 /** What the signed-in work reaches of the shell besides its public face. */
 export interface ShellInside {
   readonly registration: ShellPushRegistration;
@@ -285,7 +292,10 @@ export class KordaShellState {
   /** Fetches the user, loads the scope and tells push; failures of "me/" reach the caller. */
   async signedIn(options: { chooseClub?: string | null } = {}): Promise<void> {
     this.ui.prepareSignedIn();
-    await this.work.run((work) => work.signedIn(options));
+    // The user is asked for at once, beside the code's fetch rather than after it.
+    const asked: AskedForUser = { generation: this.scopeGeneration, server: this.api.baseUrl, reply: this.api.get('me/') };
+    asked.reply.catch(() => undefined);
+    await this.work.run((work) => work.signedIn(options, asked));
   }
 
   /** Loads clubs, teams and children, refreshes the offline copies and commits in one step. Never fails. */

@@ -12,7 +12,7 @@ import { tr, UiMessage } from '../l10n';
 import { ShellLinks, type OnboardingMode } from './links';
 import { destinationSection, idOf, pathSegment } from './navigation';
 import type { SignInDialogHandle } from './services';
-import { displayName, type KordaShellState, type Noted, type ShellInside } from './shell_state';
+import { displayName, type AskedForUser, type KordaShellState, type Noted, type ShellInside } from './shell_state';
 
 function records(items: readonly unknown[]): JsonMap[] {
   return items.filter(isMap).map((item) => ({ ...item }));
@@ -42,12 +42,10 @@ export class SignedInShell {
     return this.inside.current(noted);
   }
 
-  async signedIn({ chooseClub = null }: { chooseClub?: string | null } = {}): Promise<void> {
+  async signedIn({ chooseClub = null }: { chooseClub?: string | null }, asked: AskedForUser): Promise<void> {
     const shell = this.shell;
-    const api = shell.api;
-    const generation = shell.scopeGeneration;
-    const server = api.baseUrl;
-    const reply = await api.get('me/');
+    const { generation, server } = asked;
+    const reply = await asked.reply;
     if (!this.current({ generation, server })) return;
     if (!isMap(reply)) throw badReply();
     const me = { ...reply };

@@ -136,20 +136,30 @@ describe('fetching the signed-in code', () => {
 describe('calls made before the code came', () => {
   it('run in the order they were made once it is here', async () => {
     const code = heldCode();
+    const shell = await startShell(makeClient(server));
+    await until(() => !shell.booting);
+
+    const first = shell.navigate('teams');
+    const second = shell.navigate('chats');
+    await code.arrive();
+    await Promise.all([first, second]);
+    expect(shell.section).toBe('chats');
+  });
+
+  it('include a sign-in, which asks for the user while the code is still coming', async () => {
+    const code = heldCode();
     const made = makeClient(server);
     const shell = await startShell(made);
     await until(() => !shell.booting);
     await made.client.login(PLAYER.email, PLAYER.password);
     server.control!.clearLog();
 
-    // The sign-out comes second, so the user it would have met is dropped as it arrives.
     const signIn = shell.signedIn();
-    const signOut = shell.logout();
+    await until(() => requests().length === 1);
+    expect(requests()).toEqual(['GET me/']);
     await code.arrive();
-    await Promise.all([signIn, signOut]);
-
-    expect(requests()).toEqual(['GET me/', 'POST auth/logout/']);
-    expect([shell.user, made.client.session]).toEqual([null, null]);
+    await signIn;
+    expect([shell.userId, shell.club?.id]).toEqual(['1', 'c1']);
   });
 
   it('leave nothing running when the shell ended before the code came', async () => {
@@ -165,7 +175,7 @@ describe('calls made before the code came', () => {
     await code.arrive();
     await signIn;
 
-    expect(requests()).toEqual([]);
+    expect(requests()).toEqual(['GET me/']);
     expect(shell.user).toBeNull();
   });
 
