@@ -294,6 +294,7 @@ export class KordaShellState {
     this.ui.prepareSignedIn();
     // The user is asked for at once, beside the code's fetch rather than after it.
     const asked: AskedForUser = { generation: this.scopeGeneration, server: this.api.baseUrl, reply: this.api.get('me/') };
+    // Its failure reaches the caller through the work; when the code does not come, nobody hears it.
     asked.reply.catch(() => undefined);
     await this.work.run((work) => work.signedIn(options, asked));
   }
