@@ -325,7 +325,9 @@ describe('password-reset links', () => {
     links.onLink(reset);
     expect(shell.pendingLink).toBe(reset);
     const [page] = pages.resets;
-    expect([page!.state.mode, page!.state.resetUid.text, page!.state.resetCode.text]).toEqual(['confirm', 'MQ', 'code-1']);
+    // The page reads the link once its code for the modes past sign-in is here.
+    await until(() => page!.state.mode === 'confirm');
+    expect([page!.state.resetUid.text, page!.state.resetCode.text]).toEqual(['MQ', 'code-1']);
 
     await page!.props.onSignedIn();
     expect(pages.closedAll).toBe(1);
