@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { ApiClient } from '../api';
-import { goBack, guardBrowserBack } from '../ui';
+import { goBack, guardBrowserBack, preloadWhenIdle } from '../ui';
+import { discardQuestion } from '../unsaved_changes_guard';
 import { ShellFrame } from './frame/shell_frame';
 import { webShellUi } from './frame/web_ui';
 import { linkPages } from './link_pages';
@@ -35,6 +36,8 @@ export const KordaShell = observer(function KordaShell({ api, services, screens 
   // once mounted. A view that is mounted again (or given another client) gets a shell of its own.
   const [first] = useState(() => makeShell(api, services));
   const [shell, setShell] = useState(first);
+  // What rare events open, so that one seldom waits for its code.
+  useEffect(() => preloadWhenIdle([discardQuestion]), []);
   useEffect(() => {
     const state = started.has(first) ? makeShell(api, services) : first;
     started.add(state);
