@@ -5,9 +5,9 @@ import { observer } from 'mobx-react-lite';
 import type { ApiClient } from '../api';
 import { goBack, guardBrowserBack, preloadWhenIdle } from '../ui';
 import { discardQuestion } from '../unsaved_changes_guard';
+import { linkPagesOnFirstUse, signInDialogOnFirstUse } from './frame/held_pages_on_first_use';
 import { ShellFrame } from './frame/shell_frame';
 import { webShellUi } from './frame/web_ui';
-import { linkPages } from './link_pages';
 import type { SectionScreens } from './sections';
 import { KordaShellState, type ShellServices } from './shell_state';
 
@@ -22,7 +22,7 @@ export interface KordaShellProps {
 
 function makeShell(api: ApiClient, services: ShellServices): KordaShellState {
   return new KordaShellState(api, {
-    linkPages,
+    linkPages: linkPagesOnFirstUse,
     ...services,
     ui: { ...webShellUi, ...services.ui },
   });
@@ -37,7 +37,7 @@ export const KordaShell = observer(function KordaShell({ api, services, screens 
   const [first] = useState(() => makeShell(api, services));
   const [shell, setShell] = useState(first);
   // What rare events open, so that one seldom waits for its code.
-  useEffect(() => preloadWhenIdle([discardQuestion]), []);
+  useEffect(() => preloadWhenIdle([discardQuestion, linkPagesOnFirstUse, signInDialogOnFirstUse]), []);
   useEffect(() => {
     const state = started.has(first) ? makeShell(api, services) : first;
     started.add(state);

@@ -5,9 +5,8 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { DialogHost, showToast } from '../../ui';
 import { showDiscardChangesDialog } from '../../unsaved_changes_guard';
-import { closeLinkPages } from '../link_pages';
 import type { ShellUi } from '../services';
-import { openSignInDialog } from './reauth_dialog';
+import { linkPagesOnFirstUse, signInDialogOnFirstUse } from './held_pages_on_first_use';
 import { preloadSession } from './shell_frame';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -66,10 +65,11 @@ export const ShellDialogHost = observer(function ShellDialogHost() {
 });
 
 export const webShellUi: ShellUi = {
-  signInDialog: openSignInDialog,
+  signInDialog: signInDialogOnFirstUse.open,
   closePages: async () => {
+    signInDialogOnFirstUse.closeWaiting();
     // The link pages leave with their own transition; whatever is left is abandoned.
-    await closeLinkPages();
+    await linkPagesOnFirstUse.closePages();
     await dialogLayer.closeAll();
   },
   notify: showToast,
