@@ -4,65 +4,85 @@ import { Arrival } from '../../arrival';
 import { tr } from '../../l10n';
 import { onBack } from '../../ui/back_navigation';
 import { showToast } from '../../ui/dialogs';
-import type { LinkPages } from '../links';
+import type { LinkPages, OnboardingPageProps, ResetPageProps } from '../links';
 import type { SignInDialog, SignInDialogHandle } from '../services';
 
 const unreachable = () => showToast(tr('Нет связи с сервером. Проверьте интернет и повторите.'));
 
-/**
- * The link pages. A page that waits for its code is one that closing the pages closes too: it then
- * never opens. A page whose code does not come closes as its back action would, with a note.
- */
-export class LinkPagesOnFirstUse implements LinkPages {
-  private readonly pages: Arrival<LinkPages>;
-  /** The drops of the pages that wait for their code. */
-  private readonly waiting = new Set<() => void>();
+/** Views that wait for their code; one closed while it waits never shows. */
+class Waiting<T> {
+  private readonly code: Arrival<T>;
+  private readonly waiting = new Set<(failed: boolean) => void>();
 
+  constructor(load: () => Promise<T>) {
+    this.code = new Arrival(load);
+  }
+
+  protected get current(): T | null {
+    return this.code.current;
+  }
+
+  preload(): void {
+    this.code.fetch();
+  }
+
+  /** Closes the views that wait for their code. */
+  closeWaiting(): void {
+    for (const stop of [...this.waiting]) stop(false);
+  }
+
+  /**
+   * Runs `show` once the code is here (at once when it is), or `end` when the view is closed first
+   * or its code does not come; returns the view's close while it waits.
+   */
+  protected wait(show: (code: T) => void, end: (failed: boolean) => void): () => void {
+    const stop = (failed: boolean) => {
+      if (this.waiting.delete(stop)) end(failed);
+    };
+    this.waiting.add(stop);
+    this.code
+      .run((code) => {
+        if (this.waiting.delete(stop)) show(code);
+      })
+      .catch(() => stop(true));
+    return () => stop(false);
+  }
+}
+
+/**
+ * The link pages. Closing the pages closes those that wait for their code too; a page whose code
+ * does not come closes as its back action would, with a note.
+ */
+export class LinkPagesOnFirstUse extends Waiting<LinkPages> implements LinkPages {
   constructor(
     load: () => Promise<LinkPages>,
     private readonly failed: () => void = unreachable,
   ) {
-    this.pages = new Arrival(load);
+    super(load);
   }
 
-  preload(): void {
-    this.pages.fetch();
-  }
-
-  openOnboarding(build: Parameters<LinkPages['openOnboarding']>[0]): Promise<string | null> {
+  openOnboarding(build: (close: (clubId: string | null) => void) => OnboardingPageProps): Promise<string | null> {
     return this.open((pages) => pages.openOnboarding(build), null);
   }
 
-  openResetPage(page: Parameters<LinkPages['openResetPage']>[0]): void {
+  openResetPage(page: ResetPageProps): void {
     void this.open((pages) => pages.openResetPage(page), undefined);
   }
 
   async closePages(): Promise<void> {
-    for (const drop of [...this.waiting]) drop();
-    await this.pages.current?.closePages();
+    this.closeWaiting();
+    await this.current?.closePages();
   }
 
-  /** Opens with `show` once the code is here, unless the pages were closed meanwhile. */
   private open<T>(show: (pages: LinkPages) => T | Promise<T>, closed: T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const drop = () => {
-        this.waiting.delete(drop);
-        resolve(closed);
-      };
-      this.waiting.add(drop);
-      this.pages
-        .run((pages) => {
-          if (this.waiting.delete(drop)) resolve(show(pages));
-        })
-        .catch((error: unknown) => {
-          if (!this.waiting.has(drop)) {
-            // Closed already, or the page's own failure as when its code was here.
-            reject(error);
-            return;
-          }
-          drop();
-          this.failed();
-        });
+    return new Promise<T>((resolve) => {
+      this.wait(
+        (pages) => resolve(show(pages)),
+        (failed) => {
+          if (failed) this.failed();
+          resolve(closed);
+        },
+      );
     });
   }
 }
@@ -72,53 +92,32 @@ export class LinkPagesOnFirstUse implements LinkPages {
  * stop at it, and a close before the code came means it never shows. A dialog whose code does not
  * come counts as closed, so the shell carries on as the stand-in without views does.
  */
-export class SignInDialogOnFirstUse {
-  private readonly dialogs: Arrival<SignInDialog>;
-  /** The ends of the dialogs that wait for their code. */
-  private readonly waiting = new Set<() => void>();
-
-  constructor(load: () => Promise<SignInDialog>) {
-    this.dialogs = new Arrival(load);
-  }
-
-  preload(): void {
-    this.dialogs.fetch();
-  }
-
-  /** Closes the dialogs that wait for their code: they never show. */
-  closeWaiting(): void {
-    for (const end of [...this.waiting]) end();
-  }
-
+export class SignInDialogOnFirstUse extends Waiting<SignInDialog> {
   readonly open: SignInDialog = (api, onSignedIn) => {
     let dialog: SignInDialogHandle | null = null;
+    let waiting = true;
     let settle!: () => void;
     let fail!: (error: unknown) => void;
     const closed = new Promise<void>((resolve, reject) => {
       settle = resolve;
       fail = reject;
     });
-    const end = () => {
-      this.waiting.delete(end);
-      settle();
-    };
-    this.waiting.add(end);
     // The dialog's own handler goes on top once it is drawn; this one holds the presses till then.
     const release = onBack(() => undefined);
     closed.then(release, release);
-    this.dialogs
-      .run((open) => {
-        if (!this.waiting.delete(end)) return;
+    const close = this.wait(
+      (open) => {
         dialog = open(api, onSignedIn);
         dialog.closed.then(settle, fail);
-      })
-      .catch(end);
-    return {
-      shown: () => (dialog === null ? this.waiting.has(end) : dialog.shown()),
-      close: () => {
-        if (dialog !== null) dialog.close();
-        else end();
       },
+      () => {
+        waiting = false;
+        settle();
+      },
+    );
+    return {
+      shown: () => (dialog === null ? waiting : dialog.shown()),
+      close: () => (dialog === null ? close() : dialog.close()),
       closed,
     };
   };
