@@ -3,9 +3,9 @@ import { expect, test } from './fixtures';
 // Built chunks are named after the module they start from.
 const SCREEN_CODE = /(home|training|profile|notifications|offline)_screen|placeholders/;
 // The signed-in frame, the session's services and offline copies, the fields and actions of the
-// modes past sign-in, the pages and dialogs of rare events and the time-zone code.
+// modes past sign-in and the time-zone code.
 const LATER_CODE =
-  /session_frame|signed_in|chat_activity|\/notifications-|registration|community_offline|app_updates|mode_fields|mode_actions|legal_links|held_pages|discard_changes_dialog|\/questions-|temporal-polyfill/;
+  /session_frame|signed_in|chat_activity|\/notifications-|registration|community_offline|app_updates|mode_fields|mode_actions|legal_links|temporal-polyfill/;
 
 test('the sign-in page shows before any code of the signed-in side; that code comes apart, when needed', async ({
   page,
@@ -27,17 +27,7 @@ test('the sign-in page shows before any code of the signed-in side; that code co
   await page.getByRole('textbox', { name: 'Пароль' }).fill('demo-player');
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page.locator('[data-bench~="home-ready"]')).toBeVisible();
-  // The pages and dialogs of rare events come once the first screen has settled.
-  for (const chunk of [
-    /\/session_frame-/,
-    /\/signed_in-/,
-    /\/chat_activity-/,
-    /\/notifications-/,
-    /\/registration-/,
-    /\/community_offline-/,
-    /\/held_pages-/,
-    /\/discard_changes_dialog-/,
-  ]) {
+  for (const chunk of [/\/session_frame-/, /\/signed_in-/, /\/chat_activity-/, /\/notifications-/, /\/registration-/, /\/community_offline-/]) {
     await expect.poll(code).toContainEqual(expect.stringMatching(chunk));
   }
 });

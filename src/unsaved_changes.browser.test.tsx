@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { appFrame, renderInApp } from './ui/kit_harness';
 import { goBack } from './ui/back_navigation';
-import { DiscardQuestion } from './unsaved_changes_guard';
 import {
   confirmUnsavedChanges,
   UnsavedChangesController,
@@ -81,27 +80,6 @@ describe('UnsavedChangesController.confirm', () => {
     controller.add(() => true);
     await expect(controller.confirm()).rejects.toThrow('no host');
     expect(controller.dialogOpen).toBe(false);
-  });
-});
-
-describe('DiscardQuestion', () => {
-  it('stays with a note when the view does not come, and fetches it again at the next question', async () => {
-    const screen = await renderInApp(null);
-    let loads = 0;
-    const question = new DiscardQuestion(async () => {
-      loads++;
-      if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
-      return (await import('./discard_changes_dialog')).showDiscardChangesDialog;
-    });
-    expect(await question.ask()).toBe(false);
-    await expect.element(screen.getByText('Нет связи с сервером. Проверьте интернет и повторите.')).toBeVisible();
-    expect(questions()).toHaveLength(0);
-
-    const answer = question.ask();
-    await questionShown();
-    await userEvent.click(leaveButton());
-    expect(await answer).toBe(true);
-    expect(loads).toBe(2);
   });
 });
 

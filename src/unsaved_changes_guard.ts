@@ -1,8 +1,7 @@
 // The guard's own part: the controller the shell owns and its leave-without-saving question.
 // Apart from the views' part (unsaved_changes.tsx), which only the signed-in screens need.
-import { Arrival } from './arrival';
 import { tr } from './l10n';
-import { showToast } from './ui/dialogs';
+import { askQuestion } from './ui/dialogs';
 
 export type DirtyCheck = () => boolean;
 
@@ -11,36 +10,14 @@ export interface UnsavedChanges {
   readonly hasUnsavedChanges: boolean;
 }
 
-/** The leave-without-saving question, whose view comes when it is first asked (or preloaded). */
-export class DiscardQuestion {
-  private readonly view: Arrival<() => Promise<boolean>>;
-
-  constructor(load: () => Promise<() => Promise<boolean>>) {
-    this.view = new Arrival(load);
-  }
-
-  preload(): void {
-    this.view.fetch();
-  }
-
-  /** True only when the user chose "Уйти". Without its view the user stays, and hears why. */
-  async ask(): Promise<boolean> {
-    let show: () => Promise<boolean>;
-    try {
-      show = await this.view.when();
-    } catch {
-      showToast(tr('Нет связи с сервером. Проверьте интернет и повторите.'));
-      return false;
-    }
-    return show();
-  }
-}
-
-export const discardQuestion = new DiscardQuestion(async () => (await import('./discard_changes_dialog')).showDiscardChangesDialog);
-
 /** The leave-without-saving question: true only when the user chose "Уйти". */
 export function showDiscardChangesDialog(): Promise<boolean> {
-  return discardQuestion.ask();
+  return askQuestion(
+    tr('Уйти без сохранения?'),
+    tr('На экране есть несохранённые изменения. При переходе они могут быть потеряны.'),
+    'Остаться',
+    'Уйти',
+  );
 }
 
 export class UnsavedChangesController {

@@ -3,11 +3,10 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { ApiClient } from '../api';
-import { goBack, guardBrowserBack, preloadWhenIdle } from '../ui';
-import { discardQuestion } from '../unsaved_changes_guard';
-import { linkPagesOnFirstUse, signInDialogOnFirstUse } from './frame/held_pages_on_first_use';
+import { goBack, guardBrowserBack } from '../ui';
 import { ShellFrame } from './frame/shell_frame';
 import { webShellUi } from './frame/web_ui';
+import { linkPages } from './link_pages';
 import type { SectionScreens } from './sections';
 import { KordaShellState, type ShellServices } from './shell_state';
 
@@ -22,7 +21,7 @@ export interface KordaShellProps {
 
 function makeShell(api: ApiClient, services: ShellServices): KordaShellState {
   return new KordaShellState(api, {
-    linkPages: linkPagesOnFirstUse,
+    linkPages,
     ...services,
     ui: { ...webShellUi, ...services.ui },
   });
@@ -36,8 +35,6 @@ export const KordaShell = observer(function KordaShell({ api, services, screens 
   // once mounted. A view that is mounted again (or given another client) gets a shell of its own.
   const [first] = useState(() => makeShell(api, services));
   const [shell, setShell] = useState(first);
-  // What rare events open, so that one seldom waits for its code.
-  useEffect(() => preloadWhenIdle([discardQuestion, linkPagesOnFirstUse, signInDialogOnFirstUse]), []);
   useEffect(() => {
     const state = started.has(first) ? makeShell(api, services) : first;
     started.add(state);

@@ -2,8 +2,17 @@
 // DialogHost that the root mounts inside IonApp and LanguageScope. Views and state classes alike
 // open one with an async function (confirmAction, showDiscardChangesDialog, clubEditor, ...)
 // that resolves only once the dialog has been dismissed and its closing animation is over.
-import { Fragment, useCallback, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
-import { IonToast } from './ionic_on_demand';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import { IonAlert, IonToast } from './ionic_on_demand';
+import { tr, useAppLanguage } from '../l10n';
+import { useBackHandler } from './back_navigation';
 
 type Entry = { id: number; element: ReactElement; abandon: () => void };
 
@@ -79,6 +88,47 @@ export function useShown(): Shown {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+interface QuestionProps {
+  title: string;
+  text: string;
+  /** Russian source texts of the two buttons. */
+  no: string;
+  yes: string;
+  finish: (answer: boolean) => void;
+}
+
+/** A yes/no question; a tap outside, Escape and back answer no. */
+function QuestionDialog({ title, text, no, yes, finish }: QuestionProps) {
+  useAppLanguage();
+  const alert = useRef<HTMLIonAlertElement>(null);
+  useBackHandler(() => {
+    void alert.current?.dismiss(undefined, 'cancel');
+  });
+  return (
+    <IonAlert
+      ref={alert}
+      isOpen
+      header={title}
+      message={text}
+      buttons={[
+        { text: tr(no), role: 'cancel' },
+        { text: tr(yes), role: 'confirm' },
+      ]}
+      onDidDismiss={(event) => finish(event.detail.role === 'confirm')}
+    />
+  );
+}
+
+/** Shows a yes/no question; true only when its "yes" button closed it. */
+export function askQuestion(title: string, text: string, no: string, yes: string): Promise<boolean> {
+  return openDialog<boolean>((finish) => <QuestionDialog title={title} text={text} no={no} yes={yes} finish={finish} />, false);
+}
+
+/** Before irreversible actions: true only for "Подтвердить". Title and text come translated. */
+export function confirmAction(title: string, text: string): Promise<boolean> {
+  return askQuestion(title, text, 'Назад', 'Подтвердить');
 }
 
 function Toast({ message, finish }: { message: string; finish: (result: undefined) => void }) {

@@ -22,12 +22,13 @@ export { preloadKit } from './ionic_on_demand';
 export {
   DialogHost,
   openDialog,
+  confirmAction,
+  askQuestion,
   showToast,
   useShown,
   alwaysShown,
   type Shown,
 } from './dialogs';
-export { askQuestion, confirmAction } from './questions';
 export { showCopyDialog } from './copy_dialog';
 export { HeldModal, HeldModalControl, type HeldModalProps } from './held_modal';
 export { goBack, onBack, useBackHandler, guardBrowserBack, type BackHandler } from './back_navigation';

@@ -5,8 +5,9 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { DialogHost, showToast } from '../../ui';
 import { showDiscardChangesDialog } from '../../unsaved_changes_guard';
+import { closeLinkPages } from '../link_pages';
 import type { ShellUi } from '../services';
-import { linkPagesOnFirstUse, signInDialogOnFirstUse } from './held_pages_on_first_use';
+import { openSignInDialog } from './reauth_dialog';
 import { preloadSession } from './shell_frame';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -65,11 +66,10 @@ export const ShellDialogHost = observer(function ShellDialogHost() {
 });
 
 export const webShellUi: ShellUi = {
-  signInDialog: signInDialogOnFirstUse.open,
+  signInDialog: openSignInDialog,
   closePages: async () => {
-    signInDialogOnFirstUse.closeWaiting();
     // The link pages leave with their own transition; whatever is left is abandoned.
-    await linkPagesOnFirstUse.closePages();
+    await closeLinkPages();
     await dialogLayer.closeAll();
   },
   notify: showToast,
