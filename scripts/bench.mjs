@@ -107,7 +107,7 @@ let measured;
 const started = Date.now();
 try {
   await bench.start({ product: await site(dist), baseline: await site(baselineDist) });
-  console.log(`\n== Cold starts (${runs} rounds: product sign-in, baseline, product signed-in)`);
+  console.log(`\n== Cold starts (${runs} rounds: product sign-in and baseline in turns, then product signed-in)`);
   const ms = (v) => (v === undefined ? '-' : v === null ? 'failed' : `${Math.round(v)} ms`);
   measured = await bench.run(runs, (round, last) =>
     console.log(`round ${round}: sign-in form ${ms(last.form)}, baseline ${ms(last.baseline)}, home ${ms(last.home)}`),
@@ -204,7 +204,8 @@ const startup = {
   commit: commit(),
   settings: {
     runs,
-    order: 'rounds of product sign-in form, baseline, product signed-in home; a new browser context each',
+    order:
+      'rounds of product sign-in form and baseline (taking turns at coming first), then product signed-in home and a 3 s pause; a new browser context each',
     network: NETWORK,
     cpuSlowdown: CPU_SLOWDOWN,
     viewport: { width: 412, height: 915 },

@@ -14,6 +14,7 @@ export const CPU_SLOWDOWN = 4;
 const CONTEXT = { ...PHONE, serviceWorkers: 'block' };
 const EMAIL_LABEL = 'почта|e-?mail';
 const QUIET_MS = 1500;
+const SETTLE_MS = 3000;
 
 async function waitReady(page, state, timeout) {
   try {
@@ -201,16 +202,25 @@ export class StartupBench {
     return { form, home };
   }
 
-  /** Runs `runs` rounds of product form, baseline, product home, and summarises them. */
+  /** Runs `runs` rounds of product form and baseline (in turns first), then product home, and summarises them. */
   async run(runs, progress) {
     const available = await this.probe();
     const form = [];
     const base = [];
     const home = [];
     for (let round = 1; round <= runs; round++) {
-      if (available.form.ok) form.push(await this.formRun(this.product));
-      base.push(await this.formRun(this.baseline));
-      if (available.home.ok) home.push(await this.homeRun());
+      // A cold start right after a signed-in one runs slower (the browser is still winding that
+      // one down), so the two pages take turns at coming first, and the signed-in start settles.
+      const pages = [
+        async () => available.form.ok && form.push(await this.formRun(this.product)),
+        async () => base.push(await this.formRun(this.baseline)),
+      ];
+      if (round % 2 === 0) pages.reverse();
+      for (const page of pages) await page();
+      if (available.home.ok) {
+        home.push(await this.homeRun());
+        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      }
       progress?.(round, { form: form.at(-1)?.ms, baseline: base.at(-1)?.ms, home: home.at(-1)?.ms });
     }
     return {
