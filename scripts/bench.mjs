@@ -205,7 +205,7 @@ const startup = {
   settings: {
     runs,
     order:
-      'rounds of product sign-in form and baseline (taking turns at coming first), then product signed-in home and a 3 s pause; a new browser context each',
+      'rounds of an uncounted baseline start, product sign-in form and baseline (taking turns at coming first), then product signed-in home; a new browser context each',
     network: NETWORK,
     cpuSlowdown: CPU_SLOWDOWN,
     viewport: { width: 412, height: 915 },

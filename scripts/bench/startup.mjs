@@ -14,7 +14,6 @@ export const CPU_SLOWDOWN = 4;
 const CONTEXT = { ...PHONE, serviceWorkers: 'block' };
 const EMAIL_LABEL = 'почта|e-?mail';
 const QUIET_MS = 1500;
-const SETTLE_MS = 3000;
 
 async function waitReady(page, state, timeout) {
   try {
@@ -209,18 +208,17 @@ export class StartupBench {
     const base = [];
     const home = [];
     for (let round = 1; round <= runs; round++) {
-      // A cold start right after a signed-in one runs slower (the browser is still winding that
-      // one down), so the two pages take turns at coming first, and the signed-in start settles.
+      // The first cold start after a signed-in one (the probe's or the last round's) runs slower
+      // whatever the page, so one that is not counted comes first, and the two pages take turns
+      // at coming first after it.
+      if (available.home.ok) await this.formRun(this.baseline);
       const pages = [
         async () => available.form.ok && form.push(await this.formRun(this.product)),
         async () => base.push(await this.formRun(this.baseline)),
       ];
       if (round % 2 === 0) pages.reverse();
       for (const page of pages) await page();
-      if (available.home.ok) {
-        home.push(await this.homeRun());
-        await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-      }
+      if (available.home.ok) home.push(await this.homeRun());
       progress?.(round, { form: form.at(-1)?.ms, baseline: base.at(-1)?.ms, home: home.at(-1)?.ms });
     }
     return {
