@@ -445,19 +445,9 @@ export class SignedInShell {
       });
       this.inside.registration.stop();
       runInAction(() => {
+        clearScope(shell);
         shell.user = me;
-        shell.club = null;
-        shell.team = null;
-        shell.actingChild = null;
-        shell.chatTarget = null;
-        shell.trainingTarget = null;
-        shell.clubs = [];
-        shell.teams = [];
-        shell.children = [];
-        shell.section = 'home';
         shell.pendingLink = null;
-        shell.error = null;
-        shell.scopeLoading = false;
       });
       dialog.close();
       await dialog.closed;
@@ -497,23 +487,28 @@ export class SignedInShell {
       runInAction(() => {
         // Again: a load started while the sign-out waited stops too.
         shell.scopeGeneration++;
+        clearScope(shell);
         shell.user = null;
-        shell.club = null;
-        shell.team = null;
-        shell.actingChild = null;
-        shell.chatTarget = null;
-        shell.trainingTarget = null;
-        shell.error = null;
-        shell.clubs = [];
-        shell.teams = [];
-        shell.children = [];
-        shell.section = 'home';
         shell.offline = false;
-        shell.scopeLoading = false;
       });
       if (notice !== null) ui.notify(notice);
     } finally {
       this.signingOut = false;
     }
   }
+}
+
+/** Empties the scope and its targets, back on the home section; call inside an action. */
+function clearScope(shell: KordaShellState): void {
+  shell.club = null;
+  shell.team = null;
+  shell.actingChild = null;
+  shell.chatTarget = null;
+  shell.trainingTarget = null;
+  shell.clubs = [];
+  shell.teams = [];
+  shell.children = [];
+  shell.section = 'home';
+  shell.error = null;
+  shell.scopeLoading = false;
 }
