@@ -22,6 +22,8 @@ let shown = false;
 
 beforeAll(async () => {
   server = await startServer();
+  // Fetched on first use in the app; loaded here so that no test's waits include compiling it.
+  await import('./signed_in');
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());

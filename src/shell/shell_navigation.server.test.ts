@@ -23,6 +23,8 @@ let shell: KordaShellState | undefined;
 
 beforeAll(async () => {
   server = await startServer();
+  // Fetched on first use in the app; loaded here so that no test's waits include compiling it.
+  await import('./signed_in');
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());
