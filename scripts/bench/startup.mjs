@@ -212,12 +212,9 @@ export class StartupBench {
       // whatever the page, so one that is not counted comes first, and the two pages take turns
       // at coming first after it.
       if (available.home.ok) await this.formRun(this.baseline);
-      const pages = [
-        async () => available.form.ok && form.push(await this.formRun(this.product)),
-        async () => base.push(await this.formRun(this.baseline)),
-      ];
+      const pages = available.form.ok ? [this.product, this.baseline] : [this.baseline];
       if (round % 2 === 0) pages.reverse();
-      for (const page of pages) await page();
+      for (const site of pages) (site === this.product ? form : base).push(await this.formRun(site));
       if (available.home.ok) home.push(await this.homeRun());
       progress?.(round, { form: form.at(-1)?.ms, baseline: base.at(-1)?.ms, home: home.at(-1)?.ms });
     }

@@ -10,7 +10,7 @@ import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClie
 import { ManualLifecycle } from '../platform/testing';
 import { AuthScreenState } from '../screens/auth_screen/auth_screen_state';
 import { ShellLinks, type LinkPages, type OnboardingPageProps, type ResetPageProps } from './links';
-import type { ShellChat } from './services';
+import { NoChat } from './services';
 import { KordaShellState } from './shell_state';
 
 const KEY = 'korda.pending-invitation';
@@ -93,14 +93,6 @@ class HeadlessPages implements LinkPages {
   }
 }
 
-const silentChat: ShellChat = {
-  unreadTotal: 0,
-  subscribe: () => () => undefined,
-  setScope: () => undefined,
-  foreground: () => undefined,
-  dispose: () => undefined,
-};
-
 async function startShell(
   account: { email: string; password: string } | null,
   { askDiscard = async () => true }: { askDiscard?: () => Promise<boolean> } = {},
@@ -110,7 +102,7 @@ async function startShell(
   const pages = new HeadlessPages();
   shell = new KordaShellState(made.client, {
     lifecycle: new ManualLifecycle(),
-    chat: () => silentChat,
+    chat: () => new NoChat(),
     ui: { closePages: () => pages.closePages(), askDiscard },
   });
   shown = true;
@@ -241,7 +233,7 @@ describe('through the shell', () => {
     shown = true;
     shell = new KordaShellState(made.client, {
       lifecycle: new ManualLifecycle(),
-      chat: () => silentChat,
+      chat: () => new NoChat(),
       linkPages: pages,
       ui: { closePages: () => pages.closePages() },
       links: {

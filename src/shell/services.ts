@@ -35,6 +35,16 @@ export interface PendingInvitationReader {
   read(server: string): Promise<string | null>;
 }
 
+export class NoChat implements ShellChat {
+  readonly unreadTotal = 0;
+  subscribe(): () => void {
+    return () => undefined;
+  }
+  setScope(): void {}
+  foreground(): void {}
+  dispose(): void {}
+}
+
 export class NoPushNotifications implements ShellPush {
   async initialize(): Promise<void> {}
   signedIn(): void {}

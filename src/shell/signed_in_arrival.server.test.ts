@@ -7,7 +7,7 @@ import { makeClient, PLAYER, received, startServer, until, type TestClient } fro
 import { PendingInvitation } from '../invitation_links';
 import { ManualLifecycle } from '../platform/testing';
 import type { LinkPages } from './links';
-import type { PendingInvitationReader, ShellChat } from './services';
+import { NoChat, type PendingInvitationReader } from './services';
 import type { KordaShellState, ShellServices } from './shell_state';
 
 let server: DemoServer;
@@ -53,14 +53,6 @@ function heldCode() {
   };
 }
 
-const silentChat: ShellChat = {
-  unreadTotal: 0,
-  subscribe: () => () => undefined,
-  setScope: () => undefined,
-  foreground: () => undefined,
-  dispose: () => undefined,
-};
-
 const noPages: LinkPages = {
   openOnboarding: async () => null,
   openResetPage: () => undefined,
@@ -71,7 +63,7 @@ async function startShell(made: TestClient, services: Partial<ShellServices> = {
   const { KordaShellState } = await import('./shell_state');
   shell = new KordaShellState(made.client, {
     lifecycle: new ManualLifecycle(),
-    chat: () => silentChat,
+    chat: () => new NoChat(),
     links: { subscribe: () => () => undefined },
     ...services,
   });
@@ -84,6 +76,16 @@ async function storedSession(): Promise<TestClient> {
   await signedIn.client.login(PLAYER.email, PLAYER.password);
   server.control!.clearLog();
   return makeClient(server, { stored: { 'korda.session': signedIn.storage.values.get('korda.session')! } });
+}
+
+/** A shell started on the sign-in page whose client has just signed in; its signed-in code is held. */
+async function signedInOnSignInPage() {
+  const code = heldCode();
+  const made = makeClient(server);
+  const shell = await startShell(made);
+  await until(() => !shell.booting);
+  await made.client.login(PLAYER.email, PLAYER.password);
+  return { code, shell };
 }
 
 const requests = () => received(server).map((r) => `${r.method} ${r.path}`);
@@ -147,11 +149,7 @@ describe('calls made before the code came', () => {
   });
 
   it('include a sign-in, which asks for the user while the code is still coming', async () => {
-    const code = heldCode();
-    const made = makeClient(server);
-    const shell = await startShell(made);
-    await until(() => !shell.booting);
-    await made.client.login(PLAYER.email, PLAYER.password);
+    const { code, shell } = await signedInOnSignInPage();
     server.control!.clearLog();
 
     const signIn = shell.signedIn();
@@ -163,11 +161,7 @@ describe('calls made before the code came', () => {
   });
 
   it('leave nothing running when the shell ended before the code came', async () => {
-    const code = heldCode();
-    const made = makeClient(server);
-    const shell = await startShell(made);
-    await until(() => !shell.booting);
-    await made.client.login(PLAYER.email, PLAYER.password);
+    const { code, shell } = await signedInOnSignInPage();
     server.control!.clearLog();
 
     const signIn = shell.signedIn();
@@ -180,11 +174,7 @@ describe('calls made before the code came', () => {
   });
 
   it('fail as a sign-in fails when the code does not come, and the next call fetches it again', async () => {
-    const code = heldCode();
-    const made = makeClient(server);
-    const shell = await startShell(made);
-    await until(() => !shell.booting);
-    await made.client.login(PLAYER.email, PLAYER.password);
+    const { code, shell } = await signedInOnSignInPage();
 
     const refused = new Error('Failed to fetch dynamically imported module');
     const first = shell.signedIn();
