@@ -80,6 +80,7 @@ const { register } = await import('tsx/esm/api');
 register();
 const { startDemoServer } = await import('../demo-server/server.ts');
 const { StartupBench, NETWORK, CPU_SLOWDOWN } = await import('./bench/startup.mjs');
+const { pairedRatio } = await import('./bench/stats.mjs');
 
 // While no build mentions the hook, the signed-in home is recognised by its content instead.
 const homeHookInBuild = readdirSync(join(dist, 'assets'))
@@ -151,6 +152,9 @@ const timingRows = [
   { label: 'cold start to signed-in home', product: home, baseline: baselineField },
 ];
 
+// Each round starts both pages close together, so their ratio is steadier than that of the medians.
+const paired = pairedRatio(signInForm.runsMs ?? [], baselineField.runsMs ?? []);
+const roundRatio = paired === null ? null : Number(paired.toPrecision(3));
 const cell = (v, format) => (v === null || v === undefined ? 'n/a' : format(v));
 const rows = [
   ['', 'product', 'baseline', 'product/baseline'],
@@ -161,6 +165,7 @@ const rows = [
     cell(r.baseline, spread),
     cell(ratio(r.product.median, r.baseline.median), String),
   ]),
+  ['sign-in form, median of round ratios', '', '', cell(roundRatio, String)],
   ['scope load: API requests', cell(home.scope?.apiRequests, count), '-', '-'],
   ['scope load: round trips', cell(home.scope?.roundTrips, count), '-', '-'],
 ];
@@ -218,7 +223,7 @@ const startup = {
     sizeRows.map((r) => [r.key, { product: r.product, baseline: r.baseline, ratio: ratio(r.product, r.baseline) }]),
   ),
   coldStartMs: {
-    signInForm: { ...signInForm, ratio: ratio(signInForm.median, baselineField.median) },
+    signInForm: { ...signInForm, ratio: ratio(signInForm.median, baselineField.median), roundRatio },
     baselineField,
     home: { ...home, ratio: ratio(home.median, baselineField.median) },
   },

@@ -7,6 +7,7 @@ export interface Summary {
   max: number;
 }
 export function summary(values: number[]): Summary | null;
+export function pairedRatio(a: (number | null)[], b: (number | null)[]): number | null;
 export function roundTrips<T extends { start: number; end: number }>(
   requests: T[],
 ): { start: number; end: number; requests: T[] }[];

@@ -22,6 +22,19 @@ export function summary(values) {
 }
 
 /**
+ * Median of the round-by-round ratios a[i] / b[i], over the rounds where both were measured (null
+ * marks a failed run); null when no round has both. Slow spells of the machine hit both pages of a
+ * round alike, so this moves less with the machine's load than the ratio of the two medians.
+ */
+export function pairedRatio(a, b) {
+  const ratios = [];
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    if (typeof a[i] === 'number' && typeof b[i] === 'number' && b[i] > 0) ratios.push(a[i] / b[i]);
+  }
+  return summary(ratios)?.median ?? null;
+}
+
+/**
  * Round trips of a set of requests given as {start, end}: requests whose times overlap went out
  * together, so each group of overlapping requests is one trip, and the groups follow one another.
  */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundTrips, summary } from './stats.mjs';
+import { pairedRatio, roundTrips, summary } from './stats.mjs';
 
 describe('roundTrips', () => {
   it.each([
@@ -23,5 +23,19 @@ describe('summary', () => {
     { values: [9, 1, 2, 8, 3, 7, 4], expected: { runs: 7, median: 4, q1: 2.5, q3: 7.5, min: 1, max: 9 } },
   ])('of $values', ({ values, expected }) => {
     expect(summary(values)).toEqual(expected);
+  });
+});
+
+describe('pairedRatio', () => {
+  it.each([
+    { name: 'rounds in order', a: [200, 330, 120], b: [100, 300, 100], expected: 1.2 },
+    // The ratio of the medians here would be 300 / 200 = 1.5.
+    { name: 'a slow spell in both pages of a round', a: [120, 300, 360], b: [100, 200, 300], expected: 1.2 },
+    { name: 'a failed run drops its round', a: [null, 150, 240], b: [100, 100, null], expected: 1.5 },
+    { name: 'no round with both', a: [null, 150], b: [100, null], expected: null },
+  ])('$name', ({ a, b, expected }) => {
+    const ratio = pairedRatio(a, b);
+    if (expected === null) expect(ratio).toBeNull();
+    else expect(ratio).toBeCloseTo(expected, 10);
   });
 });
