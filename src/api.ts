@@ -1,6 +1,6 @@
 // The server client: requests, session and tokens, paged lists and file transfers, and its one
 // error type. The parts live in api/; everyone imports them from here.
-export { ApiException } from './api/exception';
+export { ApiException, badReply } from './api/exception';
 export { API_PATH, isPrivateHost, normalizeBaseUrl } from './api/base_url';
 export {
   ApiClient,

@@ -5,7 +5,7 @@ import { appLanguage, UiMessage, type AppLanguage } from '../l10n';
 import { systemClock, type Clock } from '../platform/clock';
 import { vault as applicationVault, VAULT_KEYS, type Vault } from '../storage';
 import { hasUserInfo, normalizeBaseUrl } from './base_url';
-import { ApiException } from './exception';
+import { ApiException, badReply } from './exception';
 import { imageTypeOf, isMediaType, MARKETPLACE_IMAGE_MAX_BYTES } from './media';
 import { OfflineCopiesOnFirstUse, type OfflineCopies } from './offline_copies';
 import { TEXTS } from './texts';
@@ -257,7 +257,7 @@ export class ApiClient {
     try {
       return decodeJson(response.body);
     } catch {
-      throw new ApiException(500, message(TEXTS.badReply));
+      throw badReply();
     }
   }
 

@@ -1,6 +1,7 @@
 // The one error type of the server client.
-import type { UiMessage } from '../l10n';
+import { UiMessage } from '../l10n';
 import { errorText } from '../domain/error_text';
+import { TEXTS } from './texts';
 
 /** The error of every server call and of the client's own checks. Status 0: no reply came. */
 export class ApiException extends Error {
@@ -25,4 +26,9 @@ export class ApiException extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** The error for a reply that is not of the shape the client asked for. */
+export function badReply(): ApiException {
+  return new ApiException(500, new UiMessage(TEXTS.badReply));
 }

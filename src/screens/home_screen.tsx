@@ -4,10 +4,10 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Temporal } from 'temporal-polyfill';
-import { ApiException, type ApiClient } from '../api';
+import { badReply, type ApiClient } from '../api';
 import { canStaff, dateTime, roles } from '../domain';
 import { isMap, list, type JsonMap } from '../json';
-import { tr, UiMessage, useAppLanguage } from '../l10n';
+import { tr, useAppLanguage } from '../l10n';
 import { systemClock, type Clock } from '../platform/clock';
 import { AppButton, AppPage, AppPageHeader, ErrorBox, Loading, Muted, SectionCard } from '../ui';
 
@@ -43,10 +43,6 @@ function epochMs(value: unknown): number {
   } catch {
     return NaN;
   }
-}
-
-function badReply(): ApiException {
-  return new ApiException(500, new UiMessage('Сервер вернул некорректный ответ.'));
 }
 
 export class HomeScreenState {

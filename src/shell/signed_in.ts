@@ -3,12 +3,11 @@
 // none of it, so its code comes apart from the first screen's; the shell state hands its calls
 // on to it, in the order they were made.
 import { runInAction } from 'mobx';
-import { ApiException } from '../api';
-import { TEXTS } from '../api/texts';
+import { ApiException, badReply } from '../api';
 import { isChildrenTeam } from '../domain';
 import { internalInvitationLink, isPasswordResetLink } from '../invitation_links';
 import { isMap, list, type JsonMap } from '../json';
-import { tr, UiMessage } from '../l10n';
+import { tr } from '../l10n';
 import { ShellLinks, type OnboardingMode } from './links';
 import { destinationSection, idOf, pathSegment } from './navigation';
 import type { SignInDialogHandle } from './services';
@@ -20,10 +19,6 @@ function records(items: readonly unknown[]): JsonMap[] {
 
 function segment(id: string): string {
   return encodeURIComponent(id);
-}
-
-function badReply(): ApiException {
-  return new ApiException(500, new UiMessage(TEXTS.badReply));
 }
 
 export class SignedInShell {

@@ -2,7 +2,7 @@
 // typed on the club's wall clock and sent as UTC instants; an edit carries the session's version.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Temporal } from 'temporal-polyfill';
-import { ApiException, type ApiClient } from '../../api';
+import { ApiException, badReply, type ApiClient } from '../../api';
 import { FormatError, localDate, toInstant } from '../../domain';
 import { isMap, list, text, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
@@ -316,7 +316,7 @@ export class TrainingFormState implements UnsavedChanges {
       const reply = editing ? await this.props.api.patch(this.path, body) : await this.props.api.post(this.path, body);
       if (!this.current()) return;
       const id = editing ? text(reply, 'id') : text(list(reply, 'trainings')[0], 'id');
-      if (id === '') throw new ApiException(500, new UiMessage('Сервер вернул некорректный ответ.'));
+      if (id === '') throw badReply();
       await this.props.onSaved(id);
     } catch (error) {
       if (!this.current()) return;
@@ -336,7 +336,7 @@ export class TrainingFormState implements UnsavedChanges {
     try {
       const reply = await this.props.api.get(this.path);
       if (!this.current()) return;
-      if (!isMap(reply)) throw new ApiException(500, new UiMessage('Сервер вернул некорректный ответ.'));
+      if (!isMap(reply)) throw badReply();
       runInAction(() => (this.latest = { ...reply }));
     } catch (error) {
       if (this.current()) runInAction(() => (this.error = error));

@@ -2,7 +2,7 @@
 // member and staff actions on it, and the switch to the session form.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Temporal } from 'temporal-polyfill';
-import { ApiException, type ApiClient } from '../../api';
+import { ApiException, badReply, type ApiClient } from '../../api';
 import { canStaff, FormatError } from '../../domain';
 import { isMap, text, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
@@ -92,7 +92,6 @@ function versionOf(record: JsonMap | null): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
 }
 
-const BAD_REPLY = 'Сервер вернул некорректный ответ.';
 
 export class TrainingScreenState implements UnsavedChanges {
   props: TrainingScreenProps;
@@ -446,7 +445,7 @@ export class TrainingScreenState implements UnsavedChanges {
           : lineup.status === 'rejected'
             ? lineup.reason
             : !isMap(detail.value) || !isMap(lineup.value)
-              ? new ApiException(500, new UiMessage(BAD_REPLY))
+              ? badReply()
               : null;
       if (failure !== null) {
         this.detailError = failure;
