@@ -15,6 +15,7 @@ export {
 export { AppSelect, type AppSelectProps, type SelectOptions } from './select';
 export { AppSectionNavigation, type AppSectionNavigationProps } from './section_navigation';
 export { Loading, loading } from './loading';
+export { AfterFirstPaint } from './after_first_paint';
 export { firstScreenSettled, onFirstUse, onFirstUseInPlace, preloadWhenIdle, type LazyView } from './on_first_use';
 export { appTheme } from './theme';
 export { IonApp, IonButton, IonContent, IonIcon, IonInput, IonPage, IonRippleEffect, setupIonic } from './ionic';

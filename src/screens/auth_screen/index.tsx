@@ -4,6 +4,7 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { tr, translatedError, UiMessage, useAppLanguage } from '../../l10n';
 import {
+  AfterFirstPaint,
   AppButton,
   AppForm,
   AppPage,
@@ -114,8 +115,11 @@ export const AuthScreen = observer(function AuthScreen(props: AuthScreenProps) {
   const notice = noticeText(state.notice);
   return (
     <AppPage>
+      {/* The first frame is the form's: the language menu, the other modes and the links come with the next. */}
       <div className="korda-auth__language">
-        <LanguageSelector compact={false} />
+        <AfterFirstPaint>
+          <LanguageSelector compact={false} />
+        </AfterFirstPaint>
       </div>
       <div className="korda-auth__brand">
         <img className="korda-auth__logo" src={LOGO} alt="" aria-hidden="true" />
@@ -155,15 +159,17 @@ export const AuthScreen = observer(function AuthScreen(props: AuthScreenProps) {
                 />
               )}
               {state.rowModes.length > 0 && (
-                <div className="korda-auth__modes">
-                  {state.rowModes.map((mode) => (
-                    <TextButton
-                      key={mode}
-                      label={modeLabel(mode)}
-                      onPressed={busy ? undefined : () => state.changeMode(mode)}
-                    />
-                  ))}
-                </div>
+                <AfterFirstPaint>
+                  <div className="korda-auth__modes">
+                    {state.rowModes.map((mode) => (
+                      <TextButton
+                        key={mode}
+                        label={modeLabel(mode)}
+                        onPressed={busy ? undefined : () => state.changeMode(mode)}
+                      />
+                    ))}
+                  </div>
+                </AfterFirstPaint>
               )}
               {state.authenticated && (
                 <TextButton label={tr('Назад')} onPressed={busy ? undefined : () => void state.leave()} />
@@ -172,7 +178,9 @@ export const AuthScreen = observer(function AuthScreen(props: AuthScreenProps) {
           </Suspense>
         </AppForm>
       </SectionCard>
-      <LegalLinks />
+      <AfterFirstPaint>
+        <LegalLinks />
+      </AfterFirstPaint>
     </AppPage>
   );
 });
