@@ -115,18 +115,20 @@ export const AuthScreen = observer(function AuthScreen(props: AuthScreenProps) {
   const notice = noticeText(state.notice);
   return (
     <AppPage>
-      {/* The first frame is the form's: the language menu, the other modes and the links come with the next. */}
+      {/* The first frame is the form's: the language menu, the brand, the other modes and the links come with the next. */}
       <div className="korda-auth__language">
         <AfterFirstPaint>
           <LanguageSelector compact={false} />
         </AfterFirstPaint>
       </div>
       <div className="korda-auth__brand">
-        <img className="korda-auth__logo" src={LOGO} alt="" aria-hidden="true" />
-        <div>
-          <div className="korda-auth__product">Teamvale</div>
-          <Muted text={tr('КЛУБ • КОМАНДА • ИГРА')} />
-        </div>
+        <AfterFirstPaint>
+          <img className="korda-auth__logo" src={LOGO} alt="" aria-hidden="true" />
+          <div>
+            <div className="korda-auth__product">Teamvale</div>
+            <Muted text={tr('КЛУБ • КОМАНДА • ИГРА')} />
+          </div>
+        </AfterFirstPaint>
       </div>
       <AppPageHeader title={title(state)} subtitle={subtitle(state)} />
       <SectionCard>
