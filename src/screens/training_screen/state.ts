@@ -92,7 +92,6 @@ function versionOf(record: JsonMap | null): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
 }
 
-
 export class TrainingScreenState implements UnsavedChanges {
   props: TrainingScreenProps;
   month: Temporal.PlainDate;
