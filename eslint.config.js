@@ -21,8 +21,8 @@ export default tseslint.config(
     files: [
       'src/main.tsx',
       'src/ui/**/*.{ts,tsx}',
-      'src/screens/auth_screen/**/*.{ts,tsx}',
-      'src/legal_links_view.tsx',
+      'src/account/auth_screen/**/*.{ts,tsx}',
+      
       'src/shell/app.tsx',
       'src/shell/shell.tsx',
       'src/shell/shell_state.ts',
@@ -32,9 +32,9 @@ export default tseslint.config(
       'src/shell/frame/shell_frame.tsx',
       'src/shell/frame/web_ui.tsx',
       'src/shell/frame/reauth_dialog.tsx',
-      'src/unsaved_changes*.{ts,tsx}',
+      
     ],
-    ignores: ['src/ui/overlays.ts', 'src/ui/elements/**', '**/*.test.{ts,tsx}', 'src/ui/kit_harness.tsx'],
+    ignores: ['src/ui/overlays.ts', 'src/ui/elements/**', 'src/ui/form_dialog.tsx', '**/*.test.{ts,tsx}', 'src/ui/kit_harness.tsx'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

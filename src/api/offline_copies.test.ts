@@ -14,7 +14,7 @@ function heldCode() {
     fetches++;
     const failure = await released;
     if (failure && fetches === 1) throw failure;
-    return import('../community_offline');
+    return import('./community_offline');
   };
   return { code, release, fetches: () => fetches };
 }

@@ -1,6 +1,6 @@
-// The client's offline copies of the schedule (community_offline.ts). Only a session reads or
+// The client's offline copies of the schedule (api/community_offline.ts). Only a session reads or
 // writes them, so their code comes with the first call rather than with the sign-in page.
-import type { CommunityOfflineCache } from '../community_offline';
+import type { CommunityOfflineCache } from './community_offline';
 import type { JsonMap } from '../json';
 import type { Clock } from '../platform/clock';
 import type { Vault } from '../storage';
@@ -15,7 +15,7 @@ export type OfflineCopies = Pick<
   prepare(): void;
 };
 
-type CacheModule = Pick<typeof import('../community_offline'), 'CommunityOfflineCache'>;
+type CacheModule = Pick<typeof import('./community_offline'), 'CommunityOfflineCache'>;
 
 /**
  * Every call waits for the same cache, so the calls reach it in the order they were made. A fetch
@@ -27,7 +27,7 @@ export class OfflineCopiesOnFirstUse implements OfflineCopies {
   constructor(
     readonly vault: Vault,
     readonly clock: Clock,
-    code: () => Promise<CacheModule> = () => import('../community_offline'),
+    code: () => Promise<CacheModule> = () => import('./community_offline'),
   ) {
     this.cache = new Arrival(async () => new (await code()).CommunityOfflineCache(vault, clock));
   }

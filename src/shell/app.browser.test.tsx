@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ApiClient } from '../api';
-import { createStoreUpdateController, StoreUpdateChecker, StoreUpdateController } from '../app_updates';
+import { createStoreUpdateController, StoreUpdateChecker, StoreUpdateController } from '../account/app_updates';
 import { appLanguage } from '../l10n';
 import { FakeNativeChannel } from '../platform/native_channel';
 import { FixedPackageInfo } from '../platform/package_info';

@@ -4,7 +4,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { ApiClient } from '../api';
-import type { StoreUpdates } from '../app_updates';
+import type { StoreUpdates } from '../account/app_updates';
 import { appLanguage, LanguageScope, useAppLanguage, type AppLanguage } from '../l10n';
 import { webIncomingLinksOf } from '../platform/incoming_links';
 import { webLifecycle } from '../platform/lifecycle';
@@ -45,7 +45,7 @@ export function webAppParts(): KordaAppParts {
 // Its code, and with its first check the controller's, comes once the first screen has settled.
 const StoreUpdateNotice = onFirstUseInPlace(async () => {
   await firstScreenSettled();
-  return (await import('../app_updates_notice')).StoreUpdateNotice;
+  return (await import('../account/app_updates_notice')).StoreUpdateNotice;
 });
 
 const column: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%', width: '100%' };

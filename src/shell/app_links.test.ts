@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { invitationTokenFromLink, isPasswordResetLink } from '../invitation_links';
+import { invitationTokenFromLink, isPasswordResetLink } from '../account/invitation_links';
 import { mayBeAppLink } from './app_links';
 
 const SITE = 'korda.example';

@@ -3,7 +3,7 @@
 // `closeLinkPages` takes it away.
 import type { ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import { AuthScreen } from '../screens/auth_screen';
+import { AuthScreen } from '../account/auth_screen';
 import { HeldModal, HeldModalControl, openDialog } from '../ui';
 import type { LinkPages, OnboardingPageProps, ResetPageProps } from './links';
 import './link_pages.css';

@@ -8,7 +8,7 @@ import { NEWCOMER_EMAIL, NEWCOMER_INVITATION, PARENT_INVITATION } from '../../de
 import type { DemoServer } from '../../demo-server/server';
 import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
 import { ManualLifecycle } from '../platform/testing';
-import { AuthScreenState } from '../screens/auth_screen/auth_screen_state';
+import { AuthScreenState } from '../account/auth_screen/auth_screen_state';
 import { ShellLinks, type LinkPages, type OnboardingPageProps, type ResetPageProps } from './links';
 import { NoChat } from './services';
 import { KordaShellState } from './shell_state';

@@ -3,7 +3,7 @@
 // invitations. The shell state delegates these operations here; the pages come from `LinkPages`.
 import { runInAction } from 'mobx';
 import type { ApiClient } from '../api';
-import { internalInvitationLink, invitationTokenFromLink, isPasswordResetLink, PendingInvitation } from '../invitation_links';
+import { internalInvitationLink, invitationTokenFromLink, isPasswordResetLink, PendingInvitation } from '../account/invitation_links';
 import type { JsonMap } from '../json';
 import type { KordaShellState, LinkNotifier } from './shell_state';
 

@@ -4,8 +4,8 @@
 import { Suspense, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { JsonMap } from '../json';
-import type { HomeScreenProps } from '../screens/home_screen';
-import type { NotificationsScreenProps } from '../screens/notifications_screen';
+import type { HomeScreenProps } from '../account/home_screen';
+import type { NotificationsScreenProps } from '../account/notifications_screen';
 import type {
   BillingScreenProps,
   ChatScreenProps,
@@ -14,9 +14,9 @@ import type {
   MarketplaceScreenProps,
   PlatformScreenProps,
   TeamsScreenProps,
-} from '../screens/placeholders';
-import type { ProfileScreenProps } from '../screens/profile_screen';
-import type { TrainingScreenProps } from '../screens/training_screen';
+} from './placeholders';
+import type { ProfileScreenProps } from '../account/profile_screen';
+import type { TrainingScreenProps } from '../training/training_screen';
 import { loading, onFirstUse } from '../ui';
 import { bodyOf } from './frame/rules';
 import { idOf, isCommunitySection, scopeKey, userNumber } from './navigation';
@@ -37,9 +37,9 @@ export interface SectionScreens {
   PlatformScreen: ComponentType<PlatformScreenProps>;
 }
 
-const placeholders = () => import('../screens/placeholders');
+const placeholders = () => import('./placeholders');
 
-const HomeScreen = onFirstUse(async () => (await import('../screens/home_screen')).HomeScreen);
+const HomeScreen = onFirstUse(async () => (await import('../account/home_screen')).HomeScreen);
 
 /** Fetches the section most starts open with. */
 export function preloadHome(): void {
@@ -48,15 +48,15 @@ export function preloadHome(): void {
 
 export const sectionScreens: SectionScreens = {
   HomeScreen,
-  TrainingScreen: onFirstUse(async () => (await import('../screens/training_screen')).TrainingScreen),
+  TrainingScreen: onFirstUse(async () => (await import('../training/training_screen')).TrainingScreen),
   TeamsScreen: onFirstUse(async () => (await placeholders()).TeamsScreen),
   BillingScreen: onFirstUse(async () => (await placeholders()).BillingScreen),
   ChatScreen: onFirstUse(async () => (await placeholders()).ChatScreen),
   ClubOpsScreen: onFirstUse(async () => (await placeholders()).ClubOpsScreen),
   CommunityScreen: onFirstUse(async () => (await placeholders()).CommunityScreen),
   MarketplaceScreen: onFirstUse(async () => (await placeholders()).MarketplaceScreen),
-  ProfileScreen: onFirstUse(async () => (await import('../screens/profile_screen')).ProfileScreen),
-  NotificationsScreen: onFirstUse(async () => (await import('../screens/notifications_screen')).NotificationsScreen),
+  ProfileScreen: onFirstUse(async () => (await import('../account/profile_screen')).ProfileScreen),
+  NotificationsScreen: onFirstUse(async () => (await import('../account/notifications_screen')).NotificationsScreen),
   PlatformScreen: onFirstUse(async () => (await placeholders()).PlatformScreen),
 };
 

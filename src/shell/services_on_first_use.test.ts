@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoreUpdates } from '../app_updates';
+import type { StoreUpdates } from '../account/app_updates';
 import { flushMicrotasks } from '../platform/testing';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { SecureVault } from '../storage';

@@ -2,7 +2,7 @@
 // channel, the push receiver and registration, the store update check): each takes the calls at
 // once and fetches the service's code when a call first needs it.
 import type { ApiClient } from '../api';
-import type { StoreUpdate, StoreUpdates } from '../app_updates';
+import type { StoreUpdate, StoreUpdates } from '../account/app_updates';
 import type { Clock } from '../platform/clock';
 import { VAULT_KEYS, type Vault } from '../storage';
 import { Arrival } from '../arrival';
@@ -224,20 +224,20 @@ export class StoreUpdatesOnFirstUse implements StoreUpdates {
 }
 
 export function chatActivityOnFirstUse(api: ApiClient): ShellChat {
-  return new ChatOnFirstUse(async () => new (await import('../chat_activity')).ChatActivity(api));
+  return new ChatOnFirstUse(async () => new (await import('../chat/chat_activity')).ChatActivity(api));
 }
 
 export const pushNotificationsOnFirstUse: PushFactory = (api, openPush) =>
-  new PushOnFirstUse(async () => new (await import('../push/notifications')).PushNotifications(api, openPush));
+  new PushOnFirstUse(async () => new (await import('../account/push/notifications')).PushNotifications(api, openPush));
 
 export function pushRegistrationOnFirstUse(api: ApiClient): ShellPushRegistration {
-  return new PushRegistrationOnFirstUse(async () => new (await import('../push/registration')).PushRegistration(api));
+  return new PushRegistrationOnFirstUse(async () => new (await import('../account/push/registration')).PushRegistration(api));
 }
 
 export function pendingInvitationOnFirstUse(vault: Vault, clock: Clock): PendingInvitationReader {
-  return new PendingInvitationOnFirstUse(vault, async () => new (await import('../invitation_links')).PendingInvitation(vault, clock));
+  return new PendingInvitationOnFirstUse(vault, async () => new (await import('../account/invitation_links')).PendingInvitation(vault, clock));
 }
 
 export function storeUpdatesOnFirstUse(vault: Vault): StoreUpdates {
-  return new StoreUpdatesOnFirstUse(async () => (await import('../app_updates')).createStoreUpdateController(vault));
+  return new StoreUpdatesOnFirstUse(async () => (await import('../account/app_updates')).createStoreUpdateController(vault));
 }

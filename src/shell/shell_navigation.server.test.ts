@@ -11,7 +11,7 @@ import type { FaultRule } from '../../demo-server/test_control';
 import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
 import type { JsonMap } from '../json';
 import { ManualLifecycle } from '../platform/testing';
-import { PushRegistration } from '../push';
+import { PushRegistration } from '../account/push';
 import type { ShellChat, ShellPush, ShellPushRegistration, SignInDialog, SignInDialogHandle } from './services';
 import { KordaShellState } from './shell_state';
 

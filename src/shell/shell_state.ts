@@ -8,7 +8,7 @@ import { Arrival } from '../arrival';
 import { map, text, type JsonMap } from '../json';
 import { webIncomingLinks, type IncomingLinks } from '../platform/incoming_links';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
-import { UnsavedChangesController } from '../unsaved_changes_guard';
+import { UnsavedChangesController } from '../ui/unsaved_changes_guard';
 import { mayBeAppLink } from './app_links';
 import type { LinkPages, OnboardingMode } from './links';
 import { idOf, scopeKey } from './navigation';
@@ -249,7 +249,7 @@ export class KordaShellState {
           if (!this.current()) return;
         }
         if (token !== null && this.pendingLink === null) {
-          const { internalInvitationLink } = await import('../invitation_links');
+          const { internalInvitationLink } = await import('../account/invitation_links');
           if (!this.current()) return;
           if (this.pendingLink === null) {
             runInAction(() => {

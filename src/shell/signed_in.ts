@@ -5,7 +5,7 @@
 import { runInAction } from 'mobx';
 import { ApiException, badReply } from '../api';
 import { isChildrenTeam } from '../domain';
-import { internalInvitationLink, isPasswordResetLink } from '../invitation_links';
+import { internalInvitationLink, isPasswordResetLink } from '../account/invitation_links';
 import { isMap, list, type JsonMap } from '../json';
 import { tr } from '../l10n';
 import { ShellLinks, type OnboardingMode } from './links';
@@ -296,7 +296,7 @@ export class SignedInShell {
       if (!still() || record.id !== notificationId) return;
       if (!(await shell.canLeave()) || !still()) return;
       // Here already: whatever opens a notification has brought the receiver's code.
-      const { PushDestination } = await import('../push/notifications');
+      const { PushDestination } = await import('../account/push/notifications');
       if (!still()) return;
       const destination = PushDestination.fromEvent(record);
       if (destination.clubId !== null) {

@@ -4,7 +4,7 @@ import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoServer } from '../../demo-server/server';
 import { makeClient, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
-import { PendingInvitation } from '../invitation_links';
+import { PendingInvitation } from '../account/invitation_links';
 import { ManualLifecycle } from '../platform/testing';
 import type { LinkPages } from './links';
 import { NoChat, type PendingInvitationReader } from './services';

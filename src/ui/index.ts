@@ -33,5 +33,5 @@ export {
 export { showCopyDialog } from './copy_dialog';
 export { HeldModal, HeldModalControl, type HeldModalProps } from './held_modal';
 export { goBack, onBack, useBackHandler, guardBrowserBack, type BackHandler } from './back_navigation';
-export { LegalLinks } from '../legal_links_view';
+export { LegalLinks } from './legal_links_view';
 export { LanguageSelector } from './language_selector';

@@ -1,7 +1,7 @@
 // The sign-in dialog after the server ended the session. It covers everything and only the shell
 // closes it: neither Escape, a tap outside nor the back action does, so nothing under it is lost.
 import type { ApiClient } from '../../api';
-import { AuthScreen } from '../../screens/auth_screen';
+import { AuthScreen } from '../../account/auth_screen';
 import { HeldModal, HeldModalControl, openDialog, useBackHandler } from '../../ui';
 import type { SignInDialog, SignInDialogHandle } from '../services';
 

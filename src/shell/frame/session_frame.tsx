@@ -7,7 +7,7 @@ import { logOutOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../l10n';
 import { ErrorBox, LanguageSelector, loading, onFirstUse } from '../../ui';
-import { UnsavedChangesScope } from '../../unsaved_changes';
+import { UnsavedChangesScope } from '../../ui/unsaved_changes';
 import { idOf } from '../navigation';
 import { SectionBody, sectionScreens, type SectionScreens } from '../sections';
 import type { KordaShellState } from '../shell_state';
@@ -18,7 +18,7 @@ import { ScopeSelectors } from './selectors';
 import './frame.css';
 
 // Only an offline start shows it; the service worker keeps its code for that start.
-const OfflineScreen = onFirstUse(async () => (await import('../../screens/offline_screen')).OfflineScreen);
+const OfflineScreen = onFirstUse(async () => (await import('../../community/offline_screen')).OfflineScreen);
 
 export { preloadHome } from '../sections';
 

@@ -5,7 +5,7 @@
 import { Suspense, useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useAppLanguage } from '../../l10n';
-import { AuthScreen } from '../../screens/auth_screen';
+import { AuthScreen } from '../../account/auth_screen';
 import { IonPage, Loading, onFirstUse, preloadWhenIdle } from '../../ui';
 import type { SectionScreens } from '../sections';
 import type { KordaShellState } from '../shell_state';

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../../../demo-server/server';
+import type { Json } from '../../../demo-server/store';
+import { makeClient, received, signedIn, startServer } from '../../api/demo_harness';
+import type { ApiClient } from '../../api';
+import { errorText } from '../../domain';
+import type { JsonMap } from '../../json';
+import { ManualClock } from '../../platform/testing';
+import { HomeScreenState } from './index';
+
+let server: DemoServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const NOW = Date.UTC(2027, 0, 13, 9, 0, 0);
+const CLUB = { id: 'c1', my_role: 'coach', timezone: 'Europe/Moscow' };
+
+function session(id: string, team: string, status: string, startsAt: string): Json {
+  return { id, team_id: team, status, starts_at: startsAt, title: `Лёд ${id}` };
+}
+
+// In the server's order: a past one, a cancelled and a completed one later today, then two to come.
+const SESSIONS: Json[] = [
+  session('past', 't1', 'scheduled', '2027-01-13T08:59:59Z'),
+  session('cancelled', 't1', 'cancelled', '2027-01-13T18:00:00Z'),
+  session('completed', 't2', 'completed', '2027-01-13T19:00:00Z'),
+  session('t2-next', 't2', 'scheduled', '2027-01-14T10:00:00+03:00'),
+  session('t1-next', 't1', 'scheduled', '2027-01-15T10:00:00+03:00'),
+];
+
+function script(options: { sessions?: Json[]; dashboard?: Json } = {}): void {
+  const sessions = options.sessions ?? SESSIONS;
+  // Two pages, so that the list is read in full.
+  const half = Math.ceil(sessions.length / 2);
+  server.control!.addPages('clubs/c1/trainings/', [
+    { results: sessions.slice(0, half), next: `${server.apiUrl}clubs/c1/trainings/?page=2` },
+    { results: sessions.slice(half), next: null },
+  ]);
+  server.control!.addFault({
+    method: 'GET',
+    path: 'clubs/c1/dashboard/',
+    status: 200,
+    body: options.dashboard ?? { next_training: null, subscriptions: [], attendance_streak: 0 },
+  });
+}
+
+function home(client: ApiClient, team: JsonMap | null = null, childId: string | null = null) {
+  const state = new HomeScreenState({
+    api: client,
+    user: { first_name: 'Сергей' },
+    club: CLUB,
+    team,
+    childId,
+    clock: new ManualClock(NOW),
+  });
+  state.show();
+  return state;
+}
+
+describe('the next session', () => {
+  it.each([
+    { who: 'a coach with no team', team: null, upcoming: ['t2-next', 't1-next'] },
+    { who: 'the selected team', team: { id: 't1' }, upcoming: ['t1-next'] },
+  ])('for $who is the first scheduled session still to come', async ({ team, upcoming }) => {
+    const { client } = await signedIn(server);
+    script();
+    const state = home(client, team);
+    await state.initialLoad;
+    expect(state.upcoming.map((s) => s.id)).toEqual(upcoming);
+    expect(state.nextSession?.id).toBe(upcoming[0]);
+    expect(state.error).toBeNull();
+  });
+
+  it.each([
+    { case: 'of the same team', team: 't1', next: 'dash' },
+    { case: 'of another team', team: 't2', next: undefined },
+  ])("falls back to the dashboard's session only when it is $case", async ({ team, next }) => {
+    const { client } = await signedIn(server);
+    script({
+      sessions: SESSIONS.slice(0, 3),
+      dashboard: { next_training: session('dash', 't1', 'scheduled', '2027-02-01T10:00:00Z'), subscriptions: [] },
+    });
+    const state = home(client, { id: team });
+    await state.initialLoad;
+    expect(state.upcoming).toEqual([]);
+    expect(state.nextSession?.id).toBe(next);
+  });
+});
+
+describe('loading', () => {
+  it("carries the child's membership id in both requests", async () => {
+    const { client } = makeClient(server);
+    await client.login('parent@korda.test', 'demo-parent');
+    server.control!.clearLog();
+    const state = home(client, { id: 't2' }, 'm7');
+    await state.initialLoad;
+    expect(state.error).toBeNull();
+    expect(state.dashboard).toMatchObject({ attendance_streak: 2 });
+    const requests = received(server).map((r) => `${r.path}?${r.query}`);
+    expect(requests).toContain('clubs/c1/dashboard/?membership_id=m7');
+    expect(requests.filter((r) => r.startsWith('clubs/c1/trainings/'))).toEqual(['clubs/c1/trainings/?membership_id=m7']);
+  });
+
+  it('keeps the cards of an earlier success when a later load fails, and clears the error on the next success', async () => {
+    const { client } = await signedIn(server);
+    script({ dashboard: { next_training: null, subscriptions: [], attendance_streak: 3 } });
+    const state = home(client);
+    await state.initialLoad;
+
+    server.control!.addFault({ method: 'GET', path: 'clubs/c1/dashboard/', status: 500, body: { detail: 'Внутренняя ошибка сервера.' } });
+    await state.load();
+    expect(errorText(state.error)).toBe('Внутренняя ошибка сервера.');
+    expect(state.dashboard).toMatchObject({ attendance_streak: 3 });
+    expect(state.upcoming).toHaveLength(2);
+
+    script();
+    await state.load();
+    expect(state.error).toBeNull();
+  });
+
+  it.each([
+    { case: 'a dashboard that is a list', options: { dashboard: [] } },
+    { case: 'a session that is no object', options: { sessions: [...SESSIONS, 'x'] } },
+  ])('refuses $case', async ({ options }) => {
+    const { client } = await signedIn(server);
+    script(options);
+    const state = home(client);
+    await state.initialLoad;
+    expect(errorText(state.error)).toBe('Сервер вернул некорректный ответ.');
+    expect(state.dashboard).toBeNull();
+  });
+
+  it('drops a result that arrives after the page was closed', async () => {
+    const { client } = await signedIn(server);
+    script();
+    const state = new HomeScreenState({ api: client, user: {}, club: CLUB, team: null, childId: null });
+    const hide = state.show();
+    hide();
+    await state.initialLoad;
+    expect(state.dashboard).toBeNull();
+  });
+});

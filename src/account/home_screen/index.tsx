@@ -1,0 +1,255 @@
+// The club section "home": the greeting, the next session on the ice, the active memberships
+// with the attendance streak, and the club's information and rules.
+import { useEffect, useState, type CSSProperties } from 'react';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { Temporal } from 'temporal-polyfill';
+import { badReply, type ApiClient } from '../../api';
+import { canStaff, dateTime, roles } from '../../domain';
+import { isMap, list, type JsonMap } from '../../json';
+import { tr, useAppLanguage } from '../../l10n';
+import { systemClock, type Clock } from '../../platform/clock';
+import { AppButton, AppPage, AppPageHeader, ErrorBox, Loading, Muted, SectionCard } from '../../ui';
+
+export interface HomeScreenProps {
+  api: ApiClient;
+  user: JsonMap;
+  club: JsonMap;
+  team: JsonMap | null;
+  openTraining: (sessionId: string) => void;
+  openBilling: () => void;
+  /** Membership id of the child a parent acts for. */
+  childId: string | null;
+  clock?: Clock;
+}
+
+/** An identifier as text: ids arrive as text, older records may carry numbers. */
+function idText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** A value as the server wrote it, for numbers and texts shown unchanged. */
+function shown(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function epochMs(value: unknown): number {
+  if (typeof value !== 'string') return NaN;
+  try {
+    return Temporal.Instant.from(value).epochMilliseconds;
+  } catch {
+    return NaN;
+  }
+}
+
+export class HomeScreenState {
+  dashboard: JsonMap | null = null;
+  upcoming: JsonMap[] = [];
+  error: unknown = null;
+  /** The load the first show started. */
+  initialLoad: Promise<void> | null = null;
+  private visible = false;
+
+  constructor(private readonly props: Omit<HomeScreenProps, 'openTraining' | 'openBilling'>) {
+    makeAutoObservable<HomeScreenState, 'props' | 'visible'>(this, {
+      props: false,
+      visible: false,
+      initialLoad: false,
+      dashboard: observableRef,
+      upcoming: observableRef,
+      error: observableRef,
+    });
+  }
+
+  /** Called while the view is on screen; the first call starts the load. Returns the matching hide. */
+  show(): () => void {
+    this.visible = true;
+    this.initialLoad ??= this.load();
+    return () => {
+      this.visible = false;
+    };
+  }
+
+  private get query(): string {
+    const child = this.props.childId;
+    return child ? `?membership_id=${encodeURIComponent(child)}` : '';
+  }
+
+  /** Both requests at once; each load applies its own result when both have ended. */
+  async load(): Promise<void> {
+    const root = `clubs/${encodeURIComponent(idText(this.props.club.id) ?? '')}/`;
+    const [dashboard, sessions] = await Promise.allSettled([
+      this.props.api.get(`${root}dashboard/${this.query}`),
+      this.props.api.all(`${root}trainings/${this.query}`),
+    ]);
+    if (!this.visible) return;
+    let failure: { error: unknown } | undefined;
+    if (dashboard.status === 'rejected') failure = { error: dashboard.reason };
+    else if (!isMap(dashboard.value)) failure = { error: badReply() };
+    else if (sessions.status === 'rejected') failure = { error: sessions.reason };
+    else if (!sessions.value.every(isMap)) failure = { error: badReply() };
+    if (failure || dashboard.status !== 'fulfilled' || sessions.status !== 'fulfilled') {
+      const { error } = failure ?? { error: badReply() };
+      runInAction(() => {
+        this.error = error;
+      });
+      return;
+    }
+    const now = (this.props.clock ?? systemClock).now();
+    const team = idText(this.props.team?.id);
+    const upcoming = (sessions.value as JsonMap[]).filter(
+      (session) =>
+        (team === undefined || idText(session.team_id) === team) &&
+        session.status === 'scheduled' &&
+        epochMs(session.starts_at) > now,
+    );
+    runInAction(() => {
+      this.dashboard = { ...(dashboard.value as JsonMap) };
+      this.upcoming = upcoming;
+      this.error = null;
+    });
+  }
+
+  /** The first upcoming session; else the dashboard's, unless it belongs to another team than the selected one. */
+  get nextSession(): JsonMap | null {
+    const first = this.upcoming[0];
+    if (first) return first;
+    const next = this.dashboard?.next_training;
+    if (!isMap(next)) return null;
+    const team = idText(this.props.team?.id);
+    return team !== undefined && idText(next.team_id) !== team ? null : next;
+  }
+}
+
+const heading: CSSProperties = { margin: '0 0 8px', fontSize: 18, fontWeight: 700 };
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 6 };
+const divider: CSSProperties = { border: 0, borderTop: '1px solid var(--korda-border)', margin: '8px 0', width: '100%' };
+const halves: CSSProperties = { display: 'flex' };
+const half: CSSProperties = { flex: '1 1 0', minWidth: 0 };
+const count: CSSProperties = { margin: 0, fontSize: 24, fontWeight: 700 };
+
+/** The start in the club's zone; the text as received when it cannot be read. */
+function startText(startsAt: unknown, zone: string): string {
+  try {
+    return dateTime(String(startsAt), zone);
+  } catch {
+    return shown(startsAt);
+  }
+}
+
+function subtitle(role: string): string {
+  if (canStaff(role)) return tr('Ближайшее занятие, абонементы и информация вашей команды.');
+  if (role === 'parent') return tr('Расписание и абонементы выбранного ребёнка.');
+  return tr('Ваша следующая встреча на льду и действующие абонементы.');
+}
+
+function NextSession({ session, zone, open }: { session: JsonMap; zone: string; open: () => void }) {
+  return (
+    <SectionCard>
+      <div style={column}>
+        <Muted text={tr('Ближайшее занятие')} />
+        <div className="korda-title-large">{shown(session.title)}</div>
+        <div>{startText(session.starts_at, zone)}</div>
+        <Muted text={`${shown(session.location)} · ${zone}`} />
+        <hr style={divider} />
+        <div style={halves}>
+          <div style={half}>
+            <p style={count}>{`${shown(session.confirmed_field)} / ${shown(session.capacity)}`}</p>
+            <Muted text={tr('полевые')} />
+          </div>
+          <div style={half}>
+            <p style={count}>{`${shown(session.confirmed_goalkeepers)} / ${shown(session.goalkeeper_capacity)}`}</p>
+            <Muted text={tr('вратари')} />
+          </div>
+        </div>
+        <Muted
+          text={tr('В очереди: {p0} полевых · {p1} вратарей', {
+            p0: shown(session.waitlisted_field),
+            p1: shown(session.waitlisted_goalkeepers),
+          })}
+        />
+        <AppButton label={tr('Открыть занятие')} onPressed={open} />
+      </div>
+    </SectionCard>
+  );
+}
+
+function Memberships({ dashboard, openBilling }: { dashboard: JsonMap; openBilling: () => void }) {
+  const subscriptions = list(dashboard, 'subscriptions');
+  return (
+    <SectionCard>
+      <div style={column}>
+        <h2 style={heading}>{tr('Мои абонементы')}</h2>
+        {subscriptions.length === 0 && <Muted text={tr('Нет действующего оплаченного абонемента.')} />}
+        {subscriptions.map((entry, index) => {
+          const endsOn = isMap(entry) ? entry.ends_on : undefined;
+          return (
+            <div key={index}>
+              {tr('{p0} · {p1}', {
+                p0: isMap(entry) ? shown(entry.plan_name) : '',
+                p1: endsOn === null || endsOn === undefined ? tr('Разовое посещение') : shown(endsOn),
+              })}
+            </div>
+          );
+        })}
+        <AppButton label={tr('Тарифы и счета')} secondary onPressed={openBilling} />
+        <Muted text={tr('Посещений подряд: {p0}', { p0: shown(dashboard.attendance_streak) })} />
+      </div>
+    </SectionCard>
+  );
+}
+
+function ClubInformation({ club }: { club: JsonMap }) {
+  const information = shown(club.information);
+  const rules = shown(club.rules);
+  return (
+    <SectionCard>
+      <h2 style={heading}>{tr('Информация клуба')}</h2>
+      <div style={{ whiteSpace: 'pre-wrap' }}>
+        {information.trim() !== '' ? information : tr('Информация о клубе пока не заполнена.')}
+      </div>
+      {rules !== '' && (
+        <>
+          <hr style={divider} />
+          <div style={{ fontWeight: 700, marginBottom: 4 }}>{tr('Правила клуба')}</div>
+          <Muted text={rules} />
+        </>
+      )}
+    </SectionCard>
+  );
+}
+
+/** Keyed by the shell's scope key, so a change of club, team, child or user starts afresh. */
+export const HomeScreen = observer(function HomeScreen(props: HomeScreenProps) {
+  useAppLanguage();
+  const [state] = useState(() => new HomeScreenState(props));
+  useEffect(() => state.show(), [state]);
+
+  const { user, club, openTraining, openBilling } = props;
+  const role = typeof club.my_role === 'string' ? club.my_role : 'player';
+  const firstName = typeof user.first_name === 'string' ? user.first_name : '';
+  const zone = shown(club.timezone);
+  const next = state.nextSession;
+  return (
+    <AppPage onRefresh={() => state.load()}>
+      <AppPageHeader
+        eyebrow={roles().get(role)}
+        title={tr('Привет, {p0}!', { p0: firstName !== '' ? firstName : tr('игрок') })}
+        subtitle={subtitle(role)}
+      />
+      <ErrorBox error={state.error} onRetry={() => void state.load()} />
+      {state.dashboard === null && state.error === null && <Loading />}
+      {next && <NextSession session={next} zone={zone} open={() => openTraining(idText(next.id) ?? '')} />}
+      {!next && state.dashboard !== null && (
+        <SectionCard>
+          <Muted text={tr('Ближайших занятий пока нет.')} />
+        </SectionCard>
+      )}
+      {state.dashboard !== null && <Memberships dashboard={state.dashboard} openBilling={openBilling} />}
+      <ClubInformation club={club} />
+    </AppPage>
+  );
+});

@@ -1,0 +1,119 @@
+// Stand-ins for the section screens that are not built yet. Each takes the props its real screen
+// will take, so the shell builds and keys it exactly as it will build the real one; the screens
+// whose real state has a dirty test register one that is never dirty.
+import type { ApiClient } from '../api';
+import type { ShellChat } from './services';
+import type { JsonMap } from '../json';
+import { tr } from '../l10n';
+import type { CommunitySection } from './navigation';
+import { AppPage, Muted, PageTitle } from '../ui';
+import { useUnsavedChanges } from '../ui/unsaved_changes';
+
+const neverDirty = () => false;
+
+function Placeholder({ title }: { title: string }) {
+  return (
+    <AppPage>
+      <PageTitle text={title} />
+      <Muted text={tr('Раздел скоро появится.')} />
+    </AppPage>
+  );
+}
+
+export interface TeamsScreenProps {
+  api: ApiClient;
+  club: JsonMap;
+  team: JsonMap | null;
+  onChanged: () => Promise<void>;
+}
+
+export function TeamsScreen(_props: TeamsScreenProps) {
+  return <Placeholder title={tr('Команда')} />;
+}
+
+export interface BillingScreenProps {
+  api: ApiClient;
+  club: JsonMap;
+  team: JsonMap | null;
+  teams: readonly JsonMap[];
+  userId: number;
+  childId: string | null;
+}
+
+export function BillingScreen(_props: BillingScreenProps) {
+  useUnsavedChanges(neverDirty);
+  return <Placeholder title={tr('Финансы')} />;
+}
+
+export interface ChatScreenProps {
+  api: ApiClient;
+  club: JsonMap;
+  teams: readonly JsonMap[];
+  userId: number;
+  conversationId: string | null;
+  activity: ShellChat;
+}
+
+export function ChatScreen(_props: ChatScreenProps) {
+  useUnsavedChanges(neverDirty);
+  return <Placeholder title={tr('Чаты')} />;
+}
+
+export interface ClubOpsScreenProps {
+  api: ApiClient;
+  club: JsonMap;
+  teams: readonly JsonMap[];
+  team: JsonMap | null;
+  childId: string | null;
+  userId: number;
+}
+
+export function ClubOpsScreen(_props: ClubOpsScreenProps) {
+  return <Placeholder title={tr('Работа клуба')} />;
+}
+
+export interface CommunityScreenProps {
+  api: ApiClient;
+  club: JsonMap;
+  teams: readonly JsonMap[];
+  userId: number;
+  team: JsonMap | null;
+  section: CommunitySection;
+  childId: string | null;
+  onReload: () => Promise<void>;
+  openSchedule: (child: JsonMap | null) => void;
+}
+
+const COMMUNITY_TITLES: Record<CommunitySection, string> = {
+  family: 'Семья',
+  reserve: 'Резерв',
+  guests: 'Гости',
+  recruitment: 'Набор',
+  calendar: 'Подписка и экспорт календаря',
+  offline: 'Расписание без сети',
+};
+
+export function CommunityScreen({ section }: CommunityScreenProps) {
+  return <Placeholder title={tr(COMMUNITY_TITLES[section])} />;
+}
+
+export interface MarketplaceScreenProps {
+  api: ApiClient;
+  user: JsonMap;
+  clubId: string | null;
+  requestId: string | null;
+  requestsFirst: boolean;
+}
+
+export function MarketplaceScreen(_props: MarketplaceScreenProps) {
+  return <Placeholder title={tr('Маркетплейс')} />;
+}
+
+export interface PlatformScreenProps {
+  api: ApiClient;
+  reloadScope: () => Promise<void>;
+}
+
+export function PlatformScreen(_props: PlatformScreenProps) {
+  return <Placeholder title={tr('Управление платформой')} />;
+}

@@ -1,0 +1,39 @@
+// The lineup of one session: a board that staff edit as a local draft, saved and published with
+// the lineup's version. A session page mounts it keyed by "<club id>:<session id>".
+import { useEffect, useState } from 'react';
+import { tr } from '../../l10n';
+import { askQuestion } from '../../ui';
+import { useUnsavedChanges } from '../../ui/unsaved_changes';
+import { LineupBoard } from './board';
+import { openPlayerChooser } from './chooser';
+import { LineupEditorState, type LineupEditorDialogs, type LineupEditorProps } from './state';
+import './lineup_editor.css';
+
+export { LineupEditorState, CLEAR_SLOT, type LineupApi, type LineupEditorProps } from './state';
+
+/** The question before a format change that would drop the assignments of the local draft. */
+export function confirmFormatChange(): Promise<boolean> {
+  return askQuestion(
+    tr('Изменить формат состава?'),
+    tr('Позиции несовместимы с новым форматом. Назначения будут сняты в локальном черновике. Сервер изменится только после сохранения.'),
+    'Оставить',
+    'Изменить',
+  );
+}
+
+const dialogs: LineupEditorDialogs = { choosePlayer: openPlayerChooser, confirmFormatChange };
+
+export function LineupEditor({ api, clubId, trainingId, lineup, participants, editable, staff, onChanged }: LineupEditorProps) {
+  const [state] = useState(
+    () => new LineupEditorState({ api, clubId, trainingId, lineup, participants, editable, staff, onChanged }, dialogs),
+  );
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  useEffect(() => {
+    state.update({ api, clubId, trainingId, lineup, participants, editable, staff, onChanged });
+  }, [state, api, clubId, trainingId, lineup, participants, editable, staff, onChanged]);
+  useUnsavedChanges(state);
+  return <LineupBoard state={state} />;
+}

@@ -1,0 +1,81 @@
+// The sessions section: the month schedule, the open session and the session form in one page.
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { text } from '../../json';
+import { useAppLanguage } from '../../l10n';
+import type { Clock } from '../../platform/clock';
+import { AppPage, confirmAction } from '../../ui';
+import { useUnsavedChangesController } from '../../ui/unsaved_changes';
+import { chooseSession } from './day_sheet';
+import { TrainingForm } from './form';
+import { declineDialog } from './responses';
+import { Schedule } from './schedule';
+import { SessionPage } from './session_page';
+import { TrainingScreenState, type TrainingScreenDialogs, type TrainingScreenProps } from './state';
+import './training_screen.css';
+
+export { TrainingScreenState, type TrainingScreenProps, type SessionsApi } from './state';
+export { TrainingFormState, type TrainingFormProps } from './form_state';
+export { TrainingForm } from './form';
+
+const dialogs: TrainingScreenDialogs = {
+  confirm: confirmAction,
+  chooseSession,
+  decline: declineDialog,
+};
+
+export interface TrainingScreenViewProps extends TrainingScreenProps {
+  /** The device clock; tests pass their own. */
+  clock?: Clock | undefined;
+}
+
+const TrainingPage = observer(function TrainingPage({ state, clock }: { state: TrainingScreenState; clock: Clock | undefined }) {
+  useAppLanguage();
+  const { props } = state;
+  if (state.formOpen) {
+    const record = state.formIsNew ? null : state.formTraining;
+    const clubId = text(props.club, 'id');
+    return (
+      <TrainingForm
+        key={`${clubId}:${record === null ? 'new' : text(record, 'id')}`}
+        api={props.api}
+        club={props.club}
+        teams={props.teams}
+        team={props.team}
+        training={record}
+        initialDate={state.selectedDay}
+        onCancel={state.formCancelled}
+        onSaved={state.formSaved}
+        clock={clock}
+      />
+    );
+  }
+  return (
+    <AppPage key={state.openId ?? ''} onRefresh={state.refresh}>
+      {state.openId === null ? <Schedule state={state} /> : <SessionPage state={state} />}
+    </AppPage>
+  );
+});
+
+/**
+ * The page of section "training". The shell keys it by its scope key, ":" and the training reset
+ * counter; new arguments under the same key open a new target or restart the page.
+ */
+export function TrainingScreen({ clock, ...props }: TrainingScreenViewProps) {
+  const guard = useUnsavedChangesController();
+  const [state] = useState(() => new TrainingScreenState(props, { dialogs, clock, guard }));
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  const { api, club, team, teams, initialTrainingId, memberId, onOpenChat, onOpenCalendar } = props;
+  useEffect(() => {
+    if (state.props.api === api && state.props.club === club && state.props.team === team && state.props.teams === teams &&
+      state.props.initialTrainingId === initialTrainingId && state.props.memberId === memberId &&
+      state.props.onOpenChat === onOpenChat && state.props.onOpenCalendar === onOpenCalendar) {
+      return;
+    }
+    state.update({ api, club, team, teams, initialTrainingId, memberId, onOpenChat, onOpenCalendar });
+  }, [state, api, club, team, teams, initialTrainingId, memberId, onOpenChat, onOpenCalendar]);
+  return <TrainingPage state={state} clock={clock} />;
+}
