@@ -16,3 +16,4 @@ export {
   type Session,
 } from './api/client';
 export { imageTypeOf, MARKETPLACE_IMAGE_MAX_BYTES } from './api/media';
+export { clubPath, path, segment, withQuery } from './api/paths';

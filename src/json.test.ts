@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flag, int, isMap, list, map, text } from './json';
+import { ApiException } from './api/exception';
+import { flag, id, instant, int, isMap, list, map, mapReply, records, recordsReply, text } from './json';
 
 const record = { name: 'Лёд', count: 3, ratio: 1.5, on: true, onText: 'true', items: [1], nested: { a: 1 }, none: null };
 
@@ -31,5 +32,57 @@ describe('JSON readers', () => {
   it('does not read inherited properties', () => {
     expect(text({}, 'constructor')).toBe('');
     expect(map({}, '__proto__')).toEqual({});
+  });
+});
+
+describe('id, records, instant and reply readers', () => {
+  it.each([
+    ['text id', { id: 'c-1' }, 'c-1'],
+    ['number id', { id: 7 }, '7'],
+    ['empty text', { id: '' }, ''],
+    ['no id', {}, null],
+    ['not finite', { id: Number.NaN }, null],
+    ['boolean', { id: true }, null],
+    ['object', { id: { a: 1 } }, null],
+  ])('id of %s', (_case, record, expected) => {
+    expect(id(record)).toBe(expected);
+  });
+
+  it('keeps only the objects of a list, as copies', () => {
+    const item = { a: 1 };
+    const read = records([item, 2, null, [3], 'x', { b: 2 }]);
+    expect(read).toEqual([{ a: 1 }, { b: 2 }]);
+    expect(read[0]).not.toBe(item);
+    expect(records({ results: [] })).toEqual([]);
+  });
+
+  it.each([
+    ['UTC', '2026-12-01T10:00:00Z', Date.UTC(2026, 11, 1, 10)],
+    ['an offset', '2026-12-01T13:00:00+03:00', Date.UTC(2026, 11, 1, 10)],
+    ['no offset', '2026-12-01T10:00:00', null],
+    ['a date', '2026-12-01', null],
+    ['not a time', 'soon', null],
+    ['a number', 1_700_000_000_000, null],
+    ['fractions past the millisecond', '2026-12-01T10:00:00.1239Z', Date.UTC(2026, 11, 1, 10, 0, 0, 123)],
+    ['a day the month lacks', '2026-02-30T10:00:00Z', null],
+    ['an hour offset', '2026-12-01T13:00-03', Date.UTC(2026, 11, 1, 16)],
+  ])('instant of %s', (_case, value, expected) => {
+    expect(instant({ at: value }, 'at')).toBe(expected);
+  });
+
+  it('takes an object reply as a copy and refuses anything else as a bad reply', () => {
+    const reply = { id: 'x' };
+    expect(mapReply(reply)).toEqual(reply);
+    expect(mapReply(reply)).not.toBe(reply);
+    for (const bad of [null, [], 'ok', 3]) {
+      expect(() => mapReply(bad)).toThrow(ApiException);
+      try {
+        mapReply(bad);
+      } catch (error) {
+        expect((error as ApiException).statusCode).toBe(500);
+      }
+    }
+    expect(recordsReply([{ a: 1 }])).toEqual([{ a: 1 }]);
+    for (const bad of [[{ a: 1 }, 2], [null], {}]) expect(() => recordsReply(bad)).toThrow(ApiException);
   });
 });

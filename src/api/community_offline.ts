@@ -1,7 +1,7 @@
 // The offline copy of each club's schedule and published lineups, and the record the shell
 // starts from when the server cannot be reached. Both live in the vault as JSON text.
 import { FormatError } from '../domain/errors';
-import { isMap, type JsonMap } from '../json';
+import { isMap, parseIsoMicros, type JsonMap } from '../json';
 import { systemClock, type Clock } from '../platform/clock';
 import { VAULT_KEYS, type Vault } from '../storage';
 
@@ -73,41 +73,6 @@ function idText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
   return undefined;
-}
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
-
-/** Microseconds since the epoch of an ISO-8601 date-time; no zone means device-local time. */
-export function parseIsoMicros(value: string): number | undefined {
-  const m = ISO_DATE_TIME.exec(value);
-  if (!m) return undefined;
-  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const fraction = (m[7] ?? '').padEnd(6, '0');
-  const millis = Number(fraction.slice(0, 3));
-  const micros = Number(fraction.slice(3, 6));
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
-  const zoned = m[8] !== undefined || m[9] !== undefined;
-  const date = zoned
-    ? new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis))
-    : new Date(year, month - 1, day, hour, minute, second, millis);
-  const dayOk = zoned ? date.getUTCDate() === day : date.getDate() === day;
-  if (Number.isNaN(date.getTime()) || !dayOk) return undefined;
-  let ms = date.getTime();
-  if (m[9] !== undefined) {
-    const offsetHours = Number(m[10]);
-    const offsetMinutes = Number(m[11] ?? '0');
-    if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-    ms -= (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
-  }
-  return ms * 1000 + micros;
 }
 
 // Every operation reads the whole stored map, changes it and writes it back, so operations that

@@ -57,7 +57,7 @@ function home(client: ApiClient, team: JsonMap | null = null, childId: string | 
     childId,
     clock: new ManualClock(NOW),
   });
-  state.show();
+  state.attach();
   return state;
 }
 
@@ -138,9 +138,33 @@ describe('loading', () => {
     const { client } = await signedIn(server);
     script();
     const state = new HomeScreenState({ api: client, user: {}, club: CLUB, team: null, childId: null });
-    const hide = state.show();
-    hide();
+    state.attach();
+    state.detach();
     await state.initialLoad;
     expect(state.dashboard).toBeNull();
+  });
+
+  it('keeps the newer dashboard when a pull-to-refresh overlaps the first load and the older reply comes last', async () => {
+    const { client } = await signedIn(server);
+    server.control!.addFault({
+      method: 'GET',
+      path: 'clubs/c1/dashboard/',
+      status: 200,
+      body: { next_training: null, subscriptions: [], attendance_streak: 1 },
+      delayMs: 400,
+    });
+    server.control!.addFault({
+      method: 'GET',
+      path: 'clubs/c1/dashboard/',
+      status: 200,
+      body: { next_training: null, subscriptions: [], attendance_streak: 2 },
+    });
+    const state = home(client);
+    // Sent once the first dashboard request is on its way, so the first one meets the delay.
+    await expect.poll(() => received(server).some((r) => r.path === 'clubs/c1/dashboard/')).toBe(true);
+    await state.load();
+    expect(state.dashboard).toMatchObject({ attendance_streak: 2 });
+    await state.initialLoad;
+    expect(state.dashboard).toMatchObject({ attendance_streak: 2 });
   });
 });

@@ -1,127 +1,19 @@
 // The club section "home": the greeting, the next session on the ice, the active memberships
 // with the attendance streak, and the club's information and rules.
-import { useEffect, useState, type CSSProperties } from 'react';
-import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import type { CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Temporal } from 'temporal-polyfill';
-import { badReply, type ApiClient } from '../../api';
 import { canStaff, dateTime, roles } from '../../domain';
-import { isMap, list, type JsonMap } from '../../json';
+import { id, isMap, list, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
-import { systemClock, type Clock } from '../../platform/clock';
-import { AppButton, AppPage, AppPageHeader, ErrorBox, Loading, Muted, SectionCard } from '../../ui';
+import { AppButton, AppPage, AppPageHeader, ErrorBox, Loading, Muted, SectionCard, useScreenState } from '../../ui';
+import { HomeScreenState, type HomeScreenProps } from './state';
 
-export interface HomeScreenProps {
-  api: ApiClient;
-  user: JsonMap;
-  club: JsonMap;
-  team: JsonMap | null;
-  openTraining: (sessionId: string) => void;
-  openBilling: () => void;
-  /** Membership id of the child a parent acts for. */
-  childId: string | null;
-  clock?: Clock;
-}
-
-/** An identifier as text: ids arrive as text, older records may carry numbers. */
-function idText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
+export { HomeScreenState, type HomeScreenProps } from './state';
 
 /** A value as the server wrote it, for numbers and texts shown unchanged. */
 function shown(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-function epochMs(value: unknown): number {
-  if (typeof value !== 'string') return NaN;
-  try {
-    return Temporal.Instant.from(value).epochMilliseconds;
-  } catch {
-    return NaN;
-  }
-}
-
-export class HomeScreenState {
-  dashboard: JsonMap | null = null;
-  upcoming: JsonMap[] = [];
-  error: unknown = null;
-  /** The load the first show started. */
-  initialLoad: Promise<void> | null = null;
-  private visible = false;
-
-  constructor(private readonly props: Omit<HomeScreenProps, 'openTraining' | 'openBilling'>) {
-    makeAutoObservable<HomeScreenState, 'props' | 'visible'>(this, {
-      props: false,
-      visible: false,
-      initialLoad: false,
-      dashboard: observableRef,
-      upcoming: observableRef,
-      error: observableRef,
-    });
-  }
-
-  /** Called while the view is on screen; the first call starts the load. Returns the matching hide. */
-  show(): () => void {
-    this.visible = true;
-    this.initialLoad ??= this.load();
-    return () => {
-      this.visible = false;
-    };
-  }
-
-  private get query(): string {
-    const child = this.props.childId;
-    return child ? `?membership_id=${encodeURIComponent(child)}` : '';
-  }
-
-  /** Both requests at once; each load applies its own result when both have ended. */
-  async load(): Promise<void> {
-    const root = `clubs/${encodeURIComponent(idText(this.props.club.id) ?? '')}/`;
-    const [dashboard, sessions] = await Promise.allSettled([
-      this.props.api.get(`${root}dashboard/${this.query}`),
-      this.props.api.all(`${root}trainings/${this.query}`),
-    ]);
-    if (!this.visible) return;
-    let failure: { error: unknown } | undefined;
-    if (dashboard.status === 'rejected') failure = { error: dashboard.reason };
-    else if (!isMap(dashboard.value)) failure = { error: badReply() };
-    else if (sessions.status === 'rejected') failure = { error: sessions.reason };
-    else if (!sessions.value.every(isMap)) failure = { error: badReply() };
-    if (failure || dashboard.status !== 'fulfilled' || sessions.status !== 'fulfilled') {
-      const { error } = failure ?? { error: badReply() };
-      runInAction(() => {
-        this.error = error;
-      });
-      return;
-    }
-    const now = (this.props.clock ?? systemClock).now();
-    const team = idText(this.props.team?.id);
-    const upcoming = (sessions.value as JsonMap[]).filter(
-      (session) =>
-        (team === undefined || idText(session.team_id) === team) &&
-        session.status === 'scheduled' &&
-        epochMs(session.starts_at) > now,
-    );
-    runInAction(() => {
-      this.dashboard = { ...(dashboard.value as JsonMap) };
-      this.upcoming = upcoming;
-      this.error = null;
-    });
-  }
-
-  /** The first upcoming session; else the dashboard's, unless it belongs to another team than the selected one. */
-  get nextSession(): JsonMap | null {
-    const first = this.upcoming[0];
-    if (first) return first;
-    const next = this.dashboard?.next_training;
-    if (!isMap(next)) return null;
-    const team = idText(this.props.team?.id);
-    return team !== undefined && idText(next.team_id) !== team ? null : next;
-  }
 }
 
 const heading: CSSProperties = { margin: '0 0 8px', fontSize: 18, fontWeight: 700 };
@@ -225,8 +117,7 @@ function ClubInformation({ club }: { club: JsonMap }) {
 /** Keyed by the shell's scope key, so a change of club, team, child or user starts afresh. */
 export const HomeScreen = observer(function HomeScreen(props: HomeScreenProps) {
   useAppLanguage();
-  const [state] = useState(() => new HomeScreenState(props));
-  useEffect(() => state.show(), [state]);
+  const state = useScreenState(() => new HomeScreenState(props));
 
   const { user, club, openTraining, openBilling } = props;
   const role = typeof club.my_role === 'string' ? club.my_role : 'player';
@@ -242,7 +133,7 @@ export const HomeScreen = observer(function HomeScreen(props: HomeScreenProps) {
       />
       <ErrorBox error={state.error} onRetry={() => void state.load()} />
       {state.dashboard === null && state.error === null && <Loading />}
-      {next && <NextSession session={next} zone={zone} open={() => openTraining(idText(next.id) ?? '')} />}
+      {next && <NextSession session={next} zone={zone} open={() => openTraining(id(next) ?? '')} />}
       {!next && state.dashboard !== null && (
         <SectionCard>
           <Muted text={tr('Ближайших занятий пока нет.')} />

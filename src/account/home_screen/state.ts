@@ -1,0 +1,100 @@
+// The home section's data: the dashboard and the sessions still to come of the shown club.
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import type { ApiClient } from '../../api';
+import { id, instant, isMap, mapReply, recordsReply, type JsonMap } from '../../json';
+import { systemClock, type Clock } from '../../platform/clock';
+import { trainingsPath } from '../../training';
+import { dashboardPath } from '../api';
+
+export interface HomeScreenProps {
+  api: ApiClient;
+  user: JsonMap;
+  club: JsonMap;
+  team: JsonMap | null;
+  openTraining: (trainingId: string) => void;
+  openBilling: () => void;
+  /** Membership id of the child a parent acts for. */
+  childId: string | null;
+  clock?: Clock;
+}
+
+export class HomeScreenState {
+  dashboard: JsonMap | null = null;
+  upcoming: JsonMap[] = [];
+  error: unknown = null;
+  /** The load the first attach started. */
+  initialLoad: Promise<void> | null = null;
+  private attached = false;
+  /** Raised by every load, so that an older reply answered last cannot replace a newer one. */
+  private loads = 0;
+
+  constructor(private readonly props: Omit<HomeScreenProps, 'openTraining' | 'openBilling'>) {
+    makeAutoObservable<HomeScreenState, 'props' | 'attached' | 'loads'>(this, {
+      props: false,
+      attached: false,
+      loads: false,
+      initialLoad: false,
+      dashboard: observableRef,
+      upcoming: observableRef,
+      error: observableRef,
+    });
+  }
+
+  /** The view came on screen; the first time, it loads. */
+  attach(): void {
+    this.attached = true;
+    this.initialLoad ??= this.load();
+  }
+
+  detach(): void {
+    this.attached = false;
+  }
+
+  /** Whether a load's result still counts: the view is shown and no later load began. */
+  private current(load: number): boolean {
+    return this.attached && load === this.loads;
+  }
+
+  /** Both requests at once; the result applies when both have ended. */
+  async load(): Promise<void> {
+    const load = ++this.loads;
+    const club = id(this.props.club) ?? '';
+    const [dashboard, trainings] = await Promise.allSettled([
+      (async () => mapReply(await this.props.api.get(dashboardPath(club, this.props.childId))))(),
+      (async () => recordsReply(await this.props.api.all(trainingsPath(club, this.props.childId))))(),
+    ]);
+    if (!this.current(load)) return;
+    let error: unknown = null;
+    if (dashboard.status === 'rejected') error = dashboard.reason;
+    else if (trainings.status === 'rejected') error = trainings.reason;
+    if (dashboard.status === 'rejected' || trainings.status === 'rejected') {
+      runInAction(() => {
+        this.error = error;
+      });
+      return;
+    }
+    const now = (this.props.clock ?? systemClock).now();
+    const team = id(this.props.team);
+    const upcoming = trainings.value.filter(
+      (training) =>
+        (team === null || id(training, 'team_id') === team) &&
+        training.status === 'scheduled' &&
+        (instant(training, 'starts_at') ?? NaN) > now,
+    );
+    runInAction(() => {
+      this.dashboard = dashboard.value;
+      this.upcoming = upcoming;
+      this.error = null;
+    });
+  }
+
+  /** The first upcoming session; else the dashboard's, unless it belongs to another team than the selected one. */
+  get nextSession(): JsonMap | null {
+    const first = this.upcoming[0];
+    if (first) return first;
+    const next = this.dashboard?.next_training;
+    if (!isMap(next)) return null;
+    const team = id(this.props.team);
+    return team !== null && id(next, 'team_id') !== team ? null : next;
+  }
+}

@@ -1,0 +1,2 @@
+// What other sections use of the trainings section.
+export { trainingsPath, trainingPath } from './api';
