@@ -5,29 +5,11 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonInput } from './ionic';
 import { IonTextarea } from './ionic_on_demand';
-import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useAppLanguage } from '../l10n';
+import type { FormValidation, TextController } from './field_state';
 
-/** The text of one field, owned by whoever owns the form. */
-export interface TextController {
-  readonly text: string;
-  setText(text: string): void;
-}
-
-/** A TextController for MobX state classes. */
-export class ObservableText implements TextController {
-  text: string;
-
-  constructor(text = '') {
-    this.text = text;
-    makeAutoObservable(this);
-  }
-
-  setText(text: string): void {
-    this.text = text;
-  }
-}
+export { FormValidation, ObservableText, type TextController } from './field_state';
 
 /** Kinds of on-screen keyboard. */
 export type Keyboard = 'text' | 'multiline' | 'email' | 'number' | 'decimal' | 'phone' | 'url';
@@ -65,28 +47,6 @@ export function inputAttributes(options: TextInputOptions) {
     autocorrect: options.autocorrect && !options.obscure,
     spellcheck: options.autocorrect && !options.obscure,
   };
-}
-
-interface FieldCheck {
-  /** Shows the field's error, if any; true when it has none. */
-  validate(): boolean;
-}
-
-/** The validation of one form: every AppField inside its AppForm takes part. */
-export class FormValidation {
-  private readonly fields = new Set<FieldCheck>();
-
-  /** Checks every field and shows their errors; true when none has one. */
-  validate(): boolean {
-    let valid = true;
-    for (const field of this.fields) if (!field.validate()) valid = false;
-    return valid;
-  }
-
-  register(field: FieldCheck): () => void {
-    this.fields.add(field);
-    return () => this.fields.delete(field);
-  }
 }
 
 const FormContext = createContext<FormValidation | null>(null);

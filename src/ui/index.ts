@@ -35,4 +35,4 @@ export { HeldModal, HeldModalControl, type HeldModalProps } from './held_modal';
 export { goBack, onBack, useBackHandler, guardBrowserBack, type BackHandler } from './back_navigation';
 export { LegalLinks } from './legal_links_view';
 export { LanguageSelector } from './language_selector';
-export { useScreenState, type ScreenState } from './screen_state';
+export { useScreenState, type ScreenState } from './use_screen_state';

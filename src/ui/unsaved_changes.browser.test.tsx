@@ -5,6 +5,7 @@ import { appFrame, renderInApp } from './kit_harness';
 import { goBack } from './back_navigation';
 import {
   confirmUnsavedChanges,
+  showDiscardChangesDialog,
   UnsavedChangesController,
   UnsavedChangesScope,
   useUnsavedChanges,
@@ -21,7 +22,7 @@ async function questionShown(): Promise<void> {
 describe('UnsavedChangesController.confirm', () => {
   it('lets leaving go on without a question when nothing is dirty', async () => {
     await renderInApp(null);
-    const controller = new UnsavedChangesController();
+    const controller = new UnsavedChangesController(showDiscardChangesDialog);
     expect(await controller.confirm()).toBe(true);
     controller.add(() => false);
     expect(await controller.confirm()).toBe(true);
@@ -52,7 +53,7 @@ describe('UnsavedChangesController.confirm', () => {
     { way: 'back', answer: false, leave: () => goBack() },
   ])('answers $answer when the question is closed by $way', async ({ answer, leave }) => {
     await renderInApp(null);
-    const controller = new UnsavedChangesController();
+    const controller = new UnsavedChangesController(showDiscardChangesDialog);
     controller.add(() => true);
     const result = controller.confirm();
     await questionShown();
@@ -65,7 +66,7 @@ describe('UnsavedChangesController.confirm', () => {
 
   it('refuses a second request at once while the question is open', async () => {
     await renderInApp(null);
-    const controller = new UnsavedChangesController();
+    const controller = new UnsavedChangesController(showDiscardChangesDialog);
     controller.add(() => true);
     const first = controller.confirm();
     await questionShown();
@@ -114,8 +115,8 @@ describe('useUnsavedChanges', () => {
   });
 
   it('moves its check to a new controller', async () => {
-    const before = new UnsavedChangesController();
-    const after = new UnsavedChangesController();
+    const before = new UnsavedChangesController(showDiscardChangesDialog);
+    const after = new UnsavedChangesController(showDiscardChangesDialog);
     const screen = await renderInApp(null);
     await screen.rerender(tree(before, true));
     await screen.rerender(tree(after, true));
@@ -124,7 +125,7 @@ describe('useUnsavedChanges', () => {
   });
 
   it('blocks a screen back action while any open screen is dirty', async () => {
-    const controller = new UnsavedChangesController();
+    const controller = new UnsavedChangesController(showDiscardChangesDialog);
     const leave = vi.fn();
     function Clean() {
       useUnsavedChanges(() => false);

@@ -2,14 +2,22 @@
 // it down through UnsavedChangesScope; each open screen registers its dirty check
 // (useUnsavedChanges in a view, trackUnsavedChanges from a state class) for as long as it is shown.
 import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import type { DirtyCheck, UnsavedChanges, UnsavedChangesController } from './unsaved_changes_guard';
+import {
+  dirtyCheckOf,
+  trackUnsavedChanges,
+  type DirtyCheck,
+  type UnsavedChanges,
+  type UnsavedChangesController,
+} from './unsaved_changes_guard';
 
 export {
-  showDiscardChangesDialog,
+  confirmUnsavedChanges,
+  trackUnsavedChanges,
   UnsavedChangesController,
   type DirtyCheck,
   type UnsavedChanges,
 } from './unsaved_changes_guard';
+export { showDiscardChangesDialog } from './discard_question';
 
 const ScopeContext = createContext<UnsavedChangesController | undefined>(undefined);
 
@@ -27,26 +35,6 @@ export function UnsavedChangesScope({
 /** The controller of the nearest scope, or undefined outside the shell. */
 export function useUnsavedChangesController(): UnsavedChangesController | undefined {
   return useContext(ScopeContext);
-}
-
-/** Asks the guard of the nearest scope before a screen's own back or close; true without one. */
-export function confirmUnsavedChanges(controller: UnsavedChangesController | undefined): Promise<boolean> {
-  return controller ? controller.confirm() : Promise.resolve(true);
-}
-
-function dirtyCheckOf(screen: UnsavedChanges | DirtyCheck): DirtyCheck {
-  return typeof screen === 'function' ? screen : () => screen.hasUnsavedChanges;
-}
-
-/** Registers a state class's check; returns the function that removes it. */
-export function trackUnsavedChanges(
-  controller: UnsavedChangesController | undefined,
-  screen: UnsavedChanges | DirtyCheck,
-): () => void {
-  if (!controller) return () => undefined;
-  const check = dirtyCheckOf(screen);
-  controller.add(check);
-  return () => controller.remove(check);
 }
 
 /**

@@ -1,7 +1,5 @@
-// The guard's own part: the controller the shell owns and its leave-without-saving question.
-// Apart from the views' part (unsaved_changes.tsx), which only the signed-in screens need.
-import { tr } from '../l10n';
-import { askQuestion } from './dialogs';
+// The guard's state side, without views: the controller the shell owns and the registration of a
+// screen state's dirty check. The question itself and the views' part are in unsaved_changes.tsx.
 
 export type DirtyCheck = () => boolean;
 
@@ -10,22 +8,12 @@ export interface UnsavedChanges {
   readonly hasUnsavedChanges: boolean;
 }
 
-/** The leave-without-saving question: true only when the user chose "Уйти". */
-export function showDiscardChangesDialog(): Promise<boolean> {
-  return askQuestion(
-    tr('Уйти без сохранения?'),
-    tr('На экране есть несохранённые изменения. При переходе они могут быть потеряны.'),
-    'Остаться',
-    'Уйти',
-  );
-}
-
 export class UnsavedChangesController {
   private readonly registered = new Set<DirtyCheck>();
   dialogOpen = false;
 
-  /** The question to show; replaceable in tests. */
-  constructor(private readonly ask: () => Promise<boolean> = showDiscardChangesDialog) {}
+  /** `ask` shows the leave-without-saving question: true to leave. */
+  constructor(private readonly ask: () => Promise<boolean>) {}
 
   /** In the order of registration, each at most once. */
   get checks(): readonly DirtyCheck[] {
@@ -52,4 +40,24 @@ export class UnsavedChangesController {
       this.dialogOpen = false;
     }
   }
+}
+
+/** Asks the guard of the nearest scope before a screen's own back or close; true without one. */
+export function confirmUnsavedChanges(controller: UnsavedChangesController | undefined): Promise<boolean> {
+  return controller ? controller.confirm() : Promise.resolve(true);
+}
+
+export function dirtyCheckOf(screen: UnsavedChanges | DirtyCheck): DirtyCheck {
+  return typeof screen === 'function' ? screen : () => screen.hasUnsavedChanges;
+}
+
+/** Registers a state class's check; returns the function that removes it. */
+export function trackUnsavedChanges(
+  controller: UnsavedChangesController | undefined,
+  screen: UnsavedChanges | DirtyCheck,
+): () => void {
+  if (!controller) return () => undefined;
+  const check = dirtyCheckOf(screen);
+  controller.add(check);
+  return () => controller.remove(check);
 }

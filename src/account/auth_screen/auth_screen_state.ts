@@ -11,8 +11,7 @@ import { Arrival } from '../../arrival';
 import { StateError } from '../../domain';
 import { text, type JsonMap } from '../../json';
 import { tr, type UiMessage } from '../../l10n';
-import { FormValidation, ObservableText } from '../../ui';
-import { showDiscardChangesDialog } from '../../ui/unsaved_changes_guard';
+import { FormValidation, ObservableText } from '../../ui/field_state';
 
 export type AuthMode = 'login' | 'reset' | 'confirm' | 'create' | 'invite';
 export type AuthStartMode = 'login' | 'create' | 'invite';
@@ -44,7 +43,7 @@ export interface AuthScreenProps {
 export interface AuthScreenOptions {
   /** Takes the keyboard focus away before an action. */
   dismissKeyboard?: () => void;
-  /** The discard question before leaving typed text behind: true to leave. */
+  /** The discard question before leaving typed text behind: true to leave. Without one, leaving is allowed. */
   askDiscard?: () => Promise<boolean>;
   /** Runs the callback once the current frame is drawn. */
   afterFrame?: (callback: () => void) => void;
@@ -143,7 +142,7 @@ export class AuthScreenState {
     this.props = props;
     this.options = {
       dismissKeyboard: options.dismissKeyboard ?? (() => undefined),
-      askDiscard: options.askDiscard ?? showDiscardChangesDialog,
+      askDiscard: options.askDiscard ?? (async () => true),
       afterFrame: options.afterFrame ?? nextFrame,
     };
     this.actions = options.modeActions ? modeActionsOnFirstUse(options.modeActions) : sharedModeActions;

@@ -20,6 +20,7 @@ import {
   TextButton,
   useBackHandler,
 } from '../../ui';
+import { showDiscardChangesDialog } from '../../ui/discard_question';
 import { AuthScreenState, type AuthMode, type AuthScreenProps } from './auth_screen_state';
 import { SignInFields } from './sign_in_fields';
 import './auth_screen.css';
@@ -91,7 +92,7 @@ function noticeText(notice: string | UiMessage): string {
 
 export const AuthScreen = observer(function AuthScreen(props: AuthScreenProps) {
   useAppLanguage();
-  const [state] = useState(() => new AuthScreenState(props, { dismissKeyboard }));
+  const [state] = useState(() => new AuthScreenState(props, { dismissKeyboard, askDiscard: showDiscardChangesDialog }));
   const applied = useRef<string | null | undefined>(undefined);
   useEffect(() => {
     state.props = props;

@@ -6,8 +6,8 @@ import { profileValue } from '../../domain';
 import { isMap, text, type JsonMap } from '../../json';
 import { UiMessage } from '../../l10n';
 import type { ImagePicker } from '../../platform/image_picker';
-import { ObservableText } from '../../ui/field';
-import type { UnsavedChanges } from '../../ui/unsaved_changes';
+import { ObservableText } from '../../ui/field_state';
+import type { UnsavedChanges } from '../../ui/unsaved_changes_guard';
 
 export const FIELD_KEYS = [
   'first_name',

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { DialogHost, showToast } from '../../ui';
-import { showDiscardChangesDialog } from '../../ui/unsaved_changes_guard';
+import { showDiscardChangesDialog } from '../../ui/discard_question';
 import { closeLinkPages } from '../link_pages';
 import type { ShellUi } from '../services';
 import { openSignInDialog } from './reauth_dialog';

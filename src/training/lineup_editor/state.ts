@@ -32,7 +32,7 @@ import {
   type LineupRecord,
   type SlotDescriptor,
 } from '../lineup';
-import type { UnsavedChanges } from '../../ui/unsaved_changes';
+import type { UnsavedChanges } from '../../ui/unsaved_changes_guard';
 
 export type LineupApi = Pick<ApiClient, 'get' | 'put' | 'post'>;
 

@@ -7,8 +7,8 @@ import { FormatError, localDate, toInstant } from '../../domain';
 import { isMap, list, text, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import { systemClock, type Clock } from '../../platform/clock';
-import { ObservableText } from '../../ui/field';
-import { trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes';
+import { ObservableText } from '../../ui/field_state';
+import { trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
 
 export interface TrainingFormProps {
   api: Pick<ApiClient, 'get' | 'post' | 'patch'>;

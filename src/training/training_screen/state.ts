@@ -8,8 +8,8 @@ import { isMap, text, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import { eventTypes, rows, type LineupRecord } from '../lineup';
 import { systemClock, type Clock } from '../../platform/clock';
-import { ObservableText } from '../../ui/field';
-import { confirmUnsavedChanges, trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes';
+import { ObservableText } from '../../ui/field_state';
+import { confirmUnsavedChanges, trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
 import { clubToday, dateText, firstOfMonth, gridDays, monthRange, sessionDay } from './calendar';
 import { GOALKEEPER, responseLabel, SKATER } from './texts';
 
