@@ -17,3 +17,4 @@ export {
 } from './api/client';
 export { imageTypeOf, MARKETPLACE_IMAGE_MAX_BYTES } from './api/media';
 export { clubPath, path, segment, withQuery } from './api/paths';
+export { mapReply, recordsReply } from './api/replies';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from './api/exception';
-import { flag, id, instant, int, isMap, list, map, mapReply, records, recordsReply, text } from './json';
+import { flag, id, instant, int, isMap, list, map, records, text } from './json';
 
 const record = { name: 'Лёд', count: 3, ratio: 1.5, on: true, onText: 'true', items: [1], nested: { a: 1 }, none: null };
 
@@ -35,7 +34,7 @@ describe('JSON readers', () => {
   });
 });
 
-describe('id, records, instant and reply readers', () => {
+describe('id, records and instant readers', () => {
   it.each([
     ['text id', { id: 'c-1' }, 'c-1'],
     ['number id', { id: 7 }, '7'],
@@ -68,21 +67,5 @@ describe('id, records, instant and reply readers', () => {
     ['an hour offset', '2026-12-01T13:00-03', Date.UTC(2026, 11, 1, 16)],
   ])('instant of %s', (_case, value, expected) => {
     expect(instant({ at: value }, 'at')).toBe(expected);
-  });
-
-  it('takes an object reply as a copy and refuses anything else as a bad reply', () => {
-    const reply = { id: 'x' };
-    expect(mapReply(reply)).toEqual(reply);
-    expect(mapReply(reply)).not.toBe(reply);
-    for (const bad of [null, [], 'ok', 3]) {
-      expect(() => mapReply(bad)).toThrow(ApiException);
-      try {
-        mapReply(bad);
-      } catch (error) {
-        expect((error as ApiException).statusCode).toBe(500);
-      }
-    }
-    expect(recordsReply([{ a: 1 }])).toEqual([{ a: 1 }]);
-    for (const bad of [[{ a: 1 }, 2], [null], {}]) expect(() => recordsReply(bad)).toThrow(ApiException);
   });
 });

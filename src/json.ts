@@ -1,7 +1,7 @@
 // Readers for server records kept as plain JSON. A missing or wrongly typed field gives the
-// fallback instead of throwing, so one odd field never breaks a whole screen. A reply whose
-// whole shape is wrong is the one case that throws: mapReply's bad reply.
-import { badReply } from './api/exception';
+// fallback instead of throwing, so one odd field never breaks a whole screen. (A reply whose whole
+// shape is wrong throws: see api/replies.ts.) Nothing here imports more than this module, so the
+// background push handler can read with it too.
 
 export type JsonMap = Record<string, unknown>;
 
@@ -116,15 +116,3 @@ export function parseIsoMicros(value: string): number | undefined {
 }
 
 const ZONED = /(?:[Zz]|[+-]\d{2}(?::?\d{2})?)$/;
-
-/** A reply that must be a JSON object, as a shallow copy; anything else is a bad reply. */
-export function mapReply(reply: unknown): JsonMap {
-  if (!isMap(reply)) throw badReply();
-  return { ...reply };
-}
-
-/** A reply that must be a list of JSON objects, as copies; any other item makes it a bad reply. */
-export function recordsReply(reply: unknown): JsonMap[] {
-  if (!Array.isArray(reply) || !reply.every(isMap)) throw badReply();
-  return records(reply);
-}

@@ -1,7 +1,7 @@
 // The home section's data: the dashboard and the sessions still to come of the shown club.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import type { ApiClient } from '../../api';
-import { id, instant, isMap, mapReply, recordsReply, type JsonMap } from '../../json';
+import { mapReply, recordsReply, type ApiClient } from '../../api';
+import { id, instant, isMap, type JsonMap } from '../../json';
 import { systemClock, type Clock } from '../../platform/clock';
 import { trainingsPath } from '../../training';
 import { dashboardPath } from '../api';
