@@ -19,6 +19,7 @@ export function zone(name: string): string {
   return id;
 }
 
+// Not json.ts's instantOf: a timestamp without an offset is shown here (as the phone's time), not dropped.
 function instantFromText(text: string): Temporal.Instant {
   try {
     return Temporal.Instant.from(text);
