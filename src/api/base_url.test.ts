@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { errorText } from '../domain/error_text';
 import { FormatError } from '../domain/errors';
+import { appLanguage, type LanguageCode } from '../l10n';
 import { normalizeBaseUrl } from './base_url';
 
 const INVALID = 'Некорректный адрес сервера.';
@@ -47,5 +49,23 @@ describe('normalizeBaseUrl', () => {
     }
     expect(thrown).toBeInstanceOf(FormatError);
     expect((thrown as FormatError).message).toBe(text);
+  });
+
+  it('refuses with the source text, translated when it is shown', async () => {
+    const setLanguage = (code: LanguageCode) =>
+      appLanguage.initialize({ read: async () => code, write: async () => {}, delete: async () => {} });
+    await setLanguage('en');
+    let thrown: unknown;
+    try {
+      normalizeBaseUrl('http://api.example.org');
+    } catch (error) {
+      thrown = error;
+    }
+    try {
+      expect((thrown as FormatError).message).toBe(HTTPS);
+      expect(errorText(thrown)).toBe('Use HTTPS for an external server.');
+    } finally {
+      await setLanguage('ru');
+    }
   });
 });

@@ -1,7 +1,6 @@
 // The server base URL: the build setting normalised once, when the client is made.
 import { buildSettings } from '../config';
 import { FormatError } from '../domain/errors';
-import { tr } from '../l10n';
 import { TEXTS } from './texts';
 
 export const API_PATH = '/api/v1/';
@@ -26,7 +25,7 @@ export function normalizeBaseUrl(root: string = buildSettings.serverRoot): strin
   try {
     url = new URL(trimmed);
   } catch {
-    throw new FormatError(tr(TEXTS.badServer));
+    throw new FormatError(TEXTS.badServer);
   }
   if (
     (url.protocol !== 'http:' && url.protocol !== 'https:') ||
@@ -37,9 +36,9 @@ export function normalizeBaseUrl(root: string = buildSettings.serverRoot): strin
     trimmed.includes('?') ||
     trimmed.includes('#')
   ) {
-    throw new FormatError(tr(TEXTS.badServer));
+    throw new FormatError(TEXTS.badServer);
   }
-  if (url.protocol === 'http:' && !isPrivateHost(url.hostname)) throw new FormatError(tr(TEXTS.httpsOnly));
-  if (!['', '/', '/api/v1', API_PATH].includes(url.pathname)) throw new FormatError(tr(TEXTS.badPath));
+  if (url.protocol === 'http:' && !isPrivateHost(url.hostname)) throw new FormatError(TEXTS.httpsOnly);
+  if (!['', '/', '/api/v1', API_PATH].includes(url.pathname)) throw new FormatError(TEXTS.badPath);
   return `${url.protocol}//${url.host}${API_PATH}`;
 }

@@ -497,6 +497,10 @@ export class ApiClient {
   }
 }
 
+/**
+ * The record an upload answers with. On purpose a format error rather than badReply()'s 500: the
+ * server has taken the file (2xx), only its record is unreadable, so no server status is made up.
+ */
 function objectReply(body: Uint8Array): JsonMap {
   let decoded: unknown;
   try {

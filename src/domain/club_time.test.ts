@@ -51,6 +51,19 @@ describe('dateTime', () => {
     expect(() => dateTime(iso, 'UTC')).toThrow(FormatError);
   });
 
+  it('names the refused timestamp in the language selected when it is shown', async () => {
+    await setLanguage('en');
+    let refusal: unknown;
+    try {
+      dateTime('yesterday', 'UTC');
+    } catch (error) {
+      refusal = error;
+    }
+    expect(errorText(refusal)).toBe('Invalid date and time: "yesterday".');
+    await setLanguage('ru');
+    expect(errorText(refusal)).toBe('Некорректные дата и время: "yesterday".');
+  });
+
   it('fails for a zone the database lacks', () => {
     expect(() => dateTime('2025-01-31T21:30:00Z', 'Europe/Atlantis')).toThrow(RangeError);
   });
@@ -125,21 +138,24 @@ describe('toInstant', () => {
     expect(() => toInstant(local, 'Europe/Berlin')).toThrow(new FormatError(message));
   });
 
-  it('refuses in the language selected, and errorText keeps the text', async () => {
+  it('refuses in the language selected when the refusal is shown', async () => {
     await setLanguage('en');
     const refusal = (local: string) => {
       try {
         toInstant(local, 'Europe/Berlin');
       } catch (error) {
-        return errorText(error);
+        return error;
       }
       return 'accepted';
     };
-    expect(refusal('30.03.2025 02:30')).toBe('Enter a date and time: YYYY-MM-DD HH:MM.');
-    expect(refusal('2025-03-30 02:30')).toBe('This time does not exist due to a clock change. Choose another time.');
-    expect(refusal('2025-10-26 02:30')).toBe(
+    const format = refusal('30.03.2025 02:30');
+    expect(errorText(format)).toBe('Enter a date and time: YYYY-MM-DD HH:MM.');
+    expect(errorText(refusal('2025-03-30 02:30'))).toBe('This time does not exist due to a clock change. Choose another time.');
+    expect(errorText(refusal('2025-10-26 02:30'))).toBe(
       'This time occurs twice due to a clock change. Choose a time outside the transition.',
     );
+    await setLanguage('hy');
+    expect(errorText(format)).toBe('Մուտքագրեք ամսաթիվը և ժամը՝ ՏՏՏՏ-ԱԱ-ՕՕ ԺԺ:ՐՐ։');
     await setLanguage('ru');
   });
 });

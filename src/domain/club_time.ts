@@ -1,6 +1,6 @@
 // Club time: instants shown and typed as wall-clock times of the club's IANA zone, not the phone's.
 import { Temporal } from 'temporal-polyfill';
-import { appLanguage, tr } from '../l10n';
+import { appLanguage } from '../l10n';
 import { FormatError } from './errors';
 
 /** An instant as a Temporal.Instant, epoch milliseconds (the platform clock) or an ISO-8601 text. */
@@ -19,6 +19,7 @@ export function zone(name: string): string {
   return id;
 }
 
+// Not json.ts's instantOf: a timestamp without an offset is shown here (as the phone's time), not dropped.
 function instantFromText(text: string): Temporal.Instant {
   try {
     return Temporal.Instant.from(text);
@@ -28,7 +29,7 @@ function instantFromText(text: string): Temporal.Instant {
   try {
     return Temporal.PlainDateTime.from(text).toZonedDateTime(Temporal.Now.timeZoneId()).toInstant();
   } catch {
-    throw new FormatError(`Not an ISO-8601 date-time: ${JSON.stringify(text)}`);
+    throw new FormatError('Некорректные дата и время: {p0}.', { p0: JSON.stringify(text) });
   }
 }
 
@@ -66,29 +67,29 @@ export function dateTime(iso: string, zoneName: string): string {
 const LOCAL_TEXT = /^([0-9]{4})-([0-9]{2})-([0-9]{2})[T ]([0-9]{2}):([0-9]{2})$/;
 
 /**
- * The ISO-8601 UTC text of a wall-clock time typed in the zone. Refuses, with an already translated
- * format error, a malformed text and a time that a clock change skips or repeats; a date that no
- * calendar has (30 February, 25:00) reads as a skipped time.
+ * The ISO-8601 UTC text of a wall-clock time typed in the zone. Refuses, with a format error, a
+ * malformed text and a time that a clock change skips or repeats; a date that no calendar has
+ * (30 February, 25:00) reads as a skipped time.
  */
 export function toInstant(local: string, zoneName: string): string {
   const match = LOCAL_TEXT.exec(local);
-  if (!match) throw new FormatError(tr('Введите дату и время: ГГГГ-ММ-ДД ЧЧ:ММ.'));
+  if (!match) throw new FormatError('Введите дату и время: ГГГГ-ММ-ДД ЧЧ:ММ.');
   const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number];
   const id = zone(zoneName);
   let wall: Temporal.PlainDateTime;
   try {
     wall = Temporal.PlainDateTime.from({ year, month, day, hour, minute }, { overflow: 'reject' });
   } catch {
-    throw new FormatError(tr('Такого времени нет при переводе часов. Выберите другое время.'));
+    throw new FormatError('Такого времени нет при переводе часов. Выберите другое время.');
   }
   // In a gap both resolutions land on other wall times; in an overlap both keep it but differ.
   const candidates = (['earlier', 'later'] as const)
     .map((disambiguation) => wall.toZonedDateTime(id, { disambiguation }))
     .filter((t) => t.toPlainDateTime().equals(wall));
   const [first, second] = candidates;
-  if (!first) throw new FormatError(tr('Такого времени нет при переводе часов. Выберите другое время.'));
+  if (!first) throw new FormatError('Такого времени нет при переводе часов. Выберите другое время.');
   if (second && !second.toInstant().equals(first.toInstant())) {
-    throw new FormatError(tr('Время повторяется при переводе часов. Выберите время вне перехода.'));
+    throw new FormatError('Время повторяется при переводе часов. Выберите время вне перехода.');
   }
   return first.toInstant().toString({ fractionalSecondDigits: 3 });
 }

@@ -76,6 +76,7 @@ describe('errorText', () => {
   it.each<[string, unknown, string]>([
     ['a state error', new StateError('Язык'), 'Language'],
     ['a format error', new FormatError('Обязательное поле.'), 'This field is required.'],
+    ['a format error with a value', new FormatError('Некорректные дата и время: {p0}.', { p0: '"1.2"' }), 'Invalid date and time: "1.2".'],
     ['a parser error keeps its own message', new SyntaxError('Unexpected token'), 'Unexpected token'],
     [
       'a message with a message as value',
@@ -92,8 +93,11 @@ describe('errorText', () => {
 
   it('translates a stored error again after a change of language', async () => {
     const error = new ApiException(403, { detail: noRight });
+    const refusal = new FormatError('Рост должен быть целым числом.');
     expect(errorText(error)).toBe('You do not have permission to perform this action.');
+    expect(errorText(refusal)).toBe('Height must be a whole number.');
     await useLanguage('hy');
     expect(errorText(error)).toBe('Այս գործողության համար բավարար իրավունքներ չունեք։');
+    expect(errorText(refusal)).toBe('Հասակը պետք է լինի ամբողջ թիվ։');
   });
 });

@@ -27,10 +27,9 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
 
 export function errorText(error: unknown): string {
   if (error === null || error === undefined) return '';
+  if (error instanceof FormatError) return tr(error.message, error.params);
   // SyntaxError is what the platform's parsers (JSON.parse) raise for bad input.
-  if (error instanceof StateError || error instanceof FormatError || error instanceof SyntaxError) {
-    return tr(error.message);
-  }
+  if (error instanceof StateError || error instanceof SyntaxError) return tr(error.message);
   if (isJsonObject(error)) {
     return Object.entries(error)
       .map(([key, value]) => {

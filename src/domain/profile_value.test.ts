@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { appLanguage, type LanguageCode } from '../l10n';
+import { errorText } from './error_text';
 import { FormatError } from './errors';
 import { profileValue } from './profile_value';
 
@@ -48,9 +49,22 @@ describe('profileValue', () => {
     expect(() => profileValue(field, text)).toThrow(new FormatError(message));
   });
 
-  it('refuses with the text already translated', async () => {
+  it('refuses with the source text, shown in the language selected when it is shown', async () => {
     await setLanguage('en');
-    expect(() => profileValue('height_cm', 'tall')).toThrow(new FormatError('Height must be a whole number.'));
-    expect(() => profileValue('weight_kg', '72.55')).toThrow(new FormatError('Enter weight to one decimal place.'));
+    const refusal = (field: string, text: string) => {
+      try {
+        profileValue(field, text);
+      } catch (error) {
+        return error;
+      }
+      return 'accepted';
+    };
+    const height = refusal('height_cm', 'tall');
+    const weight = refusal('weight_kg', '72.55');
+    expect(height).toEqual(new FormatError(HEIGHT));
+    expect(weight).toEqual(new FormatError(WEIGHT));
+    expect([errorText(height), errorText(weight)]).toEqual(['Height must be a whole number.', 'Enter weight to one decimal place.']);
+    await setLanguage('hy');
+    expect(errorText(height)).toBe('Հասակը պետք է լինի ամբողջ թիվ։');
   });
 });

@@ -1,5 +1,4 @@
 // Checks and converts the own profile form's texts into the values the server takes.
-import { tr } from '../l10n';
 import { FormatError } from './errors';
 
 const OPTIONAL_FIELDS = new Set(['height_cm', 'weight_kg', 'birth_date']);
@@ -13,12 +12,12 @@ export function profileValue(field: string, text: string): string | number | nul
   if (field === 'height_cm') {
     const height = WHOLE_NUMBER.test(trimmed) ? Number(trimmed) : NaN;
     // Beyond the safe range a number would silently send other digits than were typed.
-    if (!Number.isSafeInteger(height)) throw new FormatError(tr('Рост должен быть целым числом.'));
+    if (!Number.isSafeInteger(height)) throw new FormatError('Рост должен быть целым числом.');
     return height;
   }
   if (field === 'weight_kg') {
     const weight = trimmed.replaceAll(',', '.');
-    if (!WEIGHT.test(weight)) throw new FormatError(tr('Укажите вес с точностью до одного знака после запятой.'));
+    if (!WEIGHT.test(weight)) throw new FormatError('Укажите вес с точностью до одного знака после запятой.');
     return weight;
   }
   return text;

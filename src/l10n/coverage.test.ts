@@ -13,6 +13,11 @@ const sourceRoot = fileURLToPath(new URL('..', import.meta.url));
 const LITERAL_CALL =
   /(?<![\w$])(?:tr|new\s+(?:UiMessage|FormatError|StateError))\s*\(\s*('(?:[^'\\\r\n]|\\[\s\S])*'|"(?:[^"\\\r\n]|\\[\s\S])*"|`(?:[^`\\$]|\\[\s\S]|\$(?!\{))*`)/g;
 
+// These carry a source text translated when shown; one given tr(...) or a filled-in template
+// would keep the language of the moment it was made.
+const FROZEN_TEXT =
+  /(?<![\w$])new\s+(?:UiMessage|FormatError|StateError)\s*\(\s*(?:(?:[\w$]+\s*\.\s*)?tr\s*\(|`(?:[^`\\$]|\\[\s\S]|\$(?!\{))*\$\{)/g;
+
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
 function sourceFiles(dir: string): string[] {
@@ -41,6 +46,10 @@ function literalTexts(source: string): { text: string; line: number }[] {
     text: literalText(match[1]!),
     line: source.slice(0, match.index).split('\n').length,
   }));
+}
+
+function frozenTextLines(source: string): number[] {
+  return [...source.matchAll(FROZEN_TEXT)].map((match) => source.slice(0, match.index).split('\n').length);
 }
 
 function placeholderNames(text: string): string {
@@ -76,6 +85,27 @@ describe('the translation table', () => {
       }
     }
     expect(missing, `Texts without a translation:\n${missing.join('\n')}`).toEqual([]);
+  });
+
+  it.each([
+    ["new FormatError(tr('Рост должен быть целым числом.'))", true],
+    ['new StateError( l10n.tr(key) )', true],
+    ['new UiMessage(tr(`Шаблон`), { p0 })', true],
+    ['new FormatError(`Not an ISO-8601 date-time: ${text}`)', true],
+    ["new FormatError('Некорректные дата и время: {p0}.', { p0: tr(label) })", false],
+    ['new FormatError(`Цена \\${p0}`)', false],
+    ['new FormatError(`$5`)', false],
+    ['new FormatError(TEXTS.badServer)', false],
+    ['new ApiException(0, tr(text)); str(tr(text)); renew FormatError(tr(x))', false],
+  ])('finds a translated or filled-in text in %s: %s', (source, found) => {
+    expect(frozenTextLines(source).length > 0).toBe(found);
+  });
+
+  it('gives messages and errors their source texts, never texts translated or filled in when made', () => {
+    const frozen = sourceFiles(sourceRoot).flatMap((file) =>
+      frozenTextLines(readFileSync(file, 'utf8')).map((line) => `${relative(sourceRoot, file)}:${line}`),
+    );
+    expect(frozen, `Pass the source text (and its values as params) instead:\n${frozen.join('\n')}`).toEqual([]);
   });
 
   it('gives every key a non-empty form in both languages with the placeholders of the key', () => {

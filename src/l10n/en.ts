@@ -85,6 +85,7 @@ export const en: Readonly<Record<string, string>> = {
   'Такого времени нет при переводе часов. Выберите другое время.': 'This time does not exist due to a clock change. Choose another time.',
   'Рост должен быть целым числом.': 'Height must be a whole number.',
   'Укажите вес с точностью до одного знака после запятой.': 'Enter weight to one decimal place.',
+  'Некорректные дата и время: {p0}.': 'Invalid date and time: {p0}.',
   // --- texts the server sends ---
   // server: invitations, membership and the club's platform plan
   'Приглашение недействительно или адрес не совпадает.': 'The invitation is invalid or the address does not match.',

@@ -11,7 +11,7 @@ import {
   type ReactElement,
 } from 'react';
 import { IonAlert, IonToast } from './ionic_on_demand';
-import { tr, useAppLanguage } from '../l10n';
+import { tr } from '../l10n';
 import { useBackHandler } from './back_navigation';
 
 type Entry = { id: number; element: ReactElement; abandon: () => void };
@@ -93,7 +93,6 @@ export function useShown(): Shown {
 interface QuestionProps {
   title: string;
   text: string;
-  /** Russian source texts of the two buttons. */
   no: string;
   yes: string;
   finish: (answer: boolean) => void;
@@ -101,7 +100,6 @@ interface QuestionProps {
 
 /** A yes/no question; a tap outside, Escape and back answer no. */
 function QuestionDialog({ title, text, no, yes, finish }: QuestionProps) {
-  useAppLanguage();
   const alert = useRef<HTMLIonAlertElement>(null);
   useBackHandler(() => {
     void alert.current?.dismiss(undefined, 'cancel');
@@ -113,22 +111,25 @@ function QuestionDialog({ title, text, no, yes, finish }: QuestionProps) {
       header={title}
       message={text}
       buttons={[
-        { text: tr(no), role: 'cancel' },
-        { text: tr(yes), role: 'confirm' },
+        { text: no, role: 'cancel' },
+        { text: yes, role: 'confirm' },
       ]}
       onDidDismiss={(event) => finish(event.detail.role === 'confirm')}
     />
   );
 }
 
-/** Shows a yes/no question; true only when its "yes" button closed it. */
+/**
+ * Shows a yes/no question; true only when its "yes" button closed it. All four texts come
+ * translated, as for the other dialogs, so the question is in one language throughout.
+ */
 export function askQuestion(title: string, text: string, no: string, yes: string): Promise<boolean> {
   return openDialog<boolean>((finish) => <QuestionDialog title={title} text={text} no={no} yes={yes} finish={finish} />, false);
 }
 
 /** Before irreversible actions: true only for "Подтвердить". Title and text come translated. */
 export function confirmAction(title: string, text: string): Promise<boolean> {
-  return askQuestion(title, text, 'Назад', 'Подтвердить');
+  return askQuestion(title, text, tr('Назад'), tr('Подтвердить'));
 }
 
 function Toast({ message, finish }: { message: string; finish: (result: undefined) => void }) {

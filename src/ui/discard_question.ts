@@ -7,7 +7,7 @@ export function showDiscardChangesDialog(): Promise<boolean> {
   return askQuestion(
     tr('Уйти без сохранения?'),
     tr('На экране есть несохранённые изменения. При переходе они могут быть потеряны.'),
-    'Остаться',
-    'Уйти',
+    tr('Остаться'),
+    tr('Уйти'),
   );
 }

@@ -245,6 +245,21 @@ describe('confirmAction', () => {
     await page.getByRole('button', { name: button }).click();
     expect(await result).toBe(answer);
   });
+
+  it('stays in one language when the language changes while it is open', async () => {
+    await renderInApp(null);
+    const result = confirmAction(tr('Уйти без сохранения?'), tr('Скопировано'));
+    await expect.poll(() => document.querySelector('ion-alert .alert-title')?.textContent).toBe('Уйти без сохранения?');
+    await switchLanguage('en');
+    await expect.element(page.getByRole('button', { name: 'Подтвердить' })).toBeVisible();
+    const texts = () =>
+      [...document.querySelectorAll('ion-alert .alert-title, ion-alert .alert-message, ion-alert button')].map((node) =>
+        node.textContent?.trim(),
+      );
+    expect(texts()).toEqual(['Уйти без сохранения?', 'Скопировано', 'Назад', 'Подтвердить']);
+    await page.getByRole('button', { name: 'Назад' }).click();
+    expect(await result).toBe(false);
+  });
 });
 
 describe('a change of language', () => {

@@ -16,7 +16,7 @@ import { TrainingFormState, type TrainingFormDialogs, type TrainingFormProps } f
 
 const dialogs: TrainingFormDialogs = {
   confirmClose: () =>
-    askQuestion(tr('Закрыть форму?'), tr('Несохранённые изменения будут потеряны.'), 'Продолжить', 'Закрыть'),
+    askQuestion(tr('Закрыть форму?'), tr('Несохранённые изменения будут потеряны.'), tr('Продолжить'), tr('Закрыть')),
   pickDate,
   pickTime,
 };
