@@ -33,6 +33,7 @@ import {
   type SlotDescriptor,
 } from '../lineup';
 import type { UnsavedChanges } from '../../ui/unsaved_changes_guard';
+import { lineupPath, publishPath, trainingPath } from '../api';
 
 export type LineupApi = Pick<ApiClient, 'get' | 'put' | 'post'>;
 
@@ -177,7 +178,7 @@ export class LineupEditorState implements UnsavedChanges {
   // --- derived values ---
 
   get path(): string {
-    return `clubs/${this.props.clubId}/trainings/${this.props.trainingId}/`;
+    return trainingPath(this.props.clubId, this.props.trainingId);
   }
 
   get participants(): readonly JsonMap[] {
@@ -449,7 +450,7 @@ export class LineupEditorState implements UnsavedChanges {
     if (this.busy || this.conflict) return;
     this.begin(true);
     try {
-      const reply = await this.props.api.put(`${this.path}lineup/`, { ...this.draft, version: this.version });
+      const reply = await this.props.api.put(lineupPath(this.props.clubId, this.props.trainingId), { ...this.draft, version: this.version });
       if (!this.current()) return;
       this.saved(objectReply(reply));
       await this.props.onChanged();
@@ -465,7 +466,7 @@ export class LineupEditorState implements UnsavedChanges {
     // The save message stays on screen while publishing.
     this.begin(false);
     try {
-      const reply = await this.props.api.post(`${this.path}publish/`, { version: this.version });
+      const reply = await this.props.api.post(publishPath(this.props.clubId, this.props.trainingId), { version: this.version });
       if (!this.current()) return;
       this.publishedAs(objectReply(reply));
       await this.props.onChanged();
@@ -491,7 +492,7 @@ export class LineupEditorState implements UnsavedChanges {
     this.busy = true;
     try {
       const [latest, session] = await Promise.all([
-        this.props.api.get(`${this.path}lineup/`),
+        this.props.api.get(lineupPath(this.props.clubId, this.props.trainingId)),
         this.props.api.get(this.path),
       ]);
       if (!this.current()) return;

@@ -8,6 +8,7 @@ import { isMap, list, text, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import { systemClock, type Clock } from '../../platform/clock';
 import { ObservableText } from '../../ui/field_state';
+import { trainingPath, trainingsPath } from '../api';
 import { trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
 
 export interface TrainingFormProps {
@@ -183,10 +184,11 @@ export class TrainingFormState implements UnsavedChanges {
     return text(this.props.club, 'timezone');
   }
 
+  /** The collection when creating, the training itself when editing. */
   get path(): string {
-    const root = `clubs/${encodeURIComponent(text(this.props.club, 'id'))}/trainings/`;
+    const club = text(this.props.club, 'id');
     const training = this.props.training;
-    return training === null ? root : `${root}${encodeURIComponent(idText(training.id))}/`;
+    return training === null ? trainingsPath(club) : trainingPath(club, idText(training.id));
   }
 
   get values(): string {

@@ -6,6 +6,7 @@ import { ApiException, badReply, type ApiClient } from '../../api';
 import { canStaff, FormatError } from '../../domain';
 import { isMap, text, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
+import { lineupPath, schedulePath, trainingCommandPath, trainingDetailPath, type TrainingCommand } from '../api';
 import { eventTypes, rows, type LineupRecord } from '../lineup';
 import { systemClock, type Clock } from '../../platform/clock';
 import { ObservableText } from '../../ui/field_state';
@@ -236,13 +237,8 @@ export class TrainingScreenState implements UnsavedChanges {
     return text(this.props.club, 'timezone');
   }
 
-  get root(): string {
-    return `clubs/${encodeURIComponent(text(this.props.club, 'id'))}/trainings/`;
-  }
-
-  get memberQuery(): string {
-    const member = this.props.memberId;
-    return member === null ? '' : `membership_id=${encodeURIComponent(member)}`;
+  private get clubId(): string {
+    return text(this.props.club, 'id');
   }
 
   date(day: Temporal.PlainDate): string {
@@ -352,9 +348,8 @@ export class TrainingScreenState implements UnsavedChanges {
     this.listLoading = true;
     this.listError = null;
     const { from, to } = monthRange(this.month);
-    const path = `${this.root}?date_from=${from}&date_to=${to}&${this.memberQuery}`;
     try {
-      const items = rows(await this.props.api.all(path));
+      const items = rows(await this.props.api.all(schedulePath(this.clubId, from, to, this.props.memberId)));
       if (!this.current(ticket)) return;
       runInAction(() => {
         this.trainings = items;
@@ -429,11 +424,11 @@ export class TrainingScreenState implements UnsavedChanges {
     const ticket: Ticket = { generation: this.generation, detail: ++this.detailRequest };
     this.detailLoading = true;
     this.detailError = null;
-    const path = `${this.root}${encodeURIComponent(id)}/`;
-    // Both start at once; the load ends only when both have ended.
+    const club = this.clubId;
+    // Both start at once; the load ends only when both have ended. A bad address fails the load.
     const [detail, lineup] = await Promise.allSettled([
-      this.props.api.get(`${path}?${this.memberQuery}`),
-      this.props.api.get(`${path}lineup/`),
+      (async () => this.props.api.get(trainingDetailPath(club, id, this.props.memberId)))(),
+      (async () => this.props.api.get(lineupPath(club, id)))(),
     ]);
     if (!this.current(ticket)) return;
     runInAction(() => {
@@ -474,7 +469,7 @@ export class TrainingScreenState implements UnsavedChanges {
   }
 
   /** One change of the open session; failures land in actionError, never with the caller. */
-  async action(kind: string, body: JsonMap, attendance = false): Promise<void> {
+  async action(kind: TrainingCommand, body: JsonMap, attendance = false): Promise<void> {
     const id = this.openId;
     if (this.busy || !this.detail || this.conflict || id === null) return;
     const member = this.props.memberId;
@@ -483,8 +478,8 @@ export class TrainingScreenState implements UnsavedChanges {
     this.busy = true;
     this.actionError = null;
     this.message = null;
-    const path = `${this.root}${encodeURIComponent(id)}/${kind}/`;
     try {
+      const path = trainingCommandPath(this.clubId, id, kind);
       const reply = attendance ? await this.props.api.put(path, sent) : await this.props.api.post(path, sent);
       if (!this.current(ticket)) return;
       runInAction(() => {
@@ -568,7 +563,7 @@ export class TrainingScreenState implements UnsavedChanges {
     if (series) request.action = shift === null ? 'cancel' : 'shift';
     if (shift !== null) request.shift_minutes = shift;
     if (series) request.conflict_reason = this.reasonField.text.trim();
-    await this.action(series ? 'series' : kind, request);
+    await this.action(kind === 'complete' || kind === 'cancel' ? kind : 'series', request);
   }
 
   async edit(): Promise<void> {
