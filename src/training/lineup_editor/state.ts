@@ -96,6 +96,7 @@ export interface PlayerRow {
   holdsPlace: boolean;
 }
 
+// Not mapReply: a wrong reply here is the editor's FormatError, which carries no server status.
 function objectReply(reply: unknown): JsonMap {
   if (!isMap(reply)) throw new FormatError('Сервер вернул некорректный ответ.');
   return reply;

@@ -4,7 +4,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Temporal } from 'temporal-polyfill';
 import { ApiException, badReply, type ApiClient } from '../../api';
 import { FormatError, localDate, toInstant } from '../../domain';
-import { isMap, list, text, type JsonMap } from '../../json';
+import { idText, list, mapReply, text, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import { systemClock, type Clock } from '../../platform/clock';
 import { ObservableText } from '../../ui/field_state';
@@ -43,11 +43,6 @@ export interface TrainingFormOptions {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -128,7 +123,7 @@ export class TrainingFormState implements UnsavedChanges {
       }
     };
     const { team, teams } = this.props;
-    this.teamId = has('team_id') ? idText(record!.team_id) : idText(team?.id ?? teams[0]?.id);
+    this.teamId = (has('team_id') ? idText(record!.team_id) : idText(team?.id ?? teams[0]?.id)) ?? '';
     this.title.setText(textOf('title', tr('Тренировка')));
     this.location.setText(textOf('location', ''));
     if (record) {
@@ -188,7 +183,7 @@ export class TrainingFormState implements UnsavedChanges {
   get path(): string {
     const club = text(this.props.club, 'id');
     const training = this.props.training;
-    return training === null ? trainingsPath(club) : trainingPath(club, idText(training.id));
+    return training === null ? trainingsPath(club) : trainingPath(club, idText(training.id) ?? '');
   }
 
   get values(): string {
@@ -338,8 +333,8 @@ export class TrainingFormState implements UnsavedChanges {
     try {
       const reply = await this.props.api.get(this.path);
       if (!this.current()) return;
-      if (!isMap(reply)) throw badReply();
-      runInAction(() => (this.latest = { ...reply }));
+      const latest = mapReply(reply);
+      runInAction(() => (this.latest = latest));
     } catch (error) {
       if (this.current()) runInAction(() => (this.error = error));
     } finally {

@@ -2,9 +2,9 @@
 // member and staff actions on it, and the switch to the session form.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Temporal } from 'temporal-polyfill';
-import { ApiException, badReply, type ApiClient } from '../../api';
+import { ApiException, type ApiClient } from '../../api';
 import { canStaff, FormatError } from '../../domain';
-import { isMap, text, type JsonMap } from '../../json';
+import { instant, mapReply, text, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import { lineupPath, schedulePath, trainingCommandPath, trainingDetailPath, type TrainingCommand } from '../api';
 import { eventTypes, rows, type LineupRecord } from '../lineup';
@@ -77,15 +77,6 @@ export function parseShift(raw: string): number | null {
   if (!/^[+-]?[0-9]+$/.test(value)) return null;
   const minutes = Number(value);
   return minutes !== 0 && Math.abs(minutes) <= SHIFT_LIMIT ? minutes : null;
-}
-
-function instantMs(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  try {
-    return Temporal.Instant.from(value).epochMilliseconds;
-  } catch {
-    return null;
-  }
 }
 
 function versionOf(record: JsonMap | null): number | null {
@@ -264,18 +255,18 @@ export class TrainingScreenState implements UnsavedChanges {
 
   /** The session starts after the device's current time. */
   notStarted(record: JsonMap): boolean {
-    const starts = instantMs(record.starts_at);
+    const starts = instant(record, 'starts_at');
     return starts !== null && starts > this.clock.now();
   }
 
   /** The session's end is not after the device's current time. */
   ended(record: JsonMap): boolean {
-    const ends = instantMs(record.ends_at);
+    const ends = instant(record, 'ends_at');
     return ends !== null && ends <= this.clock.now();
   }
 
   attendanceOpen(record: JsonMap): boolean {
-    const starts = instantMs(record.starts_at);
+    const starts = instant(record, 'starts_at');
     return this.staff && record.status !== 'cancelled' && starts !== null && starts <= this.clock.now();
   }
 
@@ -431,23 +422,24 @@ export class TrainingScreenState implements UnsavedChanges {
       (async () => this.props.api.get(lineupPath(club, id)))(),
     ]);
     if (!this.current(ticket)) return;
+    let records: [JsonMap, JsonMap] | null = null;
+    let failure: unknown = null;
+    try {
+      // A failed request counts before a reply of the wrong shape.
+      if (detail.status === 'rejected') throw detail.reason;
+      if (lineup.status === 'rejected') throw lineup.reason;
+      records = [mapReply(detail.value), mapReply(lineup.value)];
+    } catch (error) {
+      failure = error;
+    }
     runInAction(() => {
       this.detailLoading = false;
-      const failure =
-        detail.status === 'rejected'
-          ? detail.reason
-          : lineup.status === 'rejected'
-            ? lineup.reason
-            : !isMap(detail.value) || !isMap(lineup.value)
-              ? badReply()
-              : null;
-      if (failure !== null) {
+      if (records === null) {
         this.detailError = failure;
         return;
       }
-      if (this.openId !== id || detail.status !== 'fulfilled' || lineup.status !== 'fulfilled') return;
-      this.detail = { ...(detail.value as JsonMap) };
-      this.lineup = { ...(lineup.value as JsonMap) };
+      if (this.openId !== id) return;
+      [this.detail, this.lineup] = records;
     });
   }
 
