@@ -124,14 +124,14 @@ export class LineupEditorState implements UnsavedChanges {
   latestParticipants: JsonMap[] | null = null;
   /** Raised when a choice is refused, so the selects show the draft again rather than the refused choice. */
   refusals = 0;
-  private mounted = true;
+  private shown = true;
 
   constructor(
     props: LineupEditorProps,
     private readonly dialogs: LineupEditorDialogs,
   ) {
     this.props = props;
-    makeAutoObservable<LineupEditorState, 'dialogs' | 'mounted'>(this, {
+    makeAutoObservable<LineupEditorState, 'dialogs' | 'shown'>(this, {
       props: observableRef,
       draft: observableRef,
       error: observableRef,
@@ -139,7 +139,7 @@ export class LineupEditorState implements UnsavedChanges {
       latest: observableRef,
       latestParticipants: observableRef,
       dialogs: false,
-      mounted: false,
+      shown: false,
     });
     this.start();
   }
@@ -148,15 +148,15 @@ export class LineupEditorState implements UnsavedChanges {
 
   /** Whether a reply still counts: the editor has not been removed meanwhile. */
   private current(): boolean {
-    return this.mounted;
+    return this.shown;
   }
 
   attach(): void {
-    this.mounted = true;
+    this.shown = true;
   }
 
   detach(): void {
-    this.mounted = false;
+    this.shown = false;
   }
 
   private start(): void {

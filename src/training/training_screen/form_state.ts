@@ -167,7 +167,7 @@ export class TrainingFormState implements UnsavedChanges {
   }
 
   /** Later arguments from the page (its callbacks); the record edited stays the one the key names. */
-  setProps(props: TrainingFormProps): void {
+  update(props: TrainingFormProps): void {
     this.props = props;
   }
 

@@ -1,10 +1,9 @@
 // The sessions section: the month schedule, the open session and the session form in one page.
-import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { text } from '../../json';
 import { useAppLanguage } from '../../l10n';
 import type { Clock } from '../../platform/clock';
-import { AppPage, confirmAction } from '../../ui';
+import { AppPage, confirmAction, useScreenState } from '../../ui';
 import { useUnsavedChangesController } from '../../ui/unsaved_changes';
 import { chooseSession } from './day_sheet';
 import { TrainingForm } from './form';
@@ -63,19 +62,6 @@ const TrainingPage = observer(function TrainingPage({ state, clock }: { state: T
  */
 export function TrainingScreen({ clock, ...props }: TrainingScreenViewProps) {
   const guard = useUnsavedChangesController();
-  const [state] = useState(() => new TrainingScreenState(props, { dialogs, clock, guard }));
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-  const { api, club, team, teams, initialTrainingId, memberId, onOpenChat, onOpenCalendar } = props;
-  useEffect(() => {
-    if (state.props.api === api && state.props.club === club && state.props.team === team && state.props.teams === teams &&
-      state.props.initialTrainingId === initialTrainingId && state.props.memberId === memberId &&
-      state.props.onOpenChat === onOpenChat && state.props.onOpenCalendar === onOpenCalendar) {
-      return;
-    }
-    state.update({ api, club, team, teams, initialTrainingId, memberId, onOpenChat, onOpenCalendar });
-  }, [state, api, club, team, teams, initialTrainingId, memberId, onOpenChat, onOpenCalendar]);
+  const state = useScreenState(() => new TrainingScreenState(props, { dialogs, clock, guard }), props);
   return <TrainingPage state={state} clock={clock} />;
 }

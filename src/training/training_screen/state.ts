@@ -491,7 +491,7 @@ export class TrainingScreenState implements UnsavedChanges {
     } finally {
       // Ended by its own action even when the shell opened another session meanwhile; a reset
       // (new generation) has already cleared it and may have started a new one.
-      if (this.shown && ticket.generation === this.generation) runInAction(() => (this.busy = false));
+      if (this.current({ generation: ticket.generation })) runInAction(() => (this.busy = false));
     }
   }
 
@@ -509,8 +509,9 @@ export class TrainingScreenState implements UnsavedChanges {
 
   /** The decline dialog's save: throws the action's error, so the dialog stays open and shows it. */
   async decline(reason: string): Promise<void> {
+    const ticket: Ticket = { generation: this.generation, openId: this.openId };
     await this.action('response', { status: 'declined', reason: reason.trim() });
-    if (this.actionError !== null) throw this.actionError;
+    if (this.current(ticket) && this.actionError !== null) throw this.actionError;
   }
 
   // --- staff ---
