@@ -122,6 +122,25 @@ describe('start and builder values', () => {
     expect(clean.state.players).toEqual([]);
     expect(clean.state.version).toBe(3);
   });
+
+  it('takes a newer lineup that a reload brought while a save ran, once the save has ended', async () => {
+    const { state, load } = await builder(coach);
+    const drawnLater: Omit<LineupEditorProps, 'onChanged'>[] = [];
+    const onChanged = async () => {
+      // Someone else saves on top of this save, and a pull-to-refresh lands while it still runs.
+      await otherSave();
+      state.update({ ...(await load()), onChanged });
+      drawnLater.push(await load());
+    };
+    state.update({ ...state.props, onChanged });
+    state.addUnit('white');
+    await state.save();
+    expect(state.version).toBe(2);
+
+    state.update({ ...drawnLater[0]!, onChanged });
+    expect(state.version).toBe(3);
+    expect(rows(state.draft.slots)).toEqual([{ side: 'white', unit: 1, position: 'GK', membership_id: 'm19' }]);
+  });
 });
 
 describe('save and publish', () => {

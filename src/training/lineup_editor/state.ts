@@ -125,13 +125,17 @@ export class LineupEditorState implements UnsavedChanges {
   /** Raised when a choice is refused, so the selects show the draft again rather than the refused choice. */
   refusals = 0;
   private shown = true;
+  /** The version of the builder's lineup last started from (or found to be held already). */
+  private taken: unknown;
+  /** The version of a lineup handed over while dirty or busy, and so not taken. */
+  private missed: unknown;
 
   constructor(
     props: LineupEditorProps,
     private readonly dialogs: LineupEditorDialogs,
   ) {
     this.props = props;
-    makeAutoObservable<LineupEditorState, 'dialogs' | 'shown'>(this, {
+    makeAutoObservable<LineupEditorState, 'dialogs' | 'shown' | 'taken' | 'missed'>(this, {
       props: observableRef,
       draft: observableRef,
       error: observableRef,
@@ -140,6 +144,8 @@ export class LineupEditorState implements UnsavedChanges {
       latestParticipants: observableRef,
       dialogs: false,
       shown: false,
+      taken: false,
+      missed: false,
     });
     this.start();
   }
@@ -164,14 +170,26 @@ export class LineupEditorState implements UnsavedChanges {
     this.draft = this.props.editable ? makeDraft(lineup, this.fieldCount) : { ...lineup };
     this.version = int(lineup, 'version');
     this.published = flag(lineup, 'published');
+    this.taken = lineup.version;
   }
 
   /** New values from the builder. A dirty draft or a running request wins over a reloaded lineup. */
   update(next: LineupEditorProps): void {
-    const previous = this.props;
     this.props = next;
-    if (this.dirty || this.busy) return;
-    if (previous.lineup.version === next.lineup.version) return;
+    const version = next.lineup.version;
+    if (this.dirty || this.busy) {
+      this.missed = version;
+      return;
+    }
+    const missed = this.missed;
+    this.missed = undefined;
+    if (version === this.taken) return;
+    // A lineup missed during a save comes again: it is newer than the save's reply unless that
+    // reply already brought its version.
+    if (version === missed && version === this.version) {
+      this.taken = version;
+      return;
+    }
     this.start();
     this.latestParticipants = null;
   }

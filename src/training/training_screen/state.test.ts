@@ -325,6 +325,26 @@ describe('staff changes', () => {
     expect(state.pendingMarks.size).toBe(0);
   });
 
+  it('keeps the conflict when a pull-to-refresh overtakes the reload of the latest version', async () => {
+    const { api, state } = page();
+    await opened(api, state, session('a', '2026-03-30T01:00:00Z'));
+    state.mark('m1', true);
+    api.last('PUT').reject(new ApiException(409, { detail: 'Занятие изменено' }));
+    await flushMicrotasks();
+
+    const reload = state.reloadAfterConflict();
+    const detail = api.last('GET', 'clubs/c9/trainings/a/?');
+    const lineup = api.last('GET', 'clubs/c9/trainings/a/lineup/');
+    void state.refresh();
+    detail.resolve(session('a', '2026-03-30T01:00:00Z', 't1', { version: 4 }));
+    lineup.resolve({ version: 1 });
+    await reload;
+    // The overtaken answer was dropped, so the detail shown is still the one the conflict met.
+    expect(state.detail?.version).toBe(3);
+    expect(state.conflict).toBe(true);
+    expect(errorText(state.actionError)).toBe('Занятие изменено');
+  });
+
   it.each([
     { change: () => undefined, dirty: false },
     { change: (s: TrainingScreenState) => s.reasonField.setText(' '), dirty: true },

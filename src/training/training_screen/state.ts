@@ -571,8 +571,11 @@ export class TrainingScreenState implements UnsavedChanges {
 
   /** "Получить свежую версию": the conflict ends once the latest detail has arrived. */
   async reloadAfterConflict(): Promise<void> {
-    const ticket: Ticket = { generation: this.generation, openId: this.openId };
-    await this.loadDetail();
+    const load = this.loadDetail();
+    // Taken once the load has its number: when a newer load overtakes it, the detail shown may
+    // still be the one the conflict met, so the conflict stays.
+    const ticket: Ticket = { generation: this.generation, openId: this.openId, detail: this.detailRequest };
+    await load;
     if (!this.current(ticket) || this.detailError !== null) return;
     runInAction(() => {
       this.conflict = false;
