@@ -1,4 +1,4 @@
-// The lineup of a session as the server keeps it (one JSON record per session) and the routines
+// The lineup of a training as the server keeps it (one JSON record per training) and the routines
 // that read and transform it. Every routine returns new values and never changes its arguments;
 // a result may share an unchanged list with its argument, so holders replace records whole.
 import { records, text, type JsonMap } from '../json';

@@ -1,5 +1,5 @@
-// The lineup of one session: a board that staff edit as a local draft, saved and published with
-// the lineup's version. A session page mounts it keyed by "<club id>:<session id>".
+// The lineup of one training: a board that staff edit as a local draft, saved and published with
+// the lineup's version. A training page mounts it keyed by "<club id>:<training id>".
 import { tr } from '../../l10n';
 import { askQuestion, useScreenState } from '../../ui';
 import { useUnsavedChanges } from '../../ui/unsaved_changes';

@@ -44,7 +44,7 @@ class Answers implements LineupEditorDialogs {
   }
 }
 
-/** What the session detail would build the editor with, and its reload for onChanged. */
+/** What the training detail would build the editor with, and its reload for onChanged. */
 async function builder(client: ApiClient, trainingId = '101') {
   const path = `clubs/c1/trainings/${trainingId}/`;
   const load = async (): Promise<Omit<LineupEditorProps, 'onChanged'>> => {
@@ -74,7 +74,7 @@ async function builder(client: ApiClient, trainingId = '101') {
 
 const place = (side: string, unit: number, position: string) => ({ side, unit, position });
 
-/** Someone else saves the lineup of session 101 first. */
+/** Someone else saves the lineup of training 101 first. */
 async function otherSave() {
   const lineup = (await admin.get(`${PATH}lineup/`)) as JsonMap;
   await admin.put(`${PATH}lineup/`, {

@@ -44,7 +44,7 @@ export interface LineupEditorProps {
   trainingId: string;
   /** The server's lineup; carries an integer `version`. */
   lineup: LineupRecord;
-  /** The session's participant rows: membership_id, name, status, player_type. */
+  /** The training's participant rows: membership_id, name, status, player_type. */
   participants: readonly JsonMap[];
   editable: boolean;
   staff: boolean;
@@ -496,9 +496,9 @@ export class LineupEditorState implements UnsavedChanges {
     }
   }
 
-  private loaded(latest: JsonMap, session: JsonMap): void {
+  private loaded(latest: JsonMap, training: JsonMap): void {
     this.latest = latest;
-    this.latestParticipants = rows(session.participants);
+    this.latestParticipants = rows(training.participants);
   }
 
   private loadFailed(error: unknown): void {
@@ -510,12 +510,12 @@ export class LineupEditorState implements UnsavedChanges {
     if (this.busy) return;
     this.busy = true;
     try {
-      const [latest, session] = await Promise.all([
+      const [latest, training] = await Promise.all([
         this.props.api.get(lineupPath(this.props.clubId, this.props.trainingId)),
         this.props.api.get(this.path),
       ]);
       if (!this.current()) return;
-      this.loaded(objectReply(latest), objectReply(session));
+      this.loaded(objectReply(latest), objectReply(training));
     } catch (error) {
       if (this.current()) this.loadFailed(error);
     } finally {

@@ -1,4 +1,4 @@
-// The session form, in place of the sessions page: create (also weekly) or edit one session.
+// The training form, in place of the trainings page: create (also weekly) or edit one training.
 import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonToggle } from '../../ui/elements/toggle';
@@ -202,7 +202,7 @@ export interface TrainingFormViewProps extends TrainingFormProps {
   clock?: Clock | undefined;
 }
 
-/** The session form; a new key gives a fresh form. */
+/** The training form; a new key gives a fresh form. */
 export function TrainingForm({ clock, ...props }: TrainingFormViewProps) {
   const guard = useUnsavedChangesController();
   const state = useScreenState(() => new TrainingFormState(props, { dialogs, clock, guard }), props);

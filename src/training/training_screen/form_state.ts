@@ -1,5 +1,5 @@
-// The session form's state: creating a session (or a weekly series) and editing one. Times are
-// typed on the club's wall clock and sent as UTC instants; an edit carries the session's version.
+// The training form's state: creating a training (or a weekly series) and editing one. Times are
+// typed on the club's wall clock and sent as UTC instants; an edit carries the training's version.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Temporal } from 'temporal-polyfill';
 import { ApiException, badReply, type ApiClient } from '../../api';
@@ -16,9 +16,9 @@ export interface TrainingFormProps {
   club: JsonMap;
   teams: readonly JsonMap[];
   team: JsonMap | null;
-  /** The session to edit; null creates one. */
+  /** The training to edit; null creates one. */
   training: JsonMap | null;
-  /** "YYYY-MM-DD": the day of a new session. */
+  /** "YYYY-MM-DD": the day of a new training. */
   initialDate: string | null;
   onCancel: () => void;
   onSaved: (id: string) => Promise<void>;

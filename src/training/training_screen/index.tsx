@@ -1,25 +1,25 @@
-// The sessions section: the month schedule, the open session and the session form in one page.
+// The trainings section: the month schedule, the open training and the training form in one page.
 import { observer } from 'mobx-react-lite';
 import { text } from '../../json';
 import { useAppLanguage } from '../../l10n';
 import type { Clock } from '../../platform/clock';
 import { AppPage, confirmAction, useScreenState } from '../../ui';
 import { useUnsavedChangesController } from '../../ui/unsaved_changes';
-import { chooseSession } from './day_sheet';
+import { chooseTraining } from './day_sheet';
 import { TrainingForm } from './form';
 import { declineDialog } from './responses';
 import { Schedule } from './schedule';
-import { SessionPage } from './session_page';
+import { TrainingDetails } from './details';
 import { TrainingScreenState, type TrainingScreenDialogs, type TrainingScreenProps } from './state';
 import './training_screen.css';
 
-export { TrainingScreenState, type TrainingScreenProps, type SessionsApi } from './state';
+export { TrainingScreenState, type TrainingScreenProps, type TrainingsApi } from './state';
 export { TrainingFormState, type TrainingFormProps } from './form_state';
 export { TrainingForm } from './form';
 
 const dialogs: TrainingScreenDialogs = {
   confirm: confirmAction,
-  chooseSession,
+  chooseTraining,
   decline: declineDialog,
 };
 
@@ -51,7 +51,7 @@ const TrainingPage = observer(function TrainingPage({ state, clock }: { state: T
   }
   return (
     <AppPage key={state.openId ?? ''} onRefresh={state.refresh}>
-      {state.openId === null ? <Schedule state={state} /> : <SessionPage state={state} />}
+      {state.openId === null ? <Schedule state={state} /> : <TrainingDetails state={state} />}
     </AppPage>
   );
 });

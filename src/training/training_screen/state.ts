@@ -1,5 +1,5 @@
-// The state of the sessions page: the month's schedule, the open session with its lineup, the
-// member and staff actions on it, and the switch to the session form.
+// The state of the trainings page: the month's schedule, the open training with its lineup, the
+// member and staff actions on it, and the switch to the training form.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Temporal } from 'temporal-polyfill';
 import { ApiException, type ApiClient } from '../../api';
@@ -11,15 +11,15 @@ import { eventTypes, rows, type LineupRecord } from '../lineup';
 import { systemClock, type Clock } from '../../platform/clock';
 import { ObservableText } from '../../ui/field_state';
 import { confirmUnsavedChanges, trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
-import { clubToday, dateText, firstOfMonth, gridDays, monthRange, sessionDay } from './calendar';
+import { clubToday, dateText, firstOfMonth, gridDays, monthRange, trainingDay } from './calendar';
 import { GOALKEEPER, responseLabel, SKATER } from './texts';
 
 /** The calls the page makes: the shell hands it the ApiClient. */
-export type SessionsApi = Pick<ApiClient, 'all' | 'get' | 'post' | 'put' | 'patch'>;
+export type TrainingsApi = Pick<ApiClient, 'all' | 'get' | 'post' | 'put' | 'patch'>;
 
 /** What the shell gives the page. */
 export interface TrainingScreenProps {
-  api: SessionsApi;
+  api: TrainingsApi;
   /** Reads "id", "name", "timezone" and "my_role". */
   club: JsonMap;
   team: JsonMap | null;
@@ -34,8 +34,8 @@ export interface TrainingScreenProps {
 /** The page's dialogs; the view passes the real ones, tests their own. */
 export interface TrainingScreenDialogs {
   confirm(title: string, text: string): Promise<boolean>;
-  /** The day sheet: the chosen session's id, or null when it closed without a choice. */
-  chooseSession(day: string, sessions: readonly JsonMap[], page: TrainingScreenState): Promise<string | null>;
+  /** The day sheet: the chosen training's id, or null when it closed without a choice. */
+  chooseTraining(day: string, trainings: readonly JsonMap[], page: TrainingScreenState): Promise<string | null>;
   /** The decline dialog, whose save is `page.decline`. */
   decline(page: TrainingScreenState): Promise<unknown>;
 }
@@ -102,7 +102,7 @@ export class TrainingScreenState implements UnsavedChanges {
   busy = false;
   formOpen = false;
   formIsNew = false;
-  /** The session an edit form was filled from, so a session opened meanwhile cannot swap it. */
+  /** The training an edit form was filled from, so a training opened meanwhile cannot swap it. */
   formTraining: JsonMap | null = null;
   conflict = false;
   listRequest = 0;
@@ -249,17 +249,17 @@ export class TrainingScreenState implements UnsavedChanges {
     return (typeof type === 'string' ? eventTypes.get(type) : undefined) ?? tr('Тренировка');
   }
 
-  dayOf(session: JsonMap): string {
-    return sessionDay(session, this.zone);
+  dayOf(training: JsonMap): string {
+    return trainingDay(training, this.zone);
   }
 
-  /** The session starts after the device's current time. */
+  /** The training starts after the device's current time. */
   notStarted(record: JsonMap): boolean {
     const starts = instant(record, 'starts_at');
     return starts !== null && starts > this.clock.now();
   }
 
-  /** The session's end is not after the device's current time. */
+  /** The training's end is not after the device's current time. */
   ended(record: JsonMap): boolean {
     const ends = instant(record, 'ends_at');
     return ends !== null && ends <= this.clock.now();
@@ -272,18 +272,18 @@ export class TrainingScreenState implements UnsavedChanges {
 
   // --- the schedule ---
 
-  /** The month's sessions of the selected team (all without one), in server order. */
-  get teamSessions(): JsonMap[] {
+  /** The month's trainings of the selected team (all without one), in server order. */
+  get teamTrainings(): JsonMap[] {
     const team = this.props.team;
     if (!team) return this.trainings;
     return this.trainings.filter((t) => t.team_id === team.id);
   }
 
-  /** The cards' list: the team's sessions of the selected day, or of the whole month. */
-  get daySessions(): JsonMap[] {
+  /** The cards' list: the team's trainings of the selected day, or of the whole month. */
+  get dayTrainings(): JsonMap[] {
     const day = this.selectedDay;
-    if (day === null) return this.teamSessions;
-    return this.teamSessions.filter((t) => this.dayOf(t) === day);
+    if (day === null) return this.teamTrainings;
+    return this.teamTrainings.filter((t) => this.dayOf(t) === day);
   }
 
   get eyebrow(): string {
@@ -294,8 +294,8 @@ export class TrainingScreenState implements UnsavedChanges {
   /** The 42 cells of the month grid; today is read from the clock at each call. */
   calendar(): CalendarCell[] {
     const counts = new Map<string, number>();
-    for (const session of this.teamSessions) {
-      const day = this.dayOf(session);
+    for (const training of this.teamTrainings) {
+      const day = this.dayOf(training);
       counts.set(day, (counts.get(day) ?? 0) + 1);
     }
     const today = dateText(clubToday(this.clock.now(), this.zone));
@@ -359,20 +359,20 @@ export class TrainingScreenState implements UnsavedChanges {
     return Promise.all([this.loadList(), this.openId === null ? undefined : this.loadDetail()]);
   }
 
-  async openDay(day: string, sessions: readonly JsonMap[]): Promise<void> {
+  async openDay(day: string, trainings: readonly JsonMap[]): Promise<void> {
     const generation = this.generation;
-    const onDay = sessions.filter((s) => this.dayOf(s) === day);
+    const onDay = trainings.filter((s) => this.dayOf(s) === day);
     this.selectedDay = day;
     if (onDay.length === 1) {
       this.open(text(onDay[0], 'id'));
       return;
     }
-    const chosen = await this.dialogs.chooseSession(day, onDay, this);
+    const chosen = await this.dialogs.chooseTraining(day, onDay, this);
     if (chosen === null || !this.current({ generation })) return;
     this.open(chosen);
   }
 
-  createSession(): void {
+  createTraining(): void {
     if (this.props.teams.length === 0) return;
     this.formIsNew = true;
     this.formTraining = null;
@@ -391,7 +391,7 @@ export class TrainingScreenState implements UnsavedChanges {
     await this.refresh();
   }
 
-  // --- the open session ---
+  // --- the open training ---
 
   open(id: string): void {
     this.openId = id;
@@ -460,7 +460,7 @@ export class TrainingScreenState implements UnsavedChanges {
     await this.loadList();
   }
 
-  /** One change of the open session; failures land in actionError, never with the caller. */
+  /** One change of the open training; failures land in actionError, never with the caller. */
   async action(kind: TrainingCommand, body: JsonMap, attendance = false): Promise<void> {
     const id = this.openId;
     if (this.busy || !this.detail || this.conflict || id === null) return;
@@ -489,7 +489,7 @@ export class TrainingScreenState implements UnsavedChanges {
         this.conflict = error instanceof ApiException && error.statusCode === 409;
       });
     } finally {
-      // Ended by its own action even when the shell opened another session meanwhile; a reset
+      // Ended by its own action even when the shell opened another training meanwhile; a reset
       // (new generation) has already cleared it and may have started a new one.
       if (this.current({ generation: ticket.generation })) runInAction(() => (this.busy = false));
     }
@@ -589,7 +589,7 @@ export class TrainingScreenState implements UnsavedChanges {
     );
   }
 
-  /** The participant rows of the open session, as the lineup and the list read them. */
+  /** The participant rows of the open training, as the lineup and the list read them. */
   get participants(): JsonMap[] {
     return rows(this.detail?.participants);
   }
