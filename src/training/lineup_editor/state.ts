@@ -184,8 +184,8 @@ export class LineupEditorState implements UnsavedChanges {
     const missed = this.missed;
     this.missed = undefined;
     if (version === this.taken) return;
-    // A lineup missed during a save comes again: it is newer than the save's reply unless that
-    // reply already brought its version.
+    // A lineup missed while dirty or busy comes again: it is newer than what the editor holds
+    // unless the editor's own save or accepted server version already brought that version.
     if (version === missed && version === this.version) {
       this.taken = version;
       return;

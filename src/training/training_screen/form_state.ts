@@ -8,8 +8,8 @@ import { idText, list, mapReply, text, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import { systemClock, type Clock } from '../../platform/clock';
 import { ObservableText } from '../../ui/field_state';
-import { trainingPath, trainingsPath } from '../api';
 import { trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
+import { trainingPath, trainingsPath } from '../api';
 
 export interface TrainingFormProps {
   api: Pick<ApiClient, 'get' | 'post' | 'patch'>;

@@ -6,10 +6,10 @@ import type { Clock } from '../../platform/clock';
 import { AppPage, confirmAction, useScreenState } from '../../ui';
 import { useUnsavedChangesController } from '../../ui/unsaved_changes';
 import { chooseTraining } from './day_sheet';
+import { TrainingDetails } from './details';
 import { TrainingForm } from './form';
 import { declineDialog } from './responses';
 import { Schedule } from './schedule';
-import { TrainingDetails } from './details';
 import { TrainingScreenState, type TrainingScreenDialogs, type TrainingScreenProps } from './state';
 import './training_screen.css';
 
