@@ -1,7 +1,7 @@
-// The lineup of a session as the server keeps it (one JSON record per session) and the routines
+// The lineup of a training as the server keeps it (one JSON record per training) and the routines
 // that read and transform it. Every routine returns new values and never changes its arguments;
 // a result may share an unchanged list with its argument, so holders replace records whole.
-import { isMap, text, type JsonMap } from '../json';
+import { records, text, type JsonMap } from '../json';
 import { tr } from '../l10n';
 
 export type LineupRecord = JsonMap;
@@ -20,12 +20,8 @@ export const FORWARDS = ['LW', 'C', 'RW'] as const;
 export const DEFENDERS = ['LD', 'RD'] as const;
 export const GOALKEEPER = 'GK';
 
-/** Fresh copies of the maps of a JSON list; null (or anything that is not a list) gives an empty list. */
-export function rows(value: unknown): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  // An element that is not an object cannot be a row; it is left out rather than breaking a page.
-  return value.filter(isMap).map((row) => ({ ...row }));
-}
+/** The lineup's name for `records`: fresh copies of the objects of a list, none for anything else. */
+export const rows: (value: unknown) => JsonMap[] = records;
 
 function part(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

@@ -1,8 +1,7 @@
-// The lineup of one session: a board that staff edit as a local draft, saved and published with
-// the lineup's version. A session page mounts it keyed by "<club id>:<session id>".
-import { useEffect, useState } from 'react';
+// The lineup of one training: a board that staff edit as a local draft, saved and published with
+// the lineup's version. A training page mounts it keyed by "<club id>:<training id>".
 import { tr } from '../../l10n';
-import { askQuestion } from '../../ui';
+import { askQuestion, useScreenState } from '../../ui';
 import { useUnsavedChanges } from '../../ui/unsaved_changes';
 import { LineupBoard } from './board';
 import { openPlayerChooser } from './chooser';
@@ -23,17 +22,8 @@ export function confirmFormatChange(): Promise<boolean> {
 
 const dialogs: LineupEditorDialogs = { choosePlayer: openPlayerChooser, confirmFormatChange };
 
-export function LineupEditor({ api, clubId, trainingId, lineup, participants, editable, staff, onChanged }: LineupEditorProps) {
-  const [state] = useState(
-    () => new LineupEditorState({ api, clubId, trainingId, lineup, participants, editable, staff, onChanged }, dialogs),
-  );
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-  useEffect(() => {
-    state.update({ api, clubId, trainingId, lineup, participants, editable, staff, onChanged });
-  }, [state, api, clubId, trainingId, lineup, participants, editable, staff, onChanged]);
+export function LineupEditor(props: LineupEditorProps) {
+  const state = useScreenState(() => new LineupEditorState(props, dialogs), props);
   useUnsavedChanges(state);
   return <LineupBoard state={state} />;
 }

@@ -36,7 +36,7 @@ function editor(overrides: Partial<LineupEditorProps> = {}) {
     onChanged: () => Promise.resolve(),
     ...overrides,
   };
-  // Inside a page, as the session detail shows it, so that long boards scroll.
+  // Inside a page, as the training detail shows it, so that long boards scroll.
   return renderInApp(
     <AppPage>
       <LineupEditor {...props} />

@@ -44,7 +44,7 @@ class Answers implements LineupEditorDialogs {
   }
 }
 
-/** What the session detail would build the editor with, and its reload for onChanged. */
+/** What the training detail would build the editor with, and its reload for onChanged. */
 async function builder(client: ApiClient, trainingId = '101') {
   const path = `clubs/c1/trainings/${trainingId}/`;
   const load = async (): Promise<Omit<LineupEditorProps, 'onChanged'>> => {
@@ -74,7 +74,7 @@ async function builder(client: ApiClient, trainingId = '101') {
 
 const place = (side: string, unit: number, position: string) => ({ side, unit, position });
 
-/** Someone else saves the lineup of session 101 first. */
+/** Someone else saves the lineup of training 101 first. */
 async function otherSave() {
   const lineup = (await admin.get(`${PATH}lineup/`)) as JsonMap;
   await admin.put(`${PATH}lineup/`, {
@@ -121,6 +121,25 @@ describe('start and builder values', () => {
     clean.state.update({ ...newer, participants: [], onChanged: clean.onChanged });
     expect(clean.state.players).toEqual([]);
     expect(clean.state.version).toBe(3);
+  });
+
+  it('takes a newer lineup that a reload brought while a save ran, once the save has ended', async () => {
+    const { state, load } = await builder(coach);
+    const drawnLater: Omit<LineupEditorProps, 'onChanged'>[] = [];
+    const onChanged = async () => {
+      // Someone else saves on top of this save, and a pull-to-refresh lands while it still runs.
+      await otherSave();
+      state.update({ ...(await load()), onChanged });
+      drawnLater.push(await load());
+    };
+    state.update({ ...state.props, onChanged });
+    state.addUnit('white');
+    await state.save();
+    expect(state.version).toBe(2);
+
+    state.update({ ...drawnLater[0]!, onChanged });
+    expect(state.version).toBe(3);
+    expect(rows(state.draft.slots)).toEqual([{ side: 'white', unit: 1, position: 'GK', membership_id: 'm19' }]);
   });
 });
 

@@ -33,6 +33,7 @@ import {
   type SlotDescriptor,
 } from '../lineup';
 import type { UnsavedChanges } from '../../ui/unsaved_changes_guard';
+import { lineupPath, publishPath, trainingPath } from '../api';
 
 export type LineupApi = Pick<ApiClient, 'get' | 'put' | 'post'>;
 
@@ -43,7 +44,7 @@ export interface LineupEditorProps {
   trainingId: string;
   /** The server's lineup; carries an integer `version`. */
   lineup: LineupRecord;
-  /** The session's participant rows: membership_id, name, status, player_type. */
+  /** The training's participant rows: membership_id, name, status, player_type. */
   participants: readonly JsonMap[];
   editable: boolean;
   staff: boolean;
@@ -95,6 +96,7 @@ export interface PlayerRow {
   holdsPlace: boolean;
 }
 
+// Not mapReply: a wrong reply here is the editor's FormatError, which carries no server status.
 function objectReply(reply: unknown): JsonMap {
   if (!isMap(reply)) throw new FormatError('Сервер вернул некорректный ответ.');
   return reply;
@@ -122,14 +124,18 @@ export class LineupEditorState implements UnsavedChanges {
   latestParticipants: JsonMap[] | null = null;
   /** Raised when a choice is refused, so the selects show the draft again rather than the refused choice. */
   refusals = 0;
-  private mounted = true;
+  private shown = true;
+  /** The version of the builder's lineup last started from (or found to be held already). */
+  private taken: unknown;
+  /** The version of a lineup handed over while dirty or busy, and so not taken. */
+  private missed: unknown;
 
   constructor(
     props: LineupEditorProps,
     private readonly dialogs: LineupEditorDialogs,
   ) {
     this.props = props;
-    makeAutoObservable<LineupEditorState, 'dialogs' | 'mounted'>(this, {
+    makeAutoObservable<LineupEditorState, 'dialogs' | 'shown' | 'taken' | 'missed'>(this, {
       props: observableRef,
       draft: observableRef,
       error: observableRef,
@@ -137,7 +143,9 @@ export class LineupEditorState implements UnsavedChanges {
       latest: observableRef,
       latestParticipants: observableRef,
       dialogs: false,
-      mounted: false,
+      shown: false,
+      taken: false,
+      missed: false,
     });
     this.start();
   }
@@ -146,15 +154,15 @@ export class LineupEditorState implements UnsavedChanges {
 
   /** Whether a reply still counts: the editor has not been removed meanwhile. */
   private current(): boolean {
-    return this.mounted;
+    return this.shown;
   }
 
   attach(): void {
-    this.mounted = true;
+    this.shown = true;
   }
 
   detach(): void {
-    this.mounted = false;
+    this.shown = false;
   }
 
   private start(): void {
@@ -162,14 +170,26 @@ export class LineupEditorState implements UnsavedChanges {
     this.draft = this.props.editable ? makeDraft(lineup, this.fieldCount) : { ...lineup };
     this.version = int(lineup, 'version');
     this.published = flag(lineup, 'published');
+    this.taken = lineup.version;
   }
 
   /** New values from the builder. A dirty draft or a running request wins over a reloaded lineup. */
   update(next: LineupEditorProps): void {
-    const previous = this.props;
     this.props = next;
-    if (this.dirty || this.busy) return;
-    if (previous.lineup.version === next.lineup.version) return;
+    const version = next.lineup.version;
+    if (this.dirty || this.busy) {
+      this.missed = version;
+      return;
+    }
+    const missed = this.missed;
+    this.missed = undefined;
+    if (version === this.taken) return;
+    // A lineup missed while dirty or busy comes again: it is newer than what the editor holds
+    // unless the editor's own save or accepted server version already brought that version.
+    if (version === missed && version === this.version) {
+      this.taken = version;
+      return;
+    }
     this.start();
     this.latestParticipants = null;
   }
@@ -177,7 +197,7 @@ export class LineupEditorState implements UnsavedChanges {
   // --- derived values ---
 
   get path(): string {
-    return `clubs/${this.props.clubId}/trainings/${this.props.trainingId}/`;
+    return trainingPath(this.props.clubId, this.props.trainingId);
   }
 
   get participants(): readonly JsonMap[] {
@@ -449,7 +469,7 @@ export class LineupEditorState implements UnsavedChanges {
     if (this.busy || this.conflict) return;
     this.begin(true);
     try {
-      const reply = await this.props.api.put(`${this.path}lineup/`, { ...this.draft, version: this.version });
+      const reply = await this.props.api.put(lineupPath(this.props.clubId, this.props.trainingId), { ...this.draft, version: this.version });
       if (!this.current()) return;
       this.saved(objectReply(reply));
       await this.props.onChanged();
@@ -465,7 +485,7 @@ export class LineupEditorState implements UnsavedChanges {
     // The save message stays on screen while publishing.
     this.begin(false);
     try {
-      const reply = await this.props.api.post(`${this.path}publish/`, { version: this.version });
+      const reply = await this.props.api.post(publishPath(this.props.clubId, this.props.trainingId), { version: this.version });
       if (!this.current()) return;
       this.publishedAs(objectReply(reply));
       await this.props.onChanged();
@@ -476,9 +496,9 @@ export class LineupEditorState implements UnsavedChanges {
     }
   }
 
-  private loaded(latest: JsonMap, session: JsonMap): void {
+  private loaded(latest: JsonMap, training: JsonMap): void {
     this.latest = latest;
-    this.latestParticipants = rows(session.participants);
+    this.latestParticipants = rows(training.participants);
   }
 
   private loadFailed(error: unknown): void {
@@ -490,12 +510,12 @@ export class LineupEditorState implements UnsavedChanges {
     if (this.busy) return;
     this.busy = true;
     try {
-      const [latest, session] = await Promise.all([
-        this.props.api.get(`${this.path}lineup/`),
+      const [latest, training] = await Promise.all([
+        this.props.api.get(lineupPath(this.props.clubId, this.props.trainingId)),
         this.props.api.get(this.path),
       ]);
       if (!this.current()) return;
-      this.loaded(objectReply(latest), objectReply(session));
+      this.loaded(objectReply(latest), objectReply(training));
     } catch (error) {
       if (this.current()) this.loadFailed(error);
     } finally {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
-import { dateText, gridDays, monthRange, sessionDay } from './calendar';
+import { dateText, gridDays, monthRange, trainingDay } from './calendar';
 
 const grid = (month: string) => gridDays(Temporal.PlainDate.from(month)).map(dateText);
 
@@ -48,6 +48,6 @@ describe('month range and session day', () => {
     { starts_at: '2026-10-24T22:30:00Z', zone: 'Europe/Berlin', day: '2026-10-25' },
     { starts_at: 'not a time', zone: 'Europe/Berlin', day: '' },
   ])('puts $starts_at on $day in $zone', ({ starts_at, zone, day }) => {
-    expect(sessionDay({ starts_at }, zone)).toBe(day);
+    expect(trainingDay({ starts_at }, zone)).toBe(day);
   });
 });

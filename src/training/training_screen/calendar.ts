@@ -34,10 +34,10 @@ export function gridDays(month: Temporal.PlainDate): Temporal.PlainDate[] {
   return Array.from({ length: GRID_CELLS }, (_, n) => start.add({ days: n }));
 }
 
-/** The club-zone day of a session, or "" when its start cannot be read. */
-export function sessionDay(session: JsonMap, zone: string): string {
+/** The club-zone day of a training, or "" when its start cannot be read. */
+export function trainingDay(training: JsonMap, zone: string): string {
   try {
-    return localDate(text(session, 'starts_at'), zone);
+    return localDate(text(training, 'starts_at'), zone);
   } catch {
     return '';
   }

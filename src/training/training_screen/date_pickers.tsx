@@ -1,4 +1,4 @@
-// The date picker and the time picker of the session form, each a dialog around IonDatetime.
+// The date picker and the time picker of the training form, each a dialog around IonDatetime.
 import { useRef } from 'react';
 import { IonDatetime } from '../../ui/elements/datetime';
 import { Temporal } from 'temporal-polyfill';

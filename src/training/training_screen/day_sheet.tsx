@@ -9,12 +9,12 @@ import type { TrainingScreenState } from './state';
 
 interface DaySheetProps {
   day: string;
-  sessions: readonly JsonMap[];
+  trainings: readonly JsonMap[];
   page: TrainingScreenState;
   finish: (id: string | null) => void;
 }
 
-function DaySheet({ day, sessions, page, finish }: DaySheetProps) {
+function DaySheet({ day, trainings, page, finish }: DaySheetProps) {
   useAppLanguage();
   const modal = useRef<HTMLIonModalElement>(null);
   const dismiss = (id: string | null) => void modal.current?.dismiss(id);
@@ -36,19 +36,19 @@ function DaySheet({ day, sessions, page, finish }: DaySheetProps) {
             <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
           </IonButton>
         </div>
-        {sessions.length === 0 ? (
+        {trainings.length === 0 ? (
           <Muted text={tr('В этот день занятий нет.')} />
         ) : (
-          sessions.map((session) => (
+          trainings.map((training) => (
             <button
-              key={text(session, 'id')}
+              key={text(training, 'id')}
               type="button"
               className="korda-day-sheet__row"
-              onClick={() => dismiss(text(session, 'id'))}
+              onClick={() => dismiss(text(training, 'id'))}
             >
               <div>
-                <div className="korda-strong">{String(session.title ?? '')}</div>
-                <Muted text={`${clubTime(session.starts_at, page.zone)} · ${page.teamName(session.team_id)}`} />
+                <div className="korda-strong">{String(training.title ?? '')}</div>
+                <Muted text={`${clubTime(training.starts_at, page.zone)} · ${page.teamName(training.team_id)}`} />
               </div>
               <IonIcon icon={chevronForward} aria-hidden="true" />
             </button>
@@ -59,10 +59,10 @@ function DaySheet({ day, sessions, page, finish }: DaySheetProps) {
   );
 }
 
-/** The sessions of a day in a bottom sheet; the chosen session's id, or null. */
-export function chooseSession(day: string, sessions: readonly JsonMap[], page: TrainingScreenState): Promise<string | null> {
+/** The trainings of a day in a bottom sheet; the chosen training's id, or null. */
+export function chooseTraining(day: string, trainings: readonly JsonMap[], page: TrainingScreenState): Promise<string | null> {
   return openDialog<string | null>(
-    (finish) => <DaySheet day={day} sessions={sessions} page={page} finish={finish} />,
+    (finish) => <DaySheet day={day} trainings={trainings} page={page} finish={finish} />,
     null,
   );
 }

@@ -1,11 +1,11 @@
-// The session form, in place of the sessions page: create (also weekly) or edit one session.
-import { useEffect, useState, type ReactNode } from 'react';
+// The training form, in place of the trainings page: create (also weekly) or edit one training.
+import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonToggle } from '../../ui/elements/toggle';
 import { arrowBack, calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { int, text } from '../../json';
-import { askQuestion, AppButton, AppField, AppPage, AppPageHeader, AppSelect, ErrorBox, Muted, SectionCard, type ObservableText } from '../../ui';
+import { askQuestion, AppButton, AppField, AppPage, AppPageHeader, AppSelect, ErrorBox, Muted, SectionCard, useScreenState, type ObservableText } from '../../ui';
 import { tr, useAppLanguage } from '../../l10n';
 import { eventTypes } from '../lineup';
 import type { Clock } from '../../platform/clock';
@@ -202,16 +202,9 @@ export interface TrainingFormViewProps extends TrainingFormProps {
   clock?: Clock | undefined;
 }
 
-/** The session form; a new key gives a fresh form. */
+/** The training form; a new key gives a fresh form. */
 export function TrainingForm({ clock, ...props }: TrainingFormViewProps) {
   const guard = useUnsavedChangesController();
-  const [state] = useState(() => new TrainingFormState(props, { dialogs, clock, guard }));
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-  useEffect(() => {
-    state.setProps(props);
-  });
+  const state = useScreenState(() => new TrainingFormState(props, { dialogs, clock, guard }), props);
   return <FormView state={state} />;
 }

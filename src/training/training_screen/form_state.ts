@@ -1,23 +1,24 @@
-// The session form's state: creating a session (or a weekly series) and editing one. Times are
-// typed on the club's wall clock and sent as UTC instants; an edit carries the session's version.
+// The training form's state: creating a training (or a weekly series) and editing one. Times are
+// typed on the club's wall clock and sent as UTC instants; an edit carries the training's version.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Temporal } from 'temporal-polyfill';
 import { ApiException, badReply, type ApiClient } from '../../api';
 import { FormatError, localDate, toInstant } from '../../domain';
-import { isMap, list, text, type JsonMap } from '../../json';
+import { idText, list, mapReply, text, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import { systemClock, type Clock } from '../../platform/clock';
 import { ObservableText } from '../../ui/field_state';
 import { trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
+import { trainingPath, trainingsPath } from '../api';
 
 export interface TrainingFormProps {
   api: Pick<ApiClient, 'get' | 'post' | 'patch'>;
   club: JsonMap;
   teams: readonly JsonMap[];
   team: JsonMap | null;
-  /** The session to edit; null creates one. */
+  /** The training to edit; null creates one. */
   training: JsonMap | null;
-  /** "YYYY-MM-DD": the day of a new session. */
+  /** "YYYY-MM-DD": the day of a new training. */
   initialDate: string | null;
   onCancel: () => void;
   onSaved: (id: string) => Promise<void>;
@@ -42,11 +43,6 @@ export interface TrainingFormOptions {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
-}
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -127,7 +123,7 @@ export class TrainingFormState implements UnsavedChanges {
       }
     };
     const { team, teams } = this.props;
-    this.teamId = has('team_id') ? idText(record!.team_id) : idText(team?.id ?? teams[0]?.id);
+    this.teamId = (has('team_id') ? idText(record!.team_id) : idText(team?.id ?? teams[0]?.id)) ?? '';
     this.title.setText(textOf('title', tr('Тренировка')));
     this.location.setText(textOf('location', ''));
     if (record) {
@@ -171,7 +167,7 @@ export class TrainingFormState implements UnsavedChanges {
   }
 
   /** Later arguments from the page (its callbacks); the record edited stays the one the key names. */
-  setProps(props: TrainingFormProps): void {
+  update(props: TrainingFormProps): void {
     this.props = props;
   }
 
@@ -183,10 +179,11 @@ export class TrainingFormState implements UnsavedChanges {
     return text(this.props.club, 'timezone');
   }
 
+  /** The collection when creating, the training itself when editing. */
   get path(): string {
-    const root = `clubs/${encodeURIComponent(text(this.props.club, 'id'))}/trainings/`;
+    const club = text(this.props.club, 'id');
     const training = this.props.training;
-    return training === null ? root : `${root}${encodeURIComponent(idText(training.id))}/`;
+    return training === null ? trainingsPath(club) : trainingPath(club, idText(training.id) ?? '');
   }
 
   get values(): string {
@@ -336,8 +333,8 @@ export class TrainingFormState implements UnsavedChanges {
     try {
       const reply = await this.props.api.get(this.path);
       if (!this.current()) return;
-      if (!isMap(reply)) throw badReply();
-      runInAction(() => (this.latest = { ...reply }));
+      const latest = mapReply(reply);
+      runInAction(() => (this.latest = latest));
     } catch (error) {
       if (this.current()) runInAction(() => (this.error = error));
     } finally {

@@ -1,26 +1,25 @@
-// The sessions section: the month schedule, the open session and the session form in one page.
-import { useEffect, useState } from 'react';
+// The trainings section: the month schedule, the open training and the training form in one page.
 import { observer } from 'mobx-react-lite';
 import { text } from '../../json';
 import { useAppLanguage } from '../../l10n';
 import type { Clock } from '../../platform/clock';
-import { AppPage, confirmAction } from '../../ui';
+import { AppPage, confirmAction, useScreenState } from '../../ui';
 import { useUnsavedChangesController } from '../../ui/unsaved_changes';
-import { chooseSession } from './day_sheet';
+import { chooseTraining } from './day_sheet';
+import { TrainingDetails } from './details';
 import { TrainingForm } from './form';
 import { declineDialog } from './responses';
 import { Schedule } from './schedule';
-import { SessionPage } from './session_page';
 import { TrainingScreenState, type TrainingScreenDialogs, type TrainingScreenProps } from './state';
 import './training_screen.css';
 
-export { TrainingScreenState, type TrainingScreenProps, type SessionsApi } from './state';
+export { TrainingScreenState, type TrainingScreenProps, type TrainingsApi } from './state';
 export { TrainingFormState, type TrainingFormProps } from './form_state';
 export { TrainingForm } from './form';
 
 const dialogs: TrainingScreenDialogs = {
   confirm: confirmAction,
-  chooseSession,
+  chooseTraining,
   decline: declineDialog,
 };
 
@@ -52,7 +51,7 @@ const TrainingPage = observer(function TrainingPage({ state, clock }: { state: T
   }
   return (
     <AppPage key={state.openId ?? ''} onRefresh={state.refresh}>
-      {state.openId === null ? <Schedule state={state} /> : <SessionPage state={state} />}
+      {state.openId === null ? <Schedule state={state} /> : <TrainingDetails state={state} />}
     </AppPage>
   );
 });
@@ -63,19 +62,6 @@ const TrainingPage = observer(function TrainingPage({ state, clock }: { state: T
  */
 export function TrainingScreen({ clock, ...props }: TrainingScreenViewProps) {
   const guard = useUnsavedChangesController();
-  const [state] = useState(() => new TrainingScreenState(props, { dialogs, clock, guard }));
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-  const { api, club, team, teams, initialTrainingId, memberId, onOpenChat, onOpenCalendar } = props;
-  useEffect(() => {
-    if (state.props.api === api && state.props.club === club && state.props.team === team && state.props.teams === teams &&
-      state.props.initialTrainingId === initialTrainingId && state.props.memberId === memberId &&
-      state.props.onOpenChat === onOpenChat && state.props.onOpenCalendar === onOpenCalendar) {
-      return;
-    }
-    state.update({ api, club, team, teams, initialTrainingId, memberId, onOpenChat, onOpenCalendar });
-  }, [state, api, club, team, teams, initialTrainingId, memberId, onOpenChat, onOpenCalendar]);
+  const state = useScreenState(() => new TrainingScreenState(props, { dialogs, clock, guard }), props);
   return <TrainingPage state={state} clock={clock} />;
 }

@@ -1,4 +1,4 @@
-// The lineup editor of the open session, kept mounted under every tab so that a draft survives
+// The lineup editor of the open training, kept mounted under every tab so that a draft survives
 // tab changes and reloads; it is only shown under "Состав".
 import { observer } from 'mobx-react-lite';
 import { text, type JsonMap } from '../../json';

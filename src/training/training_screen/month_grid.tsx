@@ -15,7 +15,7 @@ function cellClass(cell: CalendarCell): string {
   return classes.join(' ');
 }
 
-/** The month title, the weekday row and the 42-day grid of the team's sessions. */
+/** The month title, the weekday row and the 42-day grid of the team's trainings. */
 export const MonthCalendar = observer(function MonthCalendar({ state }: { state: TrainingScreenState }) {
   useAppLanguage();
   const cells = state.calendar();
@@ -45,7 +45,7 @@ export const MonthCalendar = observer(function MonthCalendar({ state }: { state:
             disabled={!cell.tappable}
             aria-label={tr('{p0}, занятий: {p1}', { p0: cell.date, p1: cell.count })}
             aria-pressed={cell.selected}
-            onClick={() => void state.openDay(cell.date, state.teamSessions)}
+            onClick={() => void state.openDay(cell.date, state.teamTrainings)}
           >
             <span className="korda-day__number">{cell.day}</span>
             {cell.count > 0 && <span className="korda-day__count">{cell.count}</span>}

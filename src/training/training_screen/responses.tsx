@@ -1,4 +1,4 @@
-// The overview card of an open session with the member's own booking: sign up, decline with a
+// The overview card of an open training with the member's own booking: sign up, decline with a
 // reason, and take or refuse an offered place.
 import { observer } from 'mobx-react-lite';
 import { flag, int, isMap, map, text, type JsonMap } from '../../json';

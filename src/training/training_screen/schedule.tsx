@@ -39,9 +39,9 @@ export function Counters({ record }: { record: JsonMap }) {
   );
 }
 
-const SessionCard = observer(function SessionCard({ state, session }: { state: TrainingScreenState; session: JsonMap }) {
+const TrainingCard = observer(function TrainingCard({ state, training }: { state: TrainingScreenState; training: JsonMap }) {
   useAppLanguage();
-  const id = text(session, 'id');
+  const id = text(training, 'id');
   return (
     <div
       className="korda-session-card"
@@ -54,14 +54,14 @@ const SessionCard = observer(function SessionCard({ state, session }: { state: T
     >
       <SectionCard>
         <div className="korda-session-card__when">
-          <span>{clubTime(session.starts_at, state.zone)}</span>
+          <span>{clubTime(training.starts_at, state.zone)}</span>
           <IonIcon icon={chevronForward} aria-hidden="true" />
         </div>
-        <div className="korda-session-card__title">{String(session.title ?? '')}</div>
-        <Muted text={`${state.eventLabel(session.event_type)} · ${state.teamName(session.team_id)}`} />
-        <p>{`${text(session, 'location')} · ${String(statusLabel(session.status))}`}</p>
-        <Counters record={session} />
-        <Muted text={String(responseLabel(session.my_response))} />
+        <div className="korda-session-card__title">{String(training.title ?? '')}</div>
+        <Muted text={`${state.eventLabel(training.event_type)} · ${state.teamName(training.team_id)}`} />
+        <p>{`${text(training, 'location')} · ${String(statusLabel(training.status))}`}</p>
+        <Counters record={training} />
+        <Muted text={String(responseLabel(training.my_response))} />
       </SectionCard>
     </div>
   );
@@ -70,7 +70,7 @@ const SessionCard = observer(function SessionCard({ state, session }: { state: T
 /** The schedule: header, calendar card and the cards of the month or the selected day. */
 export const Schedule = observer(function Schedule({ state }: { state: TrainingScreenState }) {
   useAppLanguage();
-  const sessions = state.daySessions;
+  const trainings = state.dayTrainings;
   return (
     <>
       <AppPageHeader
@@ -82,7 +82,7 @@ export const Schedule = observer(function Schedule({ state }: { state: TrainingS
       {state.staff && (
         <AppButton
           label={tr('Создать занятие')}
-          onPressed={state.props.teams.length === 0 ? undefined : state.createSession}
+          onPressed={state.props.teams.length === 0 ? undefined : state.createTraining}
         />
       )}
       <SectionCard>
@@ -90,18 +90,18 @@ export const Schedule = observer(function Schedule({ state }: { state: TrainingS
       </SectionCard>
       {state.listLoading && <IonProgressBar type="indeterminate" />}
       <ErrorBox error={state.listError ?? undefined} onRetry={() => void state.loadList()} />
-      {!state.listLoading && state.listError === null && sessions.length === 0 && (
+      {!state.listLoading && state.listError === null && trainings.length === 0 && (
         <SectionCard>
           <Muted text={tr('На выбранные даты занятий нет.')} />
         </SectionCard>
       )}
-      {sessions.length > 0 && (
+      {trainings.length > 0 && (
         <>
           <h2 className="korda-title-large">
             {state.selectedDay === null ? tr('Занятия в этом месяце') : tr('Занятия на выбранный день')}
           </h2>
-          {sessions.map((session) => (
-            <SessionCard key={text(session, 'id')} state={state} session={session} />
+          {trainings.map((training) => (
+            <TrainingCard key={text(training, 'id')} state={state} training={training} />
           ))}
         </>
       )}

@@ -1,4 +1,4 @@
-// Staff's session management card and the conflict card that a stale version brings up.
+// Staff's training management card and the conflict card that a stale version brings up.
 import { observer } from 'mobx-react-lite';
 import type { JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';

@@ -1,4 +1,4 @@
-// The sessions page's state classes against the demo server.
+// The trainings page's state classes against the demo server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../../demo-server/server';
 import { makeClient, received, startServer, until } from '../../api/demo_harness';
@@ -48,7 +48,7 @@ async function page(who: Who, overrides: Partial<TrainingScreenProps> = {}) {
   return { api, state, dialogs };
 }
 
-async function openSession(state: TrainingScreenState, id: string): Promise<JsonMap> {
+async function openTraining(state: TrainingScreenState, id: string): Promise<JsonMap> {
   state.open(id);
   await until(() => state.detail !== null && !state.detailLoading);
   return state.detail!;
@@ -60,7 +60,7 @@ const participant = (detail: JsonMap | null, member: string) =>
 describe('member responses', () => {
   it('signs up and shows the result line until the next action', async () => {
     const { state } = await page('player');
-    await openSession(state, '202');
+    await openTraining(state, '202');
     await state.signUp();
     expect(String(state.message)).toBe('Участие подтверждено · Полевой');
     expect(state.detail?.my_response).toBe('going');
@@ -69,7 +69,7 @@ describe('member responses', () => {
 
   it('declines with the reason trimmed and offers the sign-up again', async () => {
     const { state, dialogs } = await page('player');
-    await openSession(state, '202');
+    await openTraining(state, '202');
     await state.signUp();
     dialogs.declineReason = '  Болею  ';
     await state.openDecline();
@@ -81,7 +81,7 @@ describe('member responses', () => {
 
   it("acts for the parent's child in the detail query and the response, and nowhere else", async () => {
     const { state } = await page('parent', { memberId: 'm7' });
-    await openSession(state, '205');
+    await openTraining(state, '205');
     const [detail] = received(server, 'clubs/c1/trainings/205/');
     expect(detail!.query).toBe('membership_id=m7');
     expect(received(server, 'clubs/c1/trainings/205/lineup/')[0]!.query).toBe('');
@@ -95,7 +95,7 @@ describe('member responses', () => {
 
   it('keeps the decline dialog open with the refusal of a closed session', async () => {
     const { state, dialogs } = await page('player');
-    await openSession(state, '201');
+    await openTraining(state, '201');
     await state.openDecline();
     expect(errorText(dialogs.declineError)).toBe('Запись на тренировку закрыта.');
     expect(state.conflict).toBe(false);
@@ -105,7 +105,7 @@ describe('member responses', () => {
 describe('attendance and staff changes', () => {
   it('keeps marks through a 409, fetches the new version and saves them with it', async () => {
     const { state } = await page('coach');
-    await openSession(state, '201');
+    await openTraining(state, '201');
     // Someone else marks first, so the version the page holds is stale.
     const other = await client('coach');
     await other.put('clubs/c1/trainings/201/attendance/', { version: 1, membership_id: 'm8', attended: false });
@@ -133,7 +133,7 @@ describe('attendance and staff changes', () => {
 
   it('shifts a series after the confirmation and reloads the moved session', async () => {
     const { state, dialogs } = await page('coach');
-    const before = await openSession(state, '203');
+    const before = await openTraining(state, '203');
     state.shiftField.setText('-30');
     await state.versionAction('series-shift');
     expect(dialogs.asked).toHaveLength(1);

@@ -21,7 +21,7 @@ function page(overrides: Partial<TrainingScreenProps> = {}, now = Date.UTC(2026,
   return { api, dialogs, clock, state };
 }
 
-const session = (id: string, starts_at: string, team_id = 't1', extra: Record<string, unknown> = {}) => ({
+const training = (id: string, starts_at: string, team_id = 't1', extra: Record<string, unknown> = {}) => ({
   id,
   title: `Занятие ${id}`,
   team_id,
@@ -32,7 +32,7 @@ const session = (id: string, starts_at: string, team_id = 't1', extra: Record<st
   ...extra,
 });
 
-/** Opens a session and answers its two requests. */
+/** Opens a training and answers its two requests. */
 async function opened(api: ScriptedApi, state: TrainingScreenState, record: Record<string, unknown>) {
   state.open(String(record.id));
   api.last('GET', `clubs/c9/trainings/${String(record.id)}/?`).resolve(record);
@@ -63,9 +63,9 @@ describe('the month shown and its request', () => {
     state.nextMonth();
     state.nextMonth();
     const [, may, june] = api.calls;
-    june!.resolve([session('june', '2026-06-02T10:00:00Z')]);
+    june!.resolve([training('june', '2026-06-02T10:00:00Z')]);
     await flushMicrotasks();
-    may!.resolve([session('may', '2026-05-02T10:00:00Z')]);
+    may!.resolve([training('may', '2026-05-02T10:00:00Z')]);
     await flushMicrotasks();
     expect(state.trainings.map((t) => t.id)).toEqual(['june']);
     expect(state.listLoading).toBe(false);
@@ -73,7 +73,7 @@ describe('the month shown and its request', () => {
 
   it('keeps the old list under an error and makes the cells inert', async () => {
     const { api, state } = page();
-    api.last('ALL').resolve([session('a', '2026-04-02T01:00:00Z')]);
+    api.last('ALL').resolve([training('a', '2026-04-02T01:00:00Z')]);
     await flushMicrotasks();
     void state.loadList();
     api.last('ALL').reject(new ApiException(0, { detail: 'Нет связи' }));
@@ -89,8 +89,8 @@ describe('calendar and filters', () => {
     const { api, state } = page({ team: TEAMS[0]! });
     api.last('ALL').resolve([
       // 00:30 on 11 April in Tokyo, still 10 April in UTC.
-      session('late', '2026-04-10T15:30:00Z'),
-      session('other team', '2026-04-10T15:30:00Z', 't2'),
+      training('late', '2026-04-10T15:30:00Z'),
+      training('other team', '2026-04-10T15:30:00Z', 't2'),
     ]);
     await flushMicrotasks();
     const cells = state.calendar();
@@ -98,31 +98,31 @@ describe('calendar and filters', () => {
     expect(cells.find((c) => c.date === '2026-04-10')?.count).toBe(0);
     expect(cells.find((c) => c.date === '2026-04-01')?.today).toBe(true);
     expect(cells.filter((c) => !c.inMonth).every((c) => !c.tappable)).toBe(true);
-    expect(state.daySessions.map((t) => t.id)).toEqual(['late']);
+    expect(state.dayTrainings.map((t) => t.id)).toEqual(['late']);
   });
 
   it('opens the only session of a day at once and offers a sheet for none or several', async () => {
     const { api, dialogs, state } = page();
     const list = [
-      session('one', '2026-04-03T01:00:00Z'),
-      session('two', '2026-04-05T01:00:00Z'),
-      session('three', '2026-04-05T02:00:00Z'),
+      training('one', '2026-04-03T01:00:00Z'),
+      training('two', '2026-04-05T01:00:00Z'),
+      training('three', '2026-04-05T02:00:00Z'),
     ];
     api.last('ALL').resolve(list);
     await flushMicrotasks();
-    await state.openDay('2026-04-03', state.teamSessions);
+    await state.openDay('2026-04-03', state.teamTrainings);
     expect(state.openId).toBe('one');
     expect(dialogs.sheets).toEqual([]);
 
     dialogs.sheetAnswer = async () => 'three';
-    await state.openDay('2026-04-05', state.teamSessions);
+    await state.openDay('2026-04-05', state.teamTrainings);
     expect(dialogs.sheets.at(-1)).toEqual({ day: '2026-04-05', ids: ['two', 'three'] });
     expect(state.openId).toBe('three');
     expect(state.selectedDay).toBe('2026-04-05');
 
-    await state.openDay('2026-04-20', state.teamSessions);
+    await state.openDay('2026-04-20', state.teamTrainings);
     expect(dialogs.sheets.at(-1)).toEqual({ day: '2026-04-20', ids: [] });
-    expect(state.daySessions).toEqual([]);
+    expect(state.dayTrainings).toEqual([]);
   });
 
   it('ignores a sheet choice made after the club changed', async () => {
@@ -159,9 +159,9 @@ describe('the open session', () => {
     state.open('a');
     state.open('b');
     const [, aDetail, aLineup, bDetail, bLineup] = api.calls;
-    bDetail!.resolve(session('b', '2026-04-09T01:00:00Z'));
+    bDetail!.resolve(training('b', '2026-04-09T01:00:00Z'));
     bLineup!.resolve({ version: 1 });
-    aDetail!.resolve(session('a', '2026-04-09T01:00:00Z'));
+    aDetail!.resolve(training('a', '2026-04-09T01:00:00Z'));
     aLineup!.resolve({ version: 1 });
     await flushMicrotasks();
     expect(state.detail?.id).toBe('b');
@@ -172,7 +172,7 @@ describe('the open session', () => {
     state.open('a');
     void state.back();
     await flushMicrotasks();
-    api.last('GET', 'clubs/c9/trainings/a/?').resolve(session('a', '2026-04-09T01:00:00Z'));
+    api.last('GET', 'clubs/c9/trainings/a/?').resolve(training('a', '2026-04-09T01:00:00Z'));
     api.last('GET', 'clubs/c9/trainings/a/lineup/').resolve({ version: 1 });
     await flushMicrotasks();
     expect(state.openId).toBeNull();
@@ -181,9 +181,9 @@ describe('the open session', () => {
 
   it('keeps the shown detail under the error of a failed reload', async () => {
     const { api, state } = page();
-    await opened(api, state, session('a', '2026-04-09T01:00:00Z'));
+    await opened(api, state, training('a', '2026-04-09T01:00:00Z'));
     void state.loadDetail();
-    api.last('GET', 'clubs/c9/trainings/a/?').resolve(session('a', '2026-04-09T01:00:00Z'));
+    api.last('GET', 'clubs/c9/trainings/a/?').resolve(training('a', '2026-04-09T01:00:00Z'));
     api.last('GET', 'clubs/c9/trainings/a/lineup/').reject(new ApiException(500, { detail: 'Сбой' }));
     await flushMicrotasks();
     expect(state.detail?.id).toBe('a');
@@ -194,7 +194,7 @@ describe('the open session', () => {
   it('shows the result line in the language chosen later', async () => {
     await appLanguage.initialize(memoryVault());
     const { api, state } = page({ memberId: 'm7' });
-    await opened(api, state, session('a', '2026-04-09T01:00:00Z'));
+    await opened(api, state, training('a', '2026-04-09T01:00:00Z'));
     void state.signUp();
     const post = api.last('POST');
     expect(post.body).toEqual({ status: 'going', membership_id: 'm7' });
@@ -207,7 +207,7 @@ describe('the open session', () => {
 
   it('refuses a second action while one runs', async () => {
     const { api, state } = page();
-    await opened(api, state, session('a', '2026-04-09T01:00:00Z'));
+    await opened(api, state, training('a', '2026-04-09T01:00:00Z'));
     void state.signUp();
     void state.signUp();
     expect(api.calls.filter((c) => c.method === 'POST')).toHaveLength(1);
@@ -215,7 +215,7 @@ describe('the open session', () => {
 
   it("ends busy when an action on a session left behind finishes, and gives the new one nothing of it", async () => {
     const { api, state } = page();
-    await opened(api, state, session('a', '2026-04-09T01:00:00Z'));
+    await opened(api, state, training('a', '2026-04-09T01:00:00Z'));
     void state.signUp();
     const post = api.last('POST');
     state.open('b');
@@ -248,7 +248,7 @@ describe('staff changes', () => {
 
   it('refuses a bad shift with the message and without a dialog or a request', async () => {
     const { api, dialogs, state } = page();
-    await opened(api, state, session('a', '2026-04-09T01:00:00Z', 't1', { series_id: 's' }));
+    await opened(api, state, training('a', '2026-04-09T01:00:00Z', 't1', { series_id: 's' }));
     state.shiftField.setText('−30');
     const requests = api.calls.length;
     await state.versionAction('series-shift');
@@ -277,7 +277,7 @@ describe('staff changes', () => {
     { kind: 'complete' as const, path: 'complete/', body: { version: 3 }, title: 'Завершить занятие?', text: 'Занятие будет отмечено завершённым.' },
   ])('$kind asks "$title" and sends $body', async ({ kind, path, body, title, text }) => {
     const { api, dialogs, state } = page({ memberId: 'm7' });
-    await opened(api, state, session('a', '2026-04-09T01:00:00Z', 't1', { series_id: 's' }));
+    await opened(api, state, training('a', '2026-04-09T01:00:00Z', 't1', { series_id: 's' }));
     state.shiftField.setText(' 30 ');
     state.reasonField.setText(' лёд свободен ');
     void state.versionAction(kind);
@@ -290,7 +290,7 @@ describe('staff changes', () => {
 
   it('sends nothing when the dialog is declined or another session opened meanwhile', async () => {
     const { api, dialogs, state } = page();
-    await opened(api, state, session('a', '2026-04-09T01:00:00Z'));
+    await opened(api, state, training('a', '2026-04-09T01:00:00Z'));
     dialogs.confirmAnswer = false;
     await state.versionAction('cancel');
     dialogs.confirmAnswer = true;
@@ -302,7 +302,7 @@ describe('staff changes', () => {
 
   it('keeps a mark through a 409 and sends it again with the version read afterwards', async () => {
     const { api, state } = page();
-    await opened(api, state, session('a', '2026-03-30T01:00:00Z'));
+    await opened(api, state, training('a', '2026-03-30T01:00:00Z'));
     state.mark('m1', true);
     api.last('PUT').reject(new ApiException(409, { detail: 'Занятие изменено' }));
     await flushMicrotasks();
@@ -311,7 +311,7 @@ describe('staff changes', () => {
     expect(state.hasUnsavedChanges).toBe(true);
 
     const reload = state.reloadAfterConflict();
-    api.last('GET', 'clubs/c9/trainings/a/?').resolve(session('a', '2026-03-30T01:00:00Z', 't1', { version: 4 }));
+    api.last('GET', 'clubs/c9/trainings/a/?').resolve(training('a', '2026-03-30T01:00:00Z', 't1', { version: 4 }));
     api.last('GET', 'clubs/c9/trainings/a/lineup/').resolve({ version: 1 });
     await reload;
     expect(state.conflict).toBe(false);
@@ -323,6 +323,26 @@ describe('staff changes', () => {
     put.resolve({});
     await flushMicrotasks();
     expect(state.pendingMarks.size).toBe(0);
+  });
+
+  it('keeps the conflict when a pull-to-refresh overtakes the reload of the latest version', async () => {
+    const { api, state } = page();
+    await opened(api, state, training('a', '2026-03-30T01:00:00Z'));
+    state.mark('m1', true);
+    api.last('PUT').reject(new ApiException(409, { detail: 'Занятие изменено' }));
+    await flushMicrotasks();
+
+    const reload = state.reloadAfterConflict();
+    const detail = api.last('GET', 'clubs/c9/trainings/a/?');
+    const lineup = api.last('GET', 'clubs/c9/trainings/a/lineup/');
+    void state.refresh();
+    detail.resolve(training('a', '2026-03-30T01:00:00Z', 't1', { version: 4 }));
+    lineup.resolve({ version: 1 });
+    await reload;
+    // The overtaken answer was dropped, so the detail shown is still the one the conflict met.
+    expect(state.detail?.version).toBe(3);
+    expect(state.conflict).toBe(true);
+    expect(errorText(state.actionError)).toBe('Занятие изменено');
   });
 
   it.each([

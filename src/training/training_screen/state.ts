@@ -1,24 +1,25 @@
-// The state of the sessions page: the month's schedule, the open session with its lineup, the
-// member and staff actions on it, and the switch to the session form.
+// The state of the trainings page: the month's schedule, the open training with its lineup, the
+// member and staff actions on it, and the switch to the training form.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Temporal } from 'temporal-polyfill';
-import { ApiException, badReply, type ApiClient } from '../../api';
+import { ApiException, type ApiClient } from '../../api';
 import { canStaff, FormatError } from '../../domain';
-import { isMap, text, type JsonMap } from '../../json';
+import { instant, mapReply, text, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
+import { lineupPath, schedulePath, trainingCommandPath, trainingDetailPath, type TrainingCommand } from '../api';
 import { eventTypes, rows, type LineupRecord } from '../lineup';
 import { systemClock, type Clock } from '../../platform/clock';
 import { ObservableText } from '../../ui/field_state';
 import { confirmUnsavedChanges, trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
-import { clubToday, dateText, firstOfMonth, gridDays, monthRange, sessionDay } from './calendar';
+import { clubToday, dateText, firstOfMonth, gridDays, monthRange, trainingDay } from './calendar';
 import { GOALKEEPER, responseLabel, SKATER } from './texts';
 
 /** The calls the page makes: the shell hands it the ApiClient. */
-export type SessionsApi = Pick<ApiClient, 'all' | 'get' | 'post' | 'put' | 'patch'>;
+export type TrainingsApi = Pick<ApiClient, 'all' | 'get' | 'post' | 'put' | 'patch'>;
 
 /** What the shell gives the page. */
 export interface TrainingScreenProps {
-  api: SessionsApi;
+  api: TrainingsApi;
   /** Reads "id", "name", "timezone" and "my_role". */
   club: JsonMap;
   team: JsonMap | null;
@@ -33,8 +34,8 @@ export interface TrainingScreenProps {
 /** The page's dialogs; the view passes the real ones, tests their own. */
 export interface TrainingScreenDialogs {
   confirm(title: string, text: string): Promise<boolean>;
-  /** The day sheet: the chosen session's id, or null when it closed without a choice. */
-  chooseSession(day: string, sessions: readonly JsonMap[], page: TrainingScreenState): Promise<string | null>;
+  /** The day sheet: the chosen training's id, or null when it closed without a choice. */
+  chooseTraining(day: string, trainings: readonly JsonMap[], page: TrainingScreenState): Promise<string | null>;
   /** The decline dialog, whose save is `page.decline`. */
   decline(page: TrainingScreenState): Promise<unknown>;
 }
@@ -78,15 +79,6 @@ export function parseShift(raw: string): number | null {
   return minutes !== 0 && Math.abs(minutes) <= SHIFT_LIMIT ? minutes : null;
 }
 
-function instantMs(value: unknown): number | null {
-  if (typeof value !== 'string') return null;
-  try {
-    return Temporal.Instant.from(value).epochMilliseconds;
-  } catch {
-    return null;
-  }
-}
-
 function versionOf(record: JsonMap | null): number | null {
   const value = record?.version;
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
@@ -110,7 +102,7 @@ export class TrainingScreenState implements UnsavedChanges {
   busy = false;
   formOpen = false;
   formIsNew = false;
-  /** The session an edit form was filled from, so a session opened meanwhile cannot swap it. */
+  /** The training an edit form was filled from, so a training opened meanwhile cannot swap it. */
   formTraining: JsonMap | null = null;
   conflict = false;
   listRequest = 0;
@@ -236,13 +228,8 @@ export class TrainingScreenState implements UnsavedChanges {
     return text(this.props.club, 'timezone');
   }
 
-  get root(): string {
-    return `clubs/${encodeURIComponent(text(this.props.club, 'id'))}/trainings/`;
-  }
-
-  get memberQuery(): string {
-    const member = this.props.memberId;
-    return member === null ? '' : `membership_id=${encodeURIComponent(member)}`;
+  private get clubId(): string {
+    return text(this.props.club, 'id');
   }
 
   date(day: Temporal.PlainDate): string {
@@ -262,41 +249,41 @@ export class TrainingScreenState implements UnsavedChanges {
     return (typeof type === 'string' ? eventTypes.get(type) : undefined) ?? tr('Тренировка');
   }
 
-  dayOf(session: JsonMap): string {
-    return sessionDay(session, this.zone);
+  dayOf(training: JsonMap): string {
+    return trainingDay(training, this.zone);
   }
 
-  /** The session starts after the device's current time. */
+  /** The training starts after the device's current time. */
   notStarted(record: JsonMap): boolean {
-    const starts = instantMs(record.starts_at);
+    const starts = instant(record, 'starts_at');
     return starts !== null && starts > this.clock.now();
   }
 
-  /** The session's end is not after the device's current time. */
+  /** The training's end is not after the device's current time. */
   ended(record: JsonMap): boolean {
-    const ends = instantMs(record.ends_at);
+    const ends = instant(record, 'ends_at');
     return ends !== null && ends <= this.clock.now();
   }
 
   attendanceOpen(record: JsonMap): boolean {
-    const starts = instantMs(record.starts_at);
+    const starts = instant(record, 'starts_at');
     return this.staff && record.status !== 'cancelled' && starts !== null && starts <= this.clock.now();
   }
 
   // --- the schedule ---
 
-  /** The month's sessions of the selected team (all without one), in server order. */
-  get teamSessions(): JsonMap[] {
+  /** The month's trainings of the selected team (all without one), in server order. */
+  get teamTrainings(): JsonMap[] {
     const team = this.props.team;
     if (!team) return this.trainings;
     return this.trainings.filter((t) => t.team_id === team.id);
   }
 
-  /** The cards' list: the team's sessions of the selected day, or of the whole month. */
-  get daySessions(): JsonMap[] {
+  /** The cards' list: the team's trainings of the selected day, or of the whole month. */
+  get dayTrainings(): JsonMap[] {
     const day = this.selectedDay;
-    if (day === null) return this.teamSessions;
-    return this.teamSessions.filter((t) => this.dayOf(t) === day);
+    if (day === null) return this.teamTrainings;
+    return this.teamTrainings.filter((t) => this.dayOf(t) === day);
   }
 
   get eyebrow(): string {
@@ -307,8 +294,8 @@ export class TrainingScreenState implements UnsavedChanges {
   /** The 42 cells of the month grid; today is read from the clock at each call. */
   calendar(): CalendarCell[] {
     const counts = new Map<string, number>();
-    for (const session of this.teamSessions) {
-      const day = this.dayOf(session);
+    for (const training of this.teamTrainings) {
+      const day = this.dayOf(training);
       counts.set(day, (counts.get(day) ?? 0) + 1);
     }
     const today = dateText(clubToday(this.clock.now(), this.zone));
@@ -352,9 +339,8 @@ export class TrainingScreenState implements UnsavedChanges {
     this.listLoading = true;
     this.listError = null;
     const { from, to } = monthRange(this.month);
-    const path = `${this.root}?date_from=${from}&date_to=${to}&${this.memberQuery}`;
     try {
-      const items = rows(await this.props.api.all(path));
+      const items = rows(await this.props.api.all(schedulePath(this.clubId, from, to, this.props.memberId)));
       if (!this.current(ticket)) return;
       runInAction(() => {
         this.trainings = items;
@@ -373,20 +359,20 @@ export class TrainingScreenState implements UnsavedChanges {
     return Promise.all([this.loadList(), this.openId === null ? undefined : this.loadDetail()]);
   }
 
-  async openDay(day: string, sessions: readonly JsonMap[]): Promise<void> {
+  async openDay(day: string, trainings: readonly JsonMap[]): Promise<void> {
     const generation = this.generation;
-    const onDay = sessions.filter((s) => this.dayOf(s) === day);
+    const onDay = trainings.filter((s) => this.dayOf(s) === day);
     this.selectedDay = day;
     if (onDay.length === 1) {
       this.open(text(onDay[0], 'id'));
       return;
     }
-    const chosen = await this.dialogs.chooseSession(day, onDay, this);
+    const chosen = await this.dialogs.chooseTraining(day, onDay, this);
     if (chosen === null || !this.current({ generation })) return;
     this.open(chosen);
   }
 
-  createSession(): void {
+  createTraining(): void {
     if (this.props.teams.length === 0) return;
     this.formIsNew = true;
     this.formTraining = null;
@@ -405,7 +391,7 @@ export class TrainingScreenState implements UnsavedChanges {
     await this.refresh();
   }
 
-  // --- the open session ---
+  // --- the open training ---
 
   open(id: string): void {
     this.openId = id;
@@ -429,30 +415,31 @@ export class TrainingScreenState implements UnsavedChanges {
     const ticket: Ticket = { generation: this.generation, detail: ++this.detailRequest };
     this.detailLoading = true;
     this.detailError = null;
-    const path = `${this.root}${encodeURIComponent(id)}/`;
-    // Both start at once; the load ends only when both have ended.
+    const club = this.clubId;
+    // Both start at once; the load ends only when both have ended. A bad address fails the load.
     const [detail, lineup] = await Promise.allSettled([
-      this.props.api.get(`${path}?${this.memberQuery}`),
-      this.props.api.get(`${path}lineup/`),
+      (async () => this.props.api.get(trainingDetailPath(club, id, this.props.memberId)))(),
+      (async () => this.props.api.get(lineupPath(club, id)))(),
     ]);
     if (!this.current(ticket)) return;
+    let records: [JsonMap, JsonMap] | null = null;
+    let failure: unknown = null;
+    try {
+      // A failed request counts before a reply of the wrong shape.
+      if (detail.status === 'rejected') throw detail.reason;
+      if (lineup.status === 'rejected') throw lineup.reason;
+      records = [mapReply(detail.value), mapReply(lineup.value)];
+    } catch (error) {
+      failure = error;
+    }
     runInAction(() => {
       this.detailLoading = false;
-      const failure =
-        detail.status === 'rejected'
-          ? detail.reason
-          : lineup.status === 'rejected'
-            ? lineup.reason
-            : !isMap(detail.value) || !isMap(lineup.value)
-              ? badReply()
-              : null;
-      if (failure !== null) {
+      if (records === null) {
         this.detailError = failure;
         return;
       }
-      if (this.openId !== id || detail.status !== 'fulfilled' || lineup.status !== 'fulfilled') return;
-      this.detail = { ...(detail.value as JsonMap) };
-      this.lineup = { ...(lineup.value as JsonMap) };
+      if (this.openId !== id) return;
+      [this.detail, this.lineup] = records;
     });
   }
 
@@ -473,8 +460,8 @@ export class TrainingScreenState implements UnsavedChanges {
     await this.loadList();
   }
 
-  /** One change of the open session; failures land in actionError, never with the caller. */
-  async action(kind: string, body: JsonMap, attendance = false): Promise<void> {
+  /** One change of the open training; failures land in actionError, never with the caller. */
+  async action(kind: TrainingCommand, body: JsonMap, attendance = false): Promise<void> {
     const id = this.openId;
     if (this.busy || !this.detail || this.conflict || id === null) return;
     const member = this.props.memberId;
@@ -483,8 +470,8 @@ export class TrainingScreenState implements UnsavedChanges {
     this.busy = true;
     this.actionError = null;
     this.message = null;
-    const path = `${this.root}${encodeURIComponent(id)}/${kind}/`;
     try {
+      const path = trainingCommandPath(this.clubId, id, kind);
       const reply = attendance ? await this.props.api.put(path, sent) : await this.props.api.post(path, sent);
       if (!this.current(ticket)) return;
       runInAction(() => {
@@ -502,9 +489,9 @@ export class TrainingScreenState implements UnsavedChanges {
         this.conflict = error instanceof ApiException && error.statusCode === 409;
       });
     } finally {
-      // Ended by its own action even when the shell opened another session meanwhile; a reset
+      // Ended by its own action even when the shell opened another training meanwhile; a reset
       // (new generation) has already cleared it and may have started a new one.
-      if (this.shown && ticket.generation === this.generation) runInAction(() => (this.busy = false));
+      if (this.current({ generation: ticket.generation })) runInAction(() => (this.busy = false));
     }
   }
 
@@ -522,8 +509,9 @@ export class TrainingScreenState implements UnsavedChanges {
 
   /** The decline dialog's save: throws the action's error, so the dialog stays open and shows it. */
   async decline(reason: string): Promise<void> {
+    const ticket: Ticket = { generation: this.generation, openId: this.openId };
     await this.action('response', { status: 'declined', reason: reason.trim() });
-    if (this.actionError !== null) throw this.actionError;
+    if (this.current(ticket) && this.actionError !== null) throw this.actionError;
   }
 
   // --- staff ---
@@ -568,7 +556,7 @@ export class TrainingScreenState implements UnsavedChanges {
     if (series) request.action = shift === null ? 'cancel' : 'shift';
     if (shift !== null) request.shift_minutes = shift;
     if (series) request.conflict_reason = this.reasonField.text.trim();
-    await this.action(series ? 'series' : kind, request);
+    await this.action(kind === 'complete' || kind === 'cancel' ? kind : 'series', request);
   }
 
   async edit(): Promise<void> {
@@ -583,8 +571,11 @@ export class TrainingScreenState implements UnsavedChanges {
 
   /** "Получить свежую версию": the conflict ends once the latest detail has arrived. */
   async reloadAfterConflict(): Promise<void> {
-    const ticket: Ticket = { generation: this.generation, openId: this.openId };
-    await this.loadDetail();
+    const load = this.loadDetail();
+    // Taken once the load has its number: when a newer load overtakes it, the detail shown may
+    // still be the one the conflict met, so the conflict stays.
+    const ticket: Ticket = { generation: this.generation, openId: this.openId, detail: this.detailRequest };
+    await load;
     if (!this.current(ticket) || this.detailError !== null) return;
     runInAction(() => {
       this.conflict = false;
@@ -598,7 +589,7 @@ export class TrainingScreenState implements UnsavedChanges {
     );
   }
 
-  /** The participant rows of the open session, as the lineup and the list read them. */
+  /** The participant rows of the open training, as the lineup and the list read them. */
   get participants(): JsonMap[] {
     return rows(this.detail?.participants);
   }

@@ -1,11 +1,11 @@
-// Test doubles of the sessions pages (not a suite): the page's props, a server client whose every call waits until
+// Test doubles of the trainings pages (not a suite): the page's props, a server client whose every call waits until
 // the test answers it, and dialogs that answer as told.
 import type { JsonMap } from '../../json';
-import type { SessionsApi, TrainingScreenDialogs, TrainingScreenProps, TrainingScreenState } from './state';
+import type { TrainingsApi, TrainingScreenDialogs, TrainingScreenProps, TrainingScreenState } from './state';
 
-/** The page's props as the shell gives them when no team, session or member is chosen. */
+/** The page's props as the shell gives them when no team, training or member is chosen. */
 export function pageProps(
-  api: SessionsApi,
+  api: TrainingsApi,
   club: JsonMap,
   teams: readonly JsonMap[],
   overrides: Partial<TrainingScreenProps> = {},
@@ -32,7 +32,7 @@ export interface ScriptedCall {
 }
 
 /** Every call stays open until the test resolves or rejects it. */
-export class ScriptedApi implements SessionsApi {
+export class ScriptedApi implements TrainingsApi {
   readonly calls: ScriptedCall[] = [];
 
   private call(method: string, path: string, body?: unknown): Promise<never> {
@@ -71,7 +71,7 @@ export class ScriptedApi implements SessionsApi {
 
 export class ScriptedDialogs implements TrainingScreenDialogs {
   confirmAnswer = true;
-  sheetAnswer: (day: string, sessions: readonly JsonMap[]) => Promise<string | null> = async () => null;
+  sheetAnswer: (day: string, trainings: readonly JsonMap[]) => Promise<string | null> = async () => null;
   readonly asked: { title: string; text: string }[] = [];
   readonly sheets: { day: string; ids: unknown[] }[] = [];
   declineReason = '';
@@ -82,9 +82,9 @@ export class ScriptedDialogs implements TrainingScreenDialogs {
     return this.confirmAnswer;
   }
 
-  chooseSession(day: string, sessions: readonly JsonMap[]): Promise<string | null> {
-    this.sheets.push({ day, ids: sessions.map((s) => s.id) });
-    return this.sheetAnswer(day, sessions);
+  chooseTraining(day: string, trainings: readonly JsonMap[]): Promise<string | null> {
+    this.sheets.push({ day, ids: trainings.map((s) => s.id) });
+    return this.sheetAnswer(day, trainings);
   }
 
   /** Saves once with the reason, as a user pressing "Отказаться" would. */

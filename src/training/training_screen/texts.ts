@@ -1,4 +1,4 @@
-// Labels of the sessions pages. Kept as messages, so whoever holds one (an action's result line)
+// Labels of the trainings pages. Kept as messages, so whoever holds one (an action's result line)
 // shows it in the language chosen later.
 import { UiMessage } from '../../l10n';
 

@@ -4,7 +4,7 @@ import { IonPage } from '@ionic/react';
 import type { JsonMap } from '../../json';
 import { ManualClock } from '../../platform/testing';
 import { renderInApp, switchLanguage } from '../../ui/kit_harness';
-import { TrainingScreen, type SessionsApi, type TrainingScreenProps } from './index';
+import { TrainingScreen, type TrainingsApi, type TrainingScreenProps } from './index';
 import { pageProps } from './test_support';
 
 afterEach(async () => {
@@ -18,7 +18,7 @@ const TEAMS = [
   { id: 't2', name: 'Дети' },
 ];
 
-const session = (id: string, starts_at: string, extra: JsonMap = {}): JsonMap => ({
+const training = (id: string, starts_at: string, extra: JsonMap = {}): JsonMap => ({
   id,
   title: `Лёд ${id}`,
   team_id: 't1',
@@ -40,11 +40,11 @@ const session = (id: string, starts_at: string, extra: JsonMap = {}): JsonMap =>
 });
 
 const MONTH = [
-  session('1', '2026-04-10T16:00:00Z'),
-  session('2', '2026-04-15T15:00:00Z'),
-  session('3', '2026-04-15T17:00:00Z'),
+  training('1', '2026-04-10T16:00:00Z'),
+  training('2', '2026-04-15T15:00:00Z'),
+  training('3', '2026-04-15T17:00:00Z'),
   // 00:30 on 21 April in Moscow.
-  session('4', '2026-04-20T21:30:00Z', { team_id: 't2' }),
+  training('4', '2026-04-20T21:30:00Z', { team_id: 't2' }),
 ];
 
 const PARTICIPANTS = [
@@ -53,7 +53,7 @@ const PARTICIPANTS = [
   { membership_id: 'm12', name: 'Денис Коньков', status: 'waitlisted', player_type: 'field', attended: null },
 ];
 
-function fakeApi(details: Record<string, JsonMap>): SessionsApi & { posts: { path: string; body: unknown }[] } {
+function fakeApi(details: Record<string, JsonMap>): TrainingsApi & { posts: { path: string; body: unknown }[] } {
   const posts: { path: string; body: unknown }[] = [];
   const detailOf = (path: string) => /trainings\/([^/]+)\//.exec(path)?.[1] ?? '';
   return {
@@ -62,7 +62,7 @@ function fakeApi(details: Record<string, JsonMap>): SessionsApi & { posts: { pat
     get: async (path: string) => {
       const id = detailOf(path);
       if (path.includes('/lineup/')) return { training_id: id, event_type: 'practice', version: 1, published: false, units: [], slots: [] };
-      return details[id] ?? session(id, '2026-04-10T16:00:00Z');
+      return details[id] ?? training(id, '2026-04-10T16:00:00Z');
     },
     post: async (path: string, body?: unknown) => {
       posts.push({ path, body });
@@ -156,7 +156,7 @@ describe('month grid', () => {
 });
 
 describe('session page', () => {
-  const started = session('1', '2026-04-08T07:00:00Z', {
+  const started = training('1', '2026-04-08T07:00:00Z', {
     ends_at: '2026-04-08T10:00:00Z',
     participants: PARTICIPANTS,
     series_id: 'ser',
@@ -176,7 +176,7 @@ describe('session page', () => {
   });
 
   it('declines with the reason typed in the form dialog', async () => {
-    const going = session('1', '2026-04-10T16:00:00Z', { my_response: 'going', charge_late: true });
+    const going = training('1', '2026-04-10T16:00:00Z', { my_response: 'going', charge_late: true });
     const { api } = await screen({ initialTrainingId: '1' }, { '1': going });
     await page.getByRole('button', { name: 'Отказаться от участия' }).click();
     await expect.element(page.getByText(/Поздний отказ списывает посещение/)).toBeVisible();
@@ -230,7 +230,7 @@ describe('session form', () => {
     const { api } = await screen({ club: COACH });
     api.post = async (path: string, body?: unknown) => {
       api.posts.push({ path, body });
-      return { trainings: [session('77', '2026-04-22T16:00:00Z')] };
+      return { trainings: [training('77', '2026-04-22T16:00:00Z')] };
     };
     await day('2026-04-22', 0).click();
     await page.getByRole('button', { name: 'Закрыть' }).click();
@@ -247,7 +247,7 @@ describe('session form', () => {
   });
 
   it('edits without the team and format choices, and asks before going back', async () => {
-    const future = session('5', '2026-04-20T16:00:00Z', { ends_at: '2026-04-20T17:00:00Z', lineup_mode: 'sides' });
+    const future = training('5', '2026-04-20T16:00:00Z', { ends_at: '2026-04-20T17:00:00Z', lineup_mode: 'sides' });
     await screen({ club: COACH, initialTrainingId: '5' }, { '5': future });
     await page.getByRole('button', { name: 'Управление' }).click();
     await page.getByRole('button', { name: 'Изменить или перенести занятие' }).click();

@@ -1,4 +1,4 @@
-// The open session inside the page: back to the schedule, header, tabs and their cards.
+// The open training inside the page: back to the schedule, header, tabs and their cards.
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -15,7 +15,7 @@ function isTab(key: string): key is Tab {
   return key === 'overview' || key === 'participants' || key === 'lineup' || key === 'manage';
 }
 
-export const SessionPage = observer(function SessionPage({ state }: { state: TrainingScreenState }) {
+export const TrainingDetails = observer(function TrainingDetails({ state }: { state: TrainingScreenState }) {
   useAppLanguage();
   const { detail, lineup, tab } = state;
   const sections: [string, string][] = [
