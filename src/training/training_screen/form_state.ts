@@ -2,9 +2,9 @@
 // typed on the club's wall clock and sent as UTC instants; an edit carries the training's version.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Temporal } from 'temporal-polyfill';
-import { ApiException, badReply, type ApiClient } from '../../api';
+import { ApiException, badReply, mapReply, type ApiClient } from '../../api';
 import { FormatError, localDate, toInstant } from '../../domain';
-import { idText, list, mapReply, text, type JsonMap } from '../../json';
+import { idText, list, text, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import { systemClock, type Clock } from '../../platform/clock';
 import { ObservableText } from '../../ui/field_state';

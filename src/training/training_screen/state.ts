@@ -2,9 +2,9 @@
 // member and staff actions on it, and the switch to the training form.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Temporal } from 'temporal-polyfill';
-import { ApiException, type ApiClient } from '../../api';
+import { ApiException, mapReply, type ApiClient } from '../../api';
 import { canStaff, FormatError } from '../../domain';
-import { instant, mapReply, text, type JsonMap } from '../../json';
+import { instant, text, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import { lineupPath, schedulePath, trainingCommandPath, trainingDetailPath, type TrainingCommand } from '../api';
 import { eventTypes, rows, type LineupRecord } from '../lineup';
