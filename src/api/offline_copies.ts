@@ -21,14 +21,14 @@ type CacheModule = Pick<typeof import('./community_offline'), 'CommunityOfflineC
  * that fails fails the calls waiting for it, and the next call fetches again.
  */
 export class OfflineCopiesOnFirstUse extends StandIn<CommunityOfflineCache> implements OfflineCopies {
-  readonly read = this.passOn('read', 'wait');
-  readonly load = this.passOn('load', 'wait');
-  readonly save = this.passOn('save', 'wait');
-  readonly clear = this.passOn('clear', 'wait');
-  readonly clearAll = this.passOn('clearAll', 'wait');
-  readonly retainClubs = this.passOn('retainClubs', 'wait');
-  readonly saveContext = this.passOn('saveContext', 'wait');
-  readonly loadContext = this.passOn('loadContext', 'wait');
+  readonly read = this.passOn('read');
+  readonly load = this.passOn('load');
+  readonly save = this.passOn('save');
+  readonly clear = this.passOn('clear');
+  readonly clearAll = this.passOn('clearAll');
+  readonly retainClubs = this.passOn('retainClubs');
+  readonly saveContext = this.passOn('saveContext');
+  readonly loadContext = this.passOn('loadContext');
 
   constructor(
     readonly vault: Vault,

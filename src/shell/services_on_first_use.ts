@@ -5,7 +5,7 @@ import type { ApiClient } from '../api';
 import type { StoreUpdate, StoreUpdates } from '../account/app_updates';
 import type { Clock } from '../platform/clock';
 import { VAULT_KEYS, type Vault } from '../storage';
-import { Arrival, StandIn } from '../arrival';
+import { StandIn } from '../arrival';
 import { firstScreenSettled } from '../ui/on_first_use';
 import type { PendingInvitationReader, PushFactory, ShellChat, ShellPush, ShellPushRegistration } from './services';
 
@@ -13,7 +13,7 @@ import type { PendingInvitationReader, PushFactory, ShellChat, ShellPush, ShellP
 class Listeners {
   private readonly all = new Set<() => void>();
 
-  // Fields: views pass them on unbound.
+  // Fields, to be passed on unbound: views pass subscribe on, the service gets notify.
   readonly subscribe = (listener: () => void): (() => void) => {
     const own = () => listener();
     this.all.add(own);
@@ -131,7 +131,7 @@ export class PushOnFirstUse extends StandIn<ShellPush> implements ShellPush {
 export class PushRegistrationOnFirstUse extends StandIn<ShellPushRegistration> implements ShellPushRegistration {
   /** Never fails, also when the code does not come. */
   readonly restore = this.passOn('restore', 'skip');
-  readonly signOut = this.passOn('signOut', 'wait');
+  readonly signOut = this.passOn('signOut');
   readonly stop = this.passOn('stop', 'send');
 }
 
@@ -140,19 +140,17 @@ export class PushRegistrationOnFirstUse extends StandIn<ShellPushRegistration> i
  * record turns up, the key is looked at directly (a save under way then counts as made after the
  * read); from then on the invitation's own code reads it, queued behind its other operations.
  */
-export class PendingInvitationOnFirstUse implements PendingInvitationReader {
-  private readonly invitation: Arrival<PendingInvitationReader>;
-
+export class PendingInvitationOnFirstUse extends StandIn<PendingInvitationReader> implements PendingInvitationReader {
   constructor(
     private readonly vault: Vault,
     load: () => Promise<PendingInvitationReader>,
   ) {
-    this.invitation = new Arrival(load);
+    super(load);
   }
 
   async read(server: string): Promise<string | null> {
-    if (this.invitation.current === null && (await this.vault.read(VAULT_KEYS.pendingInvitation)) === null) return null;
-    return (await this.invitation.run((invitation) => invitation.read(server))) ?? null;
+    if (this.service.current === null && (await this.vault.read(VAULT_KEYS.pendingInvitation)) === null) return null;
+    return (await this.service.run((invitation) => invitation.read(server))) ?? null;
   }
 }
 
@@ -162,8 +160,8 @@ export class StoreUpdatesOnFirstUse extends StandIn<StoreUpdates> implements Sto
   readonly subscribe = this.listeners.subscribe;
   /** A check whose code does not come is skipped; the next one fetches it again. */
   readonly check = this.passOn('check', 'skip');
-  readonly later = this.passOn('later', 'wait');
-  readonly openStore = this.passOn('openStore', 'wait');
+  readonly later = this.passOn('later');
+  readonly openStore = this.passOn('openStore');
 
   constructor(load: () => Promise<StoreUpdates>) {
     super(
