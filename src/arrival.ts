@@ -86,3 +86,42 @@ export class Arrival<T> {
     return this.coming;
   }
 }
+
+/**
+ * How a stand-in passes a method's calls on: `wait` runs each after every earlier call and gives back
+ * its answer or failure (nothing once ended); `send`, for calls without an answer, makes each at once
+ * when it can be and drops it when the code does not come; `skip` waits too, but a call whose code
+ * does not come is skipped rather than failed.
+ */
+export type Passing = 'wait' | 'send' | 'skip';
+
+type Method = (...args: never[]) => unknown;
+/** The names of T's methods that answer with R. */
+type Methods<T, R> = { [K in keyof T]-?: T[K] extends Method ? (ReturnType<T[K]> extends R ? K : never) : never }[keyof T];
+
+/**
+ * The base of a stand-in for a service whose code comes on first use: a subclass names how each
+ * method is passed on, and writes out only the calls with rules of their own.
+ */
+export abstract class StandIn<T> {
+  protected readonly service: Arrival<T>;
+
+  /** `make` runs once a call first needs the service, so it may use the subclass's own fields. */
+  constructor(make: () => Promise<T>, end?: (service: T) => void) {
+    this.service = new Arrival(make, end);
+  }
+
+  /** The service's method `name`, passed on as `passing` says; waiting unless told. */
+  protected passOn<K extends Methods<T, Promise<unknown>>>(name: K, passing?: 'wait'): T[K];
+  protected passOn<K extends Methods<T, void>>(name: K, passing: 'send'): T[K];
+  protected passOn<K extends Methods<T, Promise<void>>>(name: K, passing: 'skip'): T[K];
+  protected passOn(name: keyof T, passing: Passing = 'wait'): T[keyof T] {
+    const method: Method = (...args) => {
+      const call = (service: T) => (service as Record<keyof T, Method>)[name](...args);
+      if (passing === 'send') return this.service.send(call);
+      const answer = this.service.run(call);
+      return passing === 'skip' ? answer.catch(() => undefined) : answer;
+    };
+    return method as T[keyof T];
+  }
+}

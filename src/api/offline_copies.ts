@@ -1,10 +1,9 @@
 // The client's offline copies of the schedule (api/community_offline.ts). Only a session reads or
 // writes them, so their code comes with the first call rather than with the sign-in page.
 import type { CommunityOfflineCache } from './community_offline';
-import type { JsonMap } from '../json';
 import type { Clock } from '../platform/clock';
 import type { Vault } from '../storage';
-import { Arrival } from '../arrival';
+import { StandIn } from '../arrival';
 
 /** What the application asks of the copies. */
 export type OfflineCopies = Pick<
@@ -21,55 +20,26 @@ type CacheModule = Pick<typeof import('./community_offline'), 'CommunityOfflineC
  * Every call waits for the same cache, so the calls reach it in the order they were made. A fetch
  * that fails fails the calls waiting for it, and the next call fetches again.
  */
-export class OfflineCopiesOnFirstUse implements OfflineCopies {
-  private readonly cache: Arrival<CommunityOfflineCache>;
+export class OfflineCopiesOnFirstUse extends StandIn<CommunityOfflineCache> implements OfflineCopies {
+  readonly read = this.passOn('read');
+  readonly load = this.passOn('load');
+  readonly save = this.passOn('save');
+  readonly clear = this.passOn('clear');
+  readonly clearAll = this.passOn('clearAll');
+  readonly retainClubs = this.passOn('retainClubs');
+  readonly saveContext = this.passOn('saveContext');
+  readonly loadContext = this.passOn('loadContext');
 
   constructor(
     readonly vault: Vault,
     readonly clock: Clock,
     code: () => Promise<CacheModule> = () => import('./community_offline'),
   ) {
-    this.cache = new Arrival(async () => new (await code()).CommunityOfflineCache(vault, clock));
+    super(async () => new (await code()).CommunityOfflineCache(vault, clock));
   }
 
   prepare(): void {
     // A failure is left for the first call to meet.
-    this.cache.fetch();
-  }
-
-  async read(): Promise<JsonMap> {
-    return (await this.here()).read();
-  }
-
-  async load(...args: Parameters<OfflineCopies['load']>): ReturnType<OfflineCopies['load']> {
-    return (await this.here()).load(...args);
-  }
-
-  async save(...args: Parameters<OfflineCopies['save']>): Promise<void> {
-    return (await this.here()).save(...args);
-  }
-
-  async clear(...args: Parameters<OfflineCopies['clear']>): Promise<void> {
-    return (await this.here()).clear(...args);
-  }
-
-  async clearAll(): Promise<void> {
-    return (await this.here()).clearAll();
-  }
-
-  async retainClubs(...args: Parameters<OfflineCopies['retainClubs']>): Promise<string[]> {
-    return (await this.here()).retainClubs(...args);
-  }
-
-  async saveContext(record: unknown): Promise<void> {
-    return (await this.here()).saveContext(record);
-  }
-
-  async loadContext(): Promise<JsonMap | null> {
-    return (await this.here()).loadContext();
-  }
-
-  private here(): Promise<CommunityOfflineCache> {
-    return this.cache.when();
+    this.service.fetch();
   }
 }

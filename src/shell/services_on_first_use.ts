@@ -5,29 +5,46 @@ import type { ApiClient } from '../api';
 import type { StoreUpdate, StoreUpdates } from '../account/app_updates';
 import type { Clock } from '../platform/clock';
 import { VAULT_KEYS, type Vault } from '../storage';
-import { Arrival } from '../arrival';
+import { StandIn } from '../arrival';
 import { firstScreenSettled } from '../ui/on_first_use';
 import type { PendingInvitationReader, PushFactory, ShellChat, ShellPush, ShellPushRegistration } from './services';
+
+/** A stand-in's listeners, told of each notice of the service once it is here. */
+class Listeners {
+  private readonly all = new Set<() => void>();
+
+  // Fields, to be passed on unbound: views pass subscribe on, the service gets notify.
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const own = () => listener();
+    this.all.add(own);
+    return () => this.all.delete(own);
+  };
+
+  readonly notify = (): void => {
+    for (const listener of [...this.all]) listener();
+  };
+
+  clear(): void {
+    this.all.clear();
+  }
+}
 
 /**
  * The chat channel. A channel without a scope does nothing, so its code comes with the first club;
  * until then only the foreground state is noted, and the channel is made in it.
  */
-export class ChatOnFirstUse implements ShellChat {
-  private readonly chat: Arrival<ShellChat>;
-  private readonly listeners = new Set<() => void>();
+export class ChatOnFirstUse extends StandIn<ShellChat> implements ShellChat {
+  private readonly listeners = new Listeners();
   private scoped = false;
   private active = true;
   private disposed = false;
 
   constructor(load: () => Promise<ShellChat>) {
-    this.chat = new Arrival(
+    super(
       async () => {
         const chat = await load();
         if (!this.active) chat.foreground(false);
-        chat.subscribe(() => {
-          for (const listener of [...this.listeners]) listener();
-        });
+        chat.subscribe(this.listeners.notify);
         return chat;
       },
       (chat) => chat.dispose(),
@@ -35,32 +52,29 @@ export class ChatOnFirstUse implements ShellChat {
   }
 
   get unreadTotal(): number {
-    return this.chat.current?.unreadTotal ?? 0;
+    return this.service.current?.unreadTotal ?? 0;
   }
 
   subscribe(listener: () => void): () => void {
-    if (this.disposed) return () => undefined;
-    const own = () => listener();
-    this.listeners.add(own);
-    return () => this.listeners.delete(own);
+    return this.disposed ? () => undefined : this.listeners.subscribe(listener);
   }
 
   setScope(clubId: string | null, userId: number | null): void {
     if (this.disposed || (!this.scoped && clubId === null)) return;
     this.scoped = true;
-    this.chat.send((chat) => chat.setScope(clubId, userId));
+    this.service.send((chat) => chat.setScope(clubId, userId));
   }
 
   foreground(active: boolean): void {
     if (this.disposed) return;
-    if (this.scoped) this.chat.send((chat) => chat.foreground(active));
+    if (this.scoped) this.service.send((chat) => chat.foreground(active));
     else this.active = active;
   }
 
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
-    this.chat.dispose();
+    this.service.dispose();
   }
 }
 
@@ -69,18 +83,19 @@ export class ChatOnFirstUse implements ShellChat {
  * sign-in or once the first screen has settled, whichever is first; the receiver starts as soon as
  * it is made, before any call that waited for it.
  */
-export class PushOnFirstUse implements ShellPush {
-  private readonly push: Arrival<ShellPush>;
+export class PushOnFirstUse extends StandIn<ShellPush> implements ShellPush {
   private initialization: Promise<void> | null = null;
   private initializing = false;
   private initialized: () => void = () => undefined;
   private disposed = false;
+  readonly signedIn = this.passOn('signedIn', 'send');
+  readonly signedOut = this.passOn('signedOut', 'send');
 
   constructor(
     load: () => Promise<ShellPush>,
     private readonly settled: () => Promise<void> = firstScreenSettled,
   ) {
-    this.push = new Arrival(
+    super(
       async () => {
         const push = await load();
         if (this.initializing && !this.disposed) void push.initialize().finally(this.initialized);
@@ -92,54 +107,32 @@ export class PushOnFirstUse implements ShellPush {
 
   /** Never fails; a second call answers with the first one's promise. */
   initialize(): Promise<void> {
-    this.initialization ??= this.push.current
-      ? this.push.run((push) => push.initialize()).then(
+    this.initialization ??= this.service.current
+      ? this.service.run((push) => push.initialize()).then(
           () => undefined,
           () => undefined,
         )
       : new Promise<void>((resolve) => {
           this.initializing = true;
           this.initialized = resolve;
-          void this.settled().then(() => this.push.fetch());
+          void this.settled().then(() => this.service.fetch());
         });
     return this.initialization;
-  }
-
-  signedIn(): void {
-    this.push.send((push) => push.signedIn());
-  }
-
-  signedOut(): void {
-    this.push.send((push) => push.signedOut());
   }
 
   dispose(): void {
     this.disposed = true;
     this.initialized();
-    this.push.dispose();
+    this.service.dispose();
   }
 }
 
 /** The device's push registration; its code comes with the first call. */
-export class PushRegistrationOnFirstUse implements ShellPushRegistration {
-  private readonly registration: Arrival<ShellPushRegistration>;
-
-  constructor(load: () => Promise<ShellPushRegistration>) {
-    this.registration = new Arrival(load);
-  }
-
+export class PushRegistrationOnFirstUse extends StandIn<ShellPushRegistration> implements ShellPushRegistration {
   /** Never fails, also when the code does not come. */
-  async restore(): Promise<void> {
-    await this.registration.run((registration) => registration.restore()).catch(() => undefined);
-  }
-
-  async signOut(): Promise<void> {
-    await this.registration.run((registration) => registration.signOut());
-  }
-
-  stop(): void {
-    this.registration.send((registration) => registration.stop());
-  }
+  readonly restore = this.passOn('restore', 'skip');
+  readonly signOut = this.passOn('signOut');
+  readonly stop = this.passOn('stop', 'send');
 }
 
 /**
@@ -147,34 +140,34 @@ export class PushRegistrationOnFirstUse implements ShellPushRegistration {
  * record turns up, the key is looked at directly (a save under way then counts as made after the
  * read); from then on the invitation's own code reads it, queued behind its other operations.
  */
-export class PendingInvitationOnFirstUse implements PendingInvitationReader {
-  private readonly invitation: Arrival<PendingInvitationReader>;
-
+export class PendingInvitationOnFirstUse extends StandIn<PendingInvitationReader> implements PendingInvitationReader {
   constructor(
     private readonly vault: Vault,
     load: () => Promise<PendingInvitationReader>,
   ) {
-    this.invitation = new Arrival(load);
+    super(load);
   }
 
   async read(server: string): Promise<string | null> {
-    if (this.invitation.current === null && (await this.vault.read(VAULT_KEYS.pendingInvitation)) === null) return null;
-    return (await this.invitation.run((invitation) => invitation.read(server))) ?? null;
+    if (this.service.current === null && (await this.vault.read(VAULT_KEYS.pendingInvitation)) === null) return null;
+    return (await this.service.run((invitation) => invitation.read(server))) ?? null;
   }
 }
 
 /** The store update controller; its code comes with the first check. */
-export class StoreUpdatesOnFirstUse implements StoreUpdates {
-  private readonly controller: Arrival<StoreUpdates>;
-  private readonly listeners = new Set<() => void>();
+export class StoreUpdatesOnFirstUse extends StandIn<StoreUpdates> implements StoreUpdates {
+  private readonly listeners = new Listeners();
+  readonly subscribe = this.listeners.subscribe;
+  /** A check whose code does not come is skipped; the next one fetches it again. */
+  readonly check = this.passOn('check', 'skip');
+  readonly later = this.passOn('later');
+  readonly openStore = this.passOn('openStore');
 
   constructor(load: () => Promise<StoreUpdates>) {
-    this.controller = new Arrival(
+    super(
       async () => {
         const controller = await load();
-        controller.subscribe(() => {
-          for (const listener of [...this.listeners]) listener();
-        });
+        controller.subscribe(this.listeners.notify);
         return controller;
       },
       (controller) => controller.dispose(),
@@ -182,44 +175,24 @@ export class StoreUpdatesOnFirstUse implements StoreUpdates {
   }
 
   get update(): StoreUpdate | null {
-    return this.controller.current?.update ?? null;
+    return this.service.current?.update ?? null;
   }
 
   get opening(): boolean {
-    return this.controller.current?.opening ?? false;
+    return this.service.current?.opening ?? false;
   }
 
   get openFailed(): boolean {
-    return this.controller.current?.openFailed ?? false;
+    return this.service.current?.openFailed ?? false;
   }
 
   get revision(): number {
-    return this.controller.current?.revision ?? 0;
-  }
-
-  // A field, as on the controller: views pass it on unbound.
-  subscribe = (listener: () => void): (() => void) => {
-    const own = () => listener();
-    this.listeners.add(own);
-    return () => this.listeners.delete(own);
-  };
-
-  /** A check whose code does not come is skipped; the next one fetches it again. */
-  async check(): Promise<void> {
-    await this.controller.run((controller) => controller.check()).catch(() => undefined);
-  }
-
-  async later(): Promise<void> {
-    await this.controller.run((controller) => controller.later());
-  }
-
-  async openStore(): Promise<void> {
-    await this.controller.run((controller) => controller.openStore());
+    return this.service.current?.revision ?? 0;
   }
 
   dispose(): void {
     this.listeners.clear();
-    this.controller.dispose();
+    this.service.dispose();
   }
 }
 
