@@ -7,6 +7,7 @@ import { isMap, type JsonMap } from '../json';
 import { tr } from '../l10n';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 import { webSockets, type SocketChannel, type SocketFactory, type SocketFrame } from '../platform/web_socket';
+import { chatsPath } from './api';
 
 /** The part of the server client that the chat activity uses. */
 export interface ChatActivityApi {
@@ -96,6 +97,7 @@ export class ChatActivity {
   private readonly listeners = new Set<() => void>();
   private readonly acknowledged = new Map<string, number>();
 
+  private club: string | null = null;
   private chatBase: string | null = null;
   private user: number | null = null;
   private generation = 0;
@@ -148,11 +150,13 @@ export class ChatActivity {
 
   setScope(clubId: string | null | undefined, userId: number | null | undefined): void {
     if (this.disposed) return;
-    const base = clubId == null ? null : `clubs/${encodeURIComponent(clubId)}/chats/`;
+    const base = clubId == null ? null : chatsOf(clubId);
+    const club = base === null ? null : (clubId ?? null);
     const user = userId ?? null;
     if (base === this.chatBase && user === this.user) return;
     this.generation++;
     this.disconnect();
+    this.club = club;
     this.chatBase = base;
     this.user = user;
     this.refreshing = false;
@@ -218,8 +222,8 @@ export class ChatActivity {
 
   /** Takes a loaded conversation list: updates the unread total and acknowledges the latest messages. */
   async receive(conversations: readonly unknown[]): Promise<void> {
-    const base = this.chatBase;
-    if (this.disposed || !base || !this.inForeground) return;
+    const club = this.club;
+    if (this.disposed || club === null || !this.inForeground) return;
     const generation = this.generation;
 
     let sum = 0;
@@ -244,7 +248,7 @@ export class ChatActivity {
       if (!this.live(generation)) return;
       const chunk = receipts.slice(start, start + RECEIPT_CHUNK);
       try {
-        await this.api.post(`${base}delivered/`, { receipts: chunk });
+        await this.api.post(chatsPath(club, 'delivered'), { receipts: chunk });
       } catch {
         // Nothing is recorded, so the next list sends these again.
         return;
@@ -275,8 +279,8 @@ export class ChatActivity {
   }
 
   private async open(): Promise<void> {
-    const base = this.chatBase;
-    if (this.disposed || !this.inForeground || !base) return;
+    const club = this.club;
+    if (this.disposed || !this.inForeground || club === null) return;
     if (this.link.state !== 'idle' && this.link.state !== 'waiting') return;
     const attempt: Attempt = {
       generation: this.generation,
@@ -286,7 +290,7 @@ export class ChatActivity {
     };
     this.moveTo({ state: 'opening', attempt });
     try {
-      const reply = await this.api.post(`${base}realtime-ticket/`, {});
+      const reply = await this.api.post(chatsPath(club, 'realtime-ticket'), {});
       if (!this.owns(attempt)) return;
       const { url, ticket } = channelAddress(this.api.baseUrl, reply);
       const channel = this.sockets.open(url);
@@ -397,6 +401,15 @@ export class ChatActivity {
 }
 
 const record = (value: unknown): JsonMap | undefined => (isMap(value) ? value : undefined);
+
+/** A club's conversations; none for an id that no address can carry, taken as no club since setScope never fails. */
+function chatsOf(clubId: string): string | null {
+  try {
+    return chatsPath(clubId);
+  } catch {
+    return null;
+  }
+}
 
 /** A counter as the server sent it: a number truncated to a whole one; anything else, or below 0, counts 0. */
 function count(value: unknown): number {

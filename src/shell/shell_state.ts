@@ -4,6 +4,7 @@
 // a session comes with its own code (signed_in.ts), to which the operations below hand on.
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient, ApiException } from '../api';
+import { mePath } from '../account';
 import { Arrival } from '../arrival';
 import { map, text, type JsonMap } from '../json';
 import { webIncomingLinks, type IncomingLinks } from '../platform/incoming_links';
@@ -293,7 +294,7 @@ export class KordaShellState {
   async signedIn(options: { chooseClub?: string | null } = {}): Promise<void> {
     this.ui.prepareSignedIn();
     // The user is asked for at once, beside the code's fetch rather than after it.
-    const asked: AskedForUser = { generation: this.scopeGeneration, server: this.api.baseUrl, reply: this.api.get('me/') };
+    const asked: AskedForUser = { generation: this.scopeGeneration, server: this.api.baseUrl, reply: this.api.get(mePath()) };
     // Its failure reaches the caller through the work; when the code does not come, nobody hears it.
     asked.reply.catch(() => undefined);
     await this.work.run((work) => work.signedIn(options, asked));

@@ -5,20 +5,20 @@
 import { runInAction } from 'mobx';
 import { ApiException, badReply } from '../api';
 import { isChildrenTeam } from '../domain';
+import { mePath, notificationsPath } from '../account';
 import { internalInvitationLink, isPasswordResetLink } from '../account/invitation_links';
+import { chatsPath } from '../chat';
+import { familyPath, offlinePath } from '../community';
 import { isMap, list, type JsonMap } from '../json';
 import { tr } from '../l10n';
+import { clubsPath, teamsPath } from './api';
 import { ShellLinks, type OnboardingMode } from './links';
-import { destinationSection, idOf, pathSegment } from './navigation';
+import { destinationSection, idOf } from './navigation';
 import type { SignInDialogHandle } from './services';
 import { displayName, type AskedForUser, type KordaShellState, type Noted, type ShellInside } from './shell_state';
 
 function records(items: readonly unknown[]): JsonMap[] {
   return items.filter(isMap).map((item) => ({ ...item }));
-}
-
-function segment(id: string): string {
-  return encodeURIComponent(id);
 }
 
 export class SignedInShell {
@@ -80,7 +80,7 @@ export class SignedInShell {
     const cache = api.offline;
     const userKey = user ?? '';
     try {
-      const clubs = records(await api.all('clubs/'));
+      const clubs = records(await api.all(clubsPath()));
       if (!this.current(noted)) return;
       const ids = clubs.map(idOf).filter((id): id is string => id !== null);
       const kept = await cache.retainClubs(server, userKey, ids);
@@ -95,7 +95,7 @@ export class SignedInShell {
       const chosen = clubs.find((club) => idOf(club) === wanted) ?? clubs[0];
       const club = chosen ? { ...chosen } : null;
       const clubId = idOf(club);
-      const teams = clubId === null ? [] : records(await api.all(`clubs/${segment(clubId)}/teams/`));
+      const teams = clubId === null ? [] : records(await api.all(teamsPath(clubId)));
       if (!this.current(noted)) return;
 
       const teamWanted = idOf(shell.team);
@@ -104,7 +104,7 @@ export class SignedInShell {
       const teamId = idOf(team);
       let children: JsonMap[] = [];
       if (clubId !== null && teamId !== null && isChildrenTeam(team)) {
-        const family = await api.get(`clubs/${segment(clubId)}/community/family/?team_id=${encodeURIComponent(teamId)}`);
+        const family = await api.get(familyPath(clubId, teamId));
         if (!this.current(noted)) return;
         children = records(list(family, 'children'));
       }
@@ -169,7 +169,7 @@ export class SignedInShell {
     const server = api.baseUrl;
     const user = noted.user ?? '';
     try {
-      const data = await api.get(`clubs/${segment(club)}/community/offline/`);
+      const data = await api.get(offlinePath(club));
       if (!this.current(noted)) return 'stale';
       await cache.clear(server, user, club);
       await cache.save(server, user, club, isMap(data) ? { ...data } : data);
@@ -254,7 +254,7 @@ export class SignedInShell {
     try {
       let conversation = id;
       if (training !== null) {
-        const reply = await shell.api.post(`clubs/${pathSegment(clubId)}/chats/`, {
+        const reply = await shell.api.post(chatsPath(clubId), {
           kind: 'training',
           training_id: training,
         });
@@ -290,7 +290,7 @@ export class SignedInShell {
       shell.sessionEpoch === epoch &&
       api.baseUrl === server;
     try {
-      const reply = await api.get(`notifications/${pathSegment(notificationId)}/`);
+      const reply = await api.get(notificationsPath(notificationId));
       if (!isMap(reply)) throw badReply();
       const record = { ...reply };
       if (!still() || record.id !== notificationId) return;
@@ -330,7 +330,7 @@ export class SignedInShell {
 
   async reloadUser(): Promise<void> {
     const shell = this.shell;
-    const reply = await shell.api.get('me/');
+    const reply = await shell.api.get(mePath());
     if (!isMap(reply)) throw badReply();
     const me = { ...reply };
     if (!this.current()) return;
@@ -425,7 +425,7 @@ export class SignedInShell {
   /** The dialog's sign-in: the same account keeps every page and form, another one starts afresh. */
   private async signedInAgain(dialog: SignInDialogHandle, user: string | null, server: string): Promise<void> {
     const shell = this.shell;
-    const reply = await shell.api.get('me/');
+    const reply = await shell.api.get(mePath());
     if (!isMap(reply)) throw badReply();
     const me = { ...reply };
     if (!this.current() || !dialog.shown()) return;
