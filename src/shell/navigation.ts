@@ -11,14 +11,6 @@ export function isCommunitySection(section: string): section is CommunitySection
   return (COMMUNITY_SECTIONS as readonly string[]).includes(section);
 }
 
-/** A record's "id" as text (club and team ids are text, the user's an integer); null without one. */
-export function idOf(record: unknown): string | null {
-  const id = isMap(record) ? record.id : undefined;
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number') return String(id);
-  return null;
-}
-
 /** The user's "id" when it is the integer the screens expect, else null. */
 export function userNumber(user: unknown): number | null {
   const id = isMap(user) ? user.id : undefined;

@@ -6,13 +6,13 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient, ApiException } from '../api';
 import { mePath } from '../account';
 import { Arrival } from '../arrival';
-import { map, text, type JsonMap } from '../json';
+import { id, map, text, type JsonMap } from '../json';
 import { webIncomingLinks, type IncomingLinks } from '../platform/incoming_links';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import { UnsavedChangesController } from '../ui/unsaved_changes_guard';
 import { mayBeAppLink } from './app_links';
 import type { LinkPages, OnboardingMode } from './links';
-import { idOf, scopeKey } from './navigation';
+import { scopeKey } from './navigation';
 import {
   NoPushNotifications,
   NoPushRegistration,
@@ -26,8 +26,6 @@ import {
 } from './services';
 import { chatActivityOnFirstUse, pendingInvitationOnFirstUse } from './services_on_first_use';
 import type { SignedInShell } from './signed_in';
-
-export { idOf } from './navigation';
 
 export interface ShellServices {
   lifecycle: AppLifecycle;
@@ -193,7 +191,7 @@ export class KordaShellState {
 
   /** The signed-in user's id as text, or null. */
   get userId(): string | null {
-    return idOf(this.user);
+    return id(this.user);
   }
 
   /** Whether a result may still count: the shell is shown and nothing noted has changed since. */

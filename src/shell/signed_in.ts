@@ -9,17 +9,13 @@ import { mePath, notificationsPath } from '../account';
 import { internalInvitationLink, isPasswordResetLink } from '../account/invitation_links';
 import { chatsPath } from '../chat';
 import { familyPath, offlinePath } from '../community';
-import { isMap, list, type JsonMap } from '../json';
+import { id, isMap, list, mapReply, records, type JsonMap } from '../json';
 import { tr } from '../l10n';
 import { clubsPath, teamsPath } from './api';
 import { ShellLinks, type OnboardingMode } from './links';
-import { destinationSection, idOf } from './navigation';
+import { destinationSection } from './navigation';
 import type { SignInDialogHandle } from './services';
 import { displayName, type AskedForUser, type KordaShellState, type Noted, type ShellInside } from './shell_state';
-
-function records(items: readonly unknown[]): JsonMap[] {
-  return items.filter(isMap).map((item) => ({ ...item }));
-}
 
 export class SignedInShell {
   private readonly links: ShellLinks | null;
@@ -42,14 +38,13 @@ export class SignedInShell {
     const { generation, server } = asked;
     const reply = await asked.reply;
     if (!this.current({ generation, server })) return;
-    if (!isMap(reply)) throw badReply();
-    const me = { ...reply };
+    const me = mapReply(reply);
     runInAction(() => {
       shell.user = me;
       shell.offline = false;
     });
     await this.loadScope({ chooseClub });
-    const user = idOf(me);
+    const user = id(me);
     if (!this.current({ server, user })) return;
     shell.push.signedIn();
     void this.inside.registration.restore();
@@ -82,7 +77,7 @@ export class SignedInShell {
     try {
       const clubs = records(await api.all(clubsPath()));
       if (!this.current(noted)) return;
-      const ids = clubs.map(idOf).filter((id): id is string => id !== null);
+      const ids = clubs.map((club) => id(club)).filter((clubId): clubId is string => clubId !== null);
       const kept = await cache.retainClubs(server, userKey, ids);
       if (!this.current(noted)) {
         // Signed out or another user meanwhile: no copy of that account may stay behind.
@@ -91,17 +86,17 @@ export class SignedInShell {
         return;
       }
 
-      const wanted = chooseClub ?? idOf(shell.club);
-      const chosen = clubs.find((club) => idOf(club) === wanted) ?? clubs[0];
+      const wanted = chooseClub ?? id(shell.club);
+      const chosen = clubs.find((club) => id(club) === wanted) ?? clubs[0];
       const club = chosen ? { ...chosen } : null;
-      const clubId = idOf(club);
+      const clubId = id(club);
       const teams = clubId === null ? [] : records(await api.all(teamsPath(clubId)));
       if (!this.current(noted)) return;
 
-      const teamWanted = idOf(shell.team);
-      const pickedTeam = teams.find((team) => idOf(team) === teamWanted) ?? teams[0];
+      const teamWanted = id(shell.team);
+      const pickedTeam = teams.find((team) => id(team) === teamWanted) ?? teams[0];
       const team = pickedTeam ? { ...pickedTeam } : null;
-      const teamId = idOf(team);
+      const teamId = id(team);
       let children: JsonMap[] = [];
       if (clubId !== null && teamId !== null && isChildrenTeam(team)) {
         const family = await api.get(familyPath(clubId, teamId));
@@ -113,7 +108,7 @@ export class SignedInShell {
       let offlineError: ApiException | null = null;
       for (const keptClub of kept) {
         if (!this.current(noted)) return;
-        const record = clubs.find((c) => idOf(c) === keptClub);
+        const record = clubs.find((c) => id(c) === keptClub);
         const context = keptClub === preferred ? { server, user: { id: userKey, name }, club: { ...record } } : null;
         const failure = await this.refreshOfflineCopy(noted, keptClub, context);
         if (failure === 'stale') return;
@@ -121,15 +116,15 @@ export class SignedInShell {
       }
       if (!this.current(noted)) return;
 
-      const previousClub = idOf(shell.club);
-      const previousTeam = idOf(shell.team);
+      const previousClub = id(shell.club);
+      const previousTeam = id(shell.team);
       runInAction(() => {
-        const child = idOf(shell.actingChild);
+        const child = id(shell.actingChild);
         const keepChild =
           child !== null &&
           previousClub === clubId &&
           previousTeam === teamId &&
-          children.some((entry) => idOf(entry) === child);
+          children.some((entry) => id(entry) === child);
         if (!keepChild) shell.actingChild = null;
         shell.children = children;
         shell.clubs = clubs;
@@ -238,32 +233,34 @@ export class SignedInShell {
   async openTraining(clubId: string, trainingId: string): Promise<void> {
     const shell = this.shell;
     if (!(await shell.canLeave())) return;
-    if (idOf(shell.club) !== clubId) await this.loadScope({ chooseClub: clubId });
-    if (!this.current() || shell.api.session === null || idOf(shell.club) !== clubId) return;
+    if (id(shell.club) !== clubId) await this.loadScope({ chooseClub: clubId });
+    if (!this.current() || shell.api.session === null || id(shell.club) !== clubId) return;
     runInAction(() => {
       shell.section = 'training';
       shell.trainingTarget = trainingId;
     });
   }
 
-  async openChat(clubId: string, { id = null, training = null }: { id?: string | null; training?: string | null }): Promise<void> {
+  async openChat(
+    clubId: string,
+    { id: conversationId = null, training = null }: { id?: string | null; training?: string | null },
+  ): Promise<void> {
     const shell = this.shell;
     if (!(await shell.canLeave())) return;
-    if (idOf(shell.club) !== clubId) await this.loadScope({ chooseClub: clubId });
-    if (!this.current() || idOf(shell.club) !== clubId) return;
+    if (id(shell.club) !== clubId) await this.loadScope({ chooseClub: clubId });
+    if (!this.current() || id(shell.club) !== clubId) return;
     try {
-      let conversation = id;
+      let conversation = conversationId;
       if (training !== null) {
         const reply = await shell.api.post(chatsPath(clubId), {
           kind: 'training',
           training_id: training,
         });
-        if (!isMap(reply)) throw badReply();
-        const replyId = reply.id;
+        const replyId = mapReply(reply).id;
         if (replyId !== undefined && replyId !== null && typeof replyId !== 'string') throw badReply();
         conversation = typeof replyId === 'string' ? replyId : null;
       }
-      if (!this.current() || idOf(shell.club) !== clubId) return;
+      if (!this.current() || id(shell.club) !== clubId) return;
       runInAction(() => {
         shell.chatTarget = conversation;
         shell.section = 'chats';
@@ -290,9 +287,7 @@ export class SignedInShell {
       shell.sessionEpoch === epoch &&
       api.baseUrl === server;
     try {
-      const reply = await api.get(notificationsPath(notificationId));
-      if (!isMap(reply)) throw badReply();
-      const record = { ...reply };
+      const record = mapReply(await api.get(notificationsPath(notificationId)));
       if (!still() || record.id !== notificationId) return;
       if (!(await shell.canLeave()) || !still()) return;
       // Here already: whatever opens a notification has brought the receiver's code.
@@ -302,7 +297,7 @@ export class SignedInShell {
       if (destination.clubId !== null) {
         // Also for the selected club: the notification may concern a team or role changed since.
         await this.loadScope({ chooseClub: destination.clubId });
-        if (!still() || idOf(shell.club) !== destination.clubId) return;
+        if (!still() || id(shell.club) !== destination.clubId) return;
       }
       if (!still()) return;
       runInAction(() => {
@@ -330,9 +325,7 @@ export class SignedInShell {
 
   async reloadUser(): Promise<void> {
     const shell = this.shell;
-    const reply = await shell.api.get(mePath());
-    if (!isMap(reply)) throw badReply();
-    const me = { ...reply };
+    const me = mapReply(await shell.api.get(mePath()));
     if (!this.current()) return;
     runInAction(() => {
       shell.user = me;
@@ -355,7 +348,7 @@ export class SignedInShell {
 
   async chooseClub(clubId: string): Promise<void> {
     const shell = this.shell;
-    if (clubId === idOf(shell.club)) return;
+    if (clubId === id(shell.club)) return;
     if (!(await this.canChangeScope())) return;
     runInAction(() => {
       shell.trainingTarget = null;
@@ -367,9 +360,9 @@ export class SignedInShell {
 
   async chooseTeam(teamId: string): Promise<void> {
     const shell = this.shell;
-    if (shell.team !== null && teamId === idOf(shell.team)) return;
+    if (shell.team !== null && teamId === id(shell.team)) return;
     if (!(await this.canChangeScope())) return;
-    const listed = shell.teams.find((team) => idOf(team) === teamId);
+    const listed = shell.teams.find((team) => id(team) === teamId);
     runInAction(() => {
       shell.team = listed ? { ...listed } : null;
       shell.trainingTarget = null;
@@ -382,9 +375,9 @@ export class SignedInShell {
 
   async chooseMember(childId: string): Promise<void> {
     const shell = this.shell;
-    if (childId === (idOf(shell.actingChild) ?? '')) return;
+    if (childId === (id(shell.actingChild) ?? '')) return;
     if (!(await this.canChangeScope())) return;
-    const child = childId === '' ? undefined : shell.children.find((entry) => idOf(entry) === childId);
+    const child = childId === '' ? undefined : shell.children.find((entry) => id(entry) === childId);
     runInAction(() => {
       shell.actingChild = child ? { ...child } : null;
       shell.trainingTarget = null;
@@ -425,11 +418,9 @@ export class SignedInShell {
   /** The dialog's sign-in: the same account keeps every page and form, another one starts afresh. */
   private async signedInAgain(dialog: SignInDialogHandle, user: string | null, server: string): Promise<void> {
     const shell = this.shell;
-    const reply = await shell.api.get(mePath());
-    if (!isMap(reply)) throw badReply();
-    const me = { ...reply };
+    const me = mapReply(await shell.api.get(mePath()));
     if (!this.current() || !dialog.shown()) return;
-    if (idOf(me) === user && shell.api.baseUrl === server) {
+    if (id(me) === user && shell.api.baseUrl === server) {
       runInAction(() => {
         shell.user = me;
       });
