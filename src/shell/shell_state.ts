@@ -6,12 +6,12 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient, ApiException } from '../api';
 import { mePath } from '../account';
 import { Arrival } from '../arrival';
-import { id, map, text, type JsonMap } from '../json';
+import { id, map, type JsonMap } from '../json';
 import { webIncomingLinks, type IncomingLinks } from '../platform/incoming_links';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import { UnsavedChangesController } from '../ui/unsaved_changes_guard';
 import { mayBeAppLink } from './app_links';
-import type { LinkPages, OnboardingMode } from './links';
+import { LinkNotifier } from './link_notifier';
 import { scopeKey } from './navigation';
 import {
   NoPushNotifications,
@@ -26,6 +26,7 @@ import {
 } from './services';
 import { chatActivityOnFirstUse, pendingInvitationOnFirstUse } from './services_on_first_use';
 import type { SignedInShell } from './signed_in';
+import type { AskedForUser, LinkPages, Noted, OnboardingMode, Shell, ShellInside } from './shell_types';
 
 export interface ShellServices {
   lifecycle: AppLifecycle;
@@ -42,58 +43,7 @@ export interface ShellServices {
   settled?: () => Promise<void>;
 }
 
-/** What a step noted before it waited; `current` compares each given part with the present. */
-export interface Noted {
-  generation?: number;
-  /** The base URL; with it a session must exist too. */
-  server?: string;
-  /** The user's id as text. */
-  user?: string | null;
-}
-
-/** The link that the open onboarding page shows, replaced when a new invitation arrives. */
-export class LinkNotifier {
-  value: string | null = null;
-  private disposed = false;
-
-  constructor() {
-    makeObservable(this, { value: observableRef });
-  }
-
-  set(link: string | null): void {
-    if (this.disposed) return;
-    runInAction(() => {
-      this.value = link;
-    });
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
-/** First and last name, the empty ones left out. */
-export function displayName(user: unknown): string {
-  return [text(user, 'first_name'), text(user, 'last_name')].filter((part) => part !== '').join(' ');
-}
-
-/** The request for the user that a sign-in starts, and what it noted before. */
-export interface AskedForUser {
-  generation: number;
-  server: string;
-  reply: Promise<unknown>;
-}
-
-/** What the signed-in work reaches of the shell besides its public face. */
-export interface ShellInside {
-  readonly registration: ShellPushRegistration;
-  readonly pendingInvitations: PendingInvitationReader;
-  readonly ui: ShellUi;
-  readonly linkPages: LinkPages | undefined;
-  current(noted?: Noted): boolean;
-}
-
-export class KordaShellState {
+export class KordaShellState implements Shell {
   user: JsonMap | null = null;
   club: JsonMap | null = null;
   team: JsonMap | null = null;

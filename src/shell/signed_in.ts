@@ -9,13 +9,18 @@ import { mePath, notificationsPath } from '../account';
 import { internalInvitationLink, isPasswordResetLink } from '../account/invitation_links';
 import { chatsPath } from '../chat';
 import { familyPath, offlinePath } from '../community';
-import { id, isMap, list, mapReply, records, type JsonMap } from '../json';
+import { id, isMap, list, mapReply, records, text, type JsonMap } from '../json';
 import { tr } from '../l10n';
 import { clubsPath, teamsPath } from './api';
-import { ShellLinks, type OnboardingMode } from './links';
+import { ShellLinks } from './links';
 import { destinationSection } from './navigation';
 import type { SignInDialogHandle } from './services';
-import { displayName, type AskedForUser, type KordaShellState, type Noted, type ShellInside } from './shell_state';
+import type { AskedForUser, Noted, OnboardingMode, Shell, ShellInside } from './shell_types';
+
+/** First and last name, the empty ones left out. */
+function displayName(user: unknown): string {
+  return [text(user, 'first_name'), text(user, 'last_name')].filter((part) => part !== '').join(' ');
+}
 
 export class SignedInShell {
   private readonly links: ShellLinks | null;
@@ -23,7 +28,7 @@ export class SignedInShell {
   private signingOut = false;
 
   constructor(
-    private readonly shell: KordaShellState,
+    private readonly shell: Shell,
     private readonly inside: ShellInside,
   ) {
     this.links = inside.linkPages ? new ShellLinks(shell, inside.linkPages, () => inside.current()) : null;
@@ -485,7 +490,7 @@ export class SignedInShell {
 }
 
 /** Empties the scope and its targets, back on the home section; call inside an action. */
-function clearScope(shell: KordaShellState): void {
+function clearScope(shell: Shell): void {
   shell.club = null;
   shell.team = null;
   shell.actingChild = null;
