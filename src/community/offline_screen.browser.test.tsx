@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiClient } from '../api';
@@ -5,7 +6,8 @@ import { CommunityOfflineCache } from '../api/community_offline';
 import { ManualClock } from '../platform/testing';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { SecureVault } from '../storage';
-import { renderInApp, switchLanguage } from '../ui/kit_harness';
+import { render } from 'vitest-browser-react';
+import { appFrame, renderInApp, switchLanguage } from '../ui/kit_harness';
 import { OfflineScreen } from './offline_screen';
 
 const SERVER = 'http://127.0.0.1:9/api/v1/';
@@ -85,6 +87,12 @@ describe('OfflineScreen', () => {
     const screen = await renderInApp(<OfflineScreen api={api} club={CLUB} userId="1" />);
     await expect.element(screen.getByText(/^Нет сохранённых данных моложе 24 часов/)).toBeVisible();
     expect(await api.vault.read('korda.offline.v1')).toBe('{}');
+  });
+
+  it('shows the copy under StrictMode, whose first unmount must not end the page for good', async () => {
+    const api = await clientWith(OFFLINE_DATA);
+    const screen = await render(<StrictMode>{appFrame(<OfflineScreen api={api} club={CLUB} userId="1" />)}</StrictMode>);
+    await expect.element(screen.getByText('15.01.2026 · 19:00 · Арена')).toBeVisible();
   });
 
   it('says so when the stored schedule holds no session', async () => {
