@@ -301,6 +301,46 @@ describe('openPush', () => {
   });
 });
 
+describe('overlapping moves', () => {
+  const EARLIER = randomUUID();
+  const LATER = randomUUID();
+  it.each([
+    [
+      'another notification',
+      async (shell: KordaShellState, club: string) => {
+        const later = addNotification(server.store, 1, { club_id: club, data: { training_id: LATER } });
+        await shell.openPush(String(later.id));
+      },
+      ['training', LATER],
+    ],
+    ['a training', (shell: KordaShellState, club: string) => shell.openTraining(club, LATER), ['training', LATER]],
+    ['a tab', (shell: KordaShellState) => shell.navigate('teams'), ['teams', null]],
+    ['another club', (shell: KordaShellState) => shell.chooseClub('c1'), ['home', null]],
+  ])('an opening answered after the user moved to %s leaves them there', async (_case, later, expected) => {
+    const club = uuidClub();
+    const { shell } = await signedInShell();
+    const earlier = addNotification(server.store, 1, { club_id: club, data: { training_id: EARLIER } });
+    const held = replyHolds(server.app).hold('GET', `notifications/${String(earlier.id)}/`);
+    const opening = shell.openPush(String(earlier.id));
+    await held.arrived;
+    await later(shell, club);
+    held.release();
+    await opening;
+    expect([shell.section, shell.trainingTarget]).toEqual(expected);
+  });
+
+  it('keeps the newer user when two reloads overlap and the older reply comes last', async () => {
+    const { shell } = await signedInShell();
+    fault({ method: 'GET', path: 'me/', status: 200, body: { id: 1, first_name: 'Старое' }, delayMs: 400 });
+    fault({ method: 'GET', path: 'me/', status: 200, body: { id: 1, first_name: 'Новое' } });
+    const first = shell.reloadUser();
+    await until(() => received(server, 'me/').length === 1);
+    await shell.reloadUser();
+    await first;
+    expect(shell.user?.first_name).toBe('Новое');
+  });
+});
+
 describe('logout', () => {
   const KEPT = {
     'korda.language': 'en',

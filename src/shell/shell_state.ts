@@ -322,7 +322,7 @@ export class KordaShellState implements Shell {
   /** True only when the unsaved-changes guard allows leaving and the shell is still shown. */
   async canLeave(): Promise<boolean> {
     const allowed = await this.unsaved.confirm();
-    return allowed && this.shown;
+    return allowed && this.current();
   }
 
   async navigate(section: string, options: { resetTraining?: boolean } = {}): Promise<void> {

@@ -22,10 +22,22 @@ function displayName(user: unknown): string {
   return [text(user, 'first_name'), text(user, 'last_name')].filter((part) => part !== '').join(' ');
 }
 
+/** What a step noted before it waited, besides the shell's own parts (see `current`). */
+interface Counted extends Noted {
+  /** The move (a section, target or scope the user chose) that the step belongs to. */
+  move?: number;
+  /** The reload of the user that the step belongs to. */
+  userRead?: number;
+}
+
 export class SignedInShell {
   private readonly links: ShellLinks | null;
   /** While set, an expiry is the sign-out's own doing and opens no dialog. */
   private signingOut = false;
+  /** Raised by every move, so that an opening answered late cannot take the user back from a later one. */
+  private moves = 0;
+  /** Raised by every reload of the user, so that an older reply answered last cannot replace a newer one. */
+  private userReads = 0;
 
   constructor(
     private readonly shell: Shell,
@@ -34,7 +46,10 @@ export class SignedInShell {
     this.links = inside.linkPages ? new ShellLinks(shell, inside.linkPages, () => inside.current()) : null;
   }
 
-  private current(noted?: Noted): boolean {
+  /** Whether a result may still count: nothing the shell noted has changed, and no later move or reload began. */
+  private current({ move, userRead, ...noted }: Counted = {}): boolean {
+    if (move !== undefined && move !== this.moves) return false;
+    if (userRead !== undefined && userRead !== this.userReads) return false;
     return this.inside.current(noted);
   }
 
@@ -172,6 +187,7 @@ export class SignedInShell {
       const data = await api.get(offlinePath(club));
       if (!this.current(noted)) return 'stale';
       await cache.clear(server, user, club);
+      if (!this.current(noted)) return 'stale';
       await cache.save(server, user, club, isMap(data) ? { ...data } : data);
       if (!this.current(noted)) {
         await cache.clear(server, user, club);
@@ -226,7 +242,8 @@ export class SignedInShell {
     const shell = this.shell;
     const restart = resetTraining && section === 'training';
     if (section === shell.section && !restart) return;
-    if (!(await shell.canLeave())) return;
+    const move = ++this.moves;
+    if (!(await shell.canLeave()) || !this.current({ move })) return;
     runInAction(() => {
       shell.section = section;
       shell.marketplaceTarget = null;
@@ -237,9 +254,10 @@ export class SignedInShell {
 
   async openTraining(clubId: string, trainingId: string): Promise<void> {
     const shell = this.shell;
-    if (!(await shell.canLeave())) return;
+    const move = ++this.moves;
+    if (!(await shell.canLeave()) || !this.current({ move })) return;
     if (id(shell.club) !== clubId) await this.loadScope({ chooseClub: clubId });
-    if (!this.current() || shell.api.session === null || id(shell.club) !== clubId) return;
+    if (!this.current({ move }) || shell.api.session === null || id(shell.club) !== clubId) return;
     runInAction(() => {
       shell.section = 'training';
       shell.trainingTarget = trainingId;
@@ -251,9 +269,10 @@ export class SignedInShell {
     { id: conversationId = null, training = null }: { id?: string | null; training?: string | null },
   ): Promise<void> {
     const shell = this.shell;
-    if (!(await shell.canLeave())) return;
+    const move = ++this.moves;
+    if (!(await shell.canLeave()) || !this.current({ move })) return;
     if (id(shell.club) !== clubId) await this.loadScope({ chooseClub: clubId });
-    if (!this.current() || id(shell.club) !== clubId) return;
+    if (!this.current({ move }) || id(shell.club) !== clubId) return;
     try {
       let conversation = conversationId;
       if (training !== null) {
@@ -265,13 +284,13 @@ export class SignedInShell {
         if (replyId !== undefined && replyId !== null && typeof replyId !== 'string') throw badReply();
         conversation = typeof replyId === 'string' ? replyId : null;
       }
-      if (!this.current() || id(shell.club) !== clubId) return;
+      if (!this.current({ move }) || id(shell.club) !== clubId) return;
       runInAction(() => {
         shell.chatTarget = conversation;
         shell.section = 'chats';
       });
     } catch (error) {
-      if (!this.current()) return;
+      if (!this.current({ move })) return;
       runInAction(() => {
         shell.error = error;
       });
@@ -285,8 +304,9 @@ export class SignedInShell {
     const user = shell.userId;
     const server = api.baseUrl;
     const epoch = shell.sessionEpoch;
+    const move = ++this.moves;
     const still = () =>
-      this.current() &&
+      this.current({ move }) &&
       api.session !== null &&
       shell.userId === user &&
       shell.sessionEpoch === epoch &&
@@ -321,6 +341,7 @@ export class SignedInShell {
 
   openSchedule(child: JsonMap | null): void {
     const shell = this.shell;
+    this.moves++;
     runInAction(() => {
       shell.actingChild = child === null ? null : { ...child };
       shell.trainingTarget = null;
@@ -330,8 +351,9 @@ export class SignedInShell {
 
   async reloadUser(): Promise<void> {
     const shell = this.shell;
+    const userRead = ++this.userReads;
     const me = mapReply(await shell.api.get(mePath()));
-    if (!this.current()) return;
+    if (!this.current({ userRead })) return;
     runInAction(() => {
       shell.user = me;
     });
@@ -354,7 +376,8 @@ export class SignedInShell {
   async chooseClub(clubId: string): Promise<void> {
     const shell = this.shell;
     if (clubId === id(shell.club)) return;
-    if (!(await this.canChangeScope())) return;
+    const move = ++this.moves;
+    if (!(await this.canChangeScope()) || !this.current({ move })) return;
     runInAction(() => {
       shell.trainingTarget = null;
       shell.chatTarget = null;
@@ -366,7 +389,8 @@ export class SignedInShell {
   async chooseTeam(teamId: string): Promise<void> {
     const shell = this.shell;
     if (shell.team !== null && teamId === id(shell.team)) return;
-    if (!(await this.canChangeScope())) return;
+    const move = ++this.moves;
+    if (!(await this.canChangeScope()) || !this.current({ move })) return;
     const listed = shell.teams.find((team) => id(team) === teamId);
     runInAction(() => {
       shell.team = listed ? { ...listed } : null;
@@ -381,7 +405,8 @@ export class SignedInShell {
   async chooseMember(childId: string): Promise<void> {
     const shell = this.shell;
     if (childId === (id(shell.actingChild) ?? '')) return;
-    if (!(await this.canChangeScope())) return;
+    const move = ++this.moves;
+    if (!(await this.canChangeScope()) || !this.current({ move })) return;
     const child = childId === '' ? undefined : shell.children.find((entry) => id(entry) === childId);
     runInAction(() => {
       shell.actingChild = child ? { ...child } : null;
@@ -443,6 +468,7 @@ export class SignedInShell {
       dialog.close();
       await dialog.closed;
       await this.inside.ui.closePages();
+      if (!this.current()) return;
     }
     await this.loadScope();
   }
@@ -460,6 +486,7 @@ export class SignedInShell {
         shell.sessionEpoch++;
       });
       shell.push.signedOut();
+      // The steps up to the vault's clearing run whatever happens meanwhile: the device must not keep the account.
       await registration.signOut();
       let notice: string | null = null;
       if (api.session !== null) {
