@@ -207,11 +207,11 @@ export class ChatActivity {
       do {
         this.refreshAgain = false;
         const list = await this.api.all(base);
-        if (!this.live(generation)) return;
+        if (!this.current(generation)) return;
         await this.receive(list);
-      } while (this.refreshAgain && this.live(generation));
+      } while (this.refreshAgain && this.current(generation));
     } catch (error) {
-      if (error instanceof ApiException && REFUSED.has(error.statusCode) && this.live(generation)) {
+      if (error instanceof ApiException && REFUSED.has(error.statusCode) && this.current(generation)) {
         this.setTotal(0);
         this.notify();
       }
@@ -245,7 +245,7 @@ export class ChatActivity {
     }
 
     for (let start = 0; start < receipts.length; start += RECEIPT_CHUNK) {
-      if (!this.live(generation)) return;
+      if (!this.current(generation)) return;
       const chunk = receipts.slice(start, start + RECEIPT_CHUNK);
       try {
         await this.api.post(chatsPath(club, 'delivered'), { receipts: chunk });
@@ -253,7 +253,7 @@ export class ChatActivity {
         // Nothing is recorded, so the next list sends these again.
         return;
       }
-      if (this.disposed || generation !== this.generation) return;
+      if (!this.current(generation)) return;
       for (const receipt of chunk) this.acknowledged.set(receipt.conversation_id, receipt.sequence);
     }
   }
@@ -318,7 +318,7 @@ export class ChatActivity {
   }
 
   private reconnect(generation: number): void {
-    if (!this.live(generation) || !this.chatBase) return;
+    if (!this.current(generation) || !this.chatBase) return;
     if (this.link.state !== 'idle' && this.link.state !== 'waiting') return;
     const timer = this.clock.setTimeout(() => void this.open(), this.delay * 1000);
     this.moveTo({ state: 'waiting', timer });
@@ -376,7 +376,7 @@ export class ChatActivity {
   /** A live channel ended or was given up: close it, catch up, and reconnect with back-off. */
   private lost(attempt: Attempt): void {
     this.moveTo(IDLE);
-    if (this.live(attempt.generation)) {
+    if (this.current(attempt.generation)) {
       void this.refresh();
       this.stream.emit();
     }
@@ -384,10 +384,11 @@ export class ChatActivity {
   }
 
   private owns(attempt: Attempt): boolean {
-    return this.live(attempt.generation) && attemptOf(this.link) === attempt;
+    return this.current(attempt.generation) && attemptOf(this.link) === attempt;
   }
 
-  private live(generation: number): boolean {
+  /** Whether work of this generation still counts: not disposed, in the foreground, and no scope or foreground change since. */
+  private current(generation: number): boolean {
     return !this.disposed && this.inForeground && generation === this.generation;
   }
 

@@ -43,7 +43,7 @@ async function clientWith(data: unknown, clock = new ManualClock(Date.UTC(2026, 
 }
 
 describe('OfflineScreen', () => {
-  it('lists the stored sessions in the club’s zone with their published lineups', async () => {
+  it('lists the stored trainings in the club’s zone with their published lineups', async () => {
     const api = await clientWith(OFFLINE_DATA);
     const screen = await renderInApp(<OfflineScreen api={api} club={CLUB} userId="1" />);
 
@@ -54,7 +54,7 @@ describe('OfflineScreen', () => {
     await expect.element(screen.getByText('Павел Игроков · white · 1 · C')).toBeVisible();
     await expect.element(screen.getByText('Игрок · dark · 2 · GK')).toBeVisible();
     await expect.element(screen.getByText('когда-нибудь · Где-то')).toBeVisible();
-    // Only the cancelled session is marked, and only the session with a lineup shows one.
+    // Only the cancelled training is marked, and only the training with a lineup shows one.
     expect(screen.getByText('Отменено').elements()).toHaveLength(1);
     expect(screen.getByText('Опубликованный состав').elements()).toHaveLength(1);
   });
@@ -95,7 +95,7 @@ describe('OfflineScreen', () => {
     await expect.element(screen.getByText('15.01.2026 · 19:00 · Арена')).toBeVisible();
   });
 
-  it('says so when the stored schedule holds no session', async () => {
+  it('says so when the stored schedule holds no training', async () => {
     const api = await clientWith({ trainings: [], lineups: [] });
     const screen = await renderInApp(<OfflineScreen api={api} club={CLUB} userId="1" />);
     await expect.element(screen.getByText('В сохранённом расписании пока нет занятий.')).toBeVisible();

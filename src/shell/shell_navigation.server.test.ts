@@ -197,7 +197,7 @@ describe('navigate', () => {
 });
 
 describe('openChat', () => {
-  it('opens the conversation of a session that the server names', async () => {
+  it('opens the conversation of a training that the server names', async () => {
     const { shell } = await signedInShell();
     await shell.openChat('c1', { training: '101' });
     expect([shell.section, shell.chatTarget, shell.error]).toEqual(['chats', 'training-101', null]);
@@ -247,7 +247,7 @@ describe('openPush', () => {
 
   const REQUEST = randomUUID();
   const CONVERSATION = randomUUID();
-  const SESSION = randomUUID();
+  const TRAINING = randomUUID();
   it.each([
     [
       'a buyer-side marketplace request',
@@ -255,8 +255,8 @@ describe('openPush', () => {
       { kind: 'marketplace.proposal', data: { marketplace_side: 'buyer', marketplace_request_id: REQUEST } },
       ['marketplace', REQUEST, null, null],
     ],
-    ['a conversation and a session', true, { data: { conversation_id: CONVERSATION, training_id: SESSION } }, ['chats', null, CONVERSATION, SESSION]],
-    ['a session', true, { data: { training_id: SESSION } }, ['training', null, null, SESSION]],
+    ['a conversation and a training', true, { data: { conversation_id: CONVERSATION, training_id: TRAINING } }, ['chats', null, CONVERSATION, TRAINING]],
+    ['a training', true, { data: { training_id: TRAINING } }, ['training', null, null, TRAINING]],
     ['a conversation without a club', false, { data: { conversation_id: CONVERSATION } }, ['notifications', null, null, null]],
   ])('opens %s: section and the three targets, each replaced', async (_case, inClub, fields, expected) => {
     const club = inClub ? uuidClub() : null;
@@ -264,7 +264,7 @@ describe('openPush', () => {
     runInAction(() => {
       shell.marketplaceTarget = 'old-request';
       shell.chatTarget = 'old-conversation';
-      shell.trainingTarget = 'old-session';
+      shell.trainingTarget = 'old-training';
     });
     const record = addNotification(server.store, 1, { ...fields, club_id: club });
     await shell.openPush(String(record.id));
