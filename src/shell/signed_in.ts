@@ -281,6 +281,7 @@ export class SignedInShell {
           training_id: training,
         });
         const replyId = mapReply(reply).id;
+        // Not the id reader: a conversation id is text, and a number here is a bad reply, not an id.
         if (replyId !== undefined && replyId !== null && typeof replyId !== 'string') throw badReply();
         conversation = typeof replyId === 'string' ? replyId : null;
       }
