@@ -234,7 +234,7 @@ describe('the start-offline record', () => {
 });
 
 describe('the whitelist', () => {
-  it('keeps sessions and published lineups with only their known keys', () => {
+  it('keeps trainings and published lineups with only their known keys', () => {
     const data = safeCommunityOfflineData({
       trainings: [{ id: 't1', status: 'cancelled', secret: 1, team_id: null }, 7],
       lineups: [

@@ -1,7 +1,7 @@
 // The offline copy of each club's schedule and published lineups, and the record the shell
 // starts from when the server cannot be reached. Both live in the vault as JSON text.
 import { FormatError } from '../domain/errors';
-import { isMap, parseIsoMicros, type JsonMap } from '../json';
+import { idText, isMap, parseIsoMicros, type JsonMap } from '../json';
 import { systemClock, type Clock } from '../platform/clock';
 import { VAULT_KEYS, type Vault } from '../storage';
 
@@ -48,8 +48,9 @@ function listOrMissing(record: JsonMap, key: string): unknown[] {
   return value;
 }
 
-/** Reduces the offline endpoint's reply to the sessions and published lineups the offline views read. */
+/** Reduces the offline endpoint's reply to the trainings and published lineups the offline views read. */
 export function safeCommunityOfflineData(reply: unknown): OfflineDataRecord {
+  // A format error rather than badReply(): stored copies are read through here too, where no server replied.
   if (!isMap(reply)) throw new FormatError('Сервер вернул некорректный ответ.');
   const trainings = listOrMissing(reply, 'trainings').map((item) => pick(item, TRAINING_KEYS));
   const lineups: JsonMap[] = [];
@@ -66,13 +67,6 @@ export function safeCommunityOfflineData(reply: unknown): OfflineDataRecord {
 
 function encode(part: string): string {
   return encodeURIComponent(part);
-}
-
-/** Text form of an id as stored (integer user ids, text club ids); nothing for other values. */
-function idText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
-  return undefined;
 }
 
 // Every operation reads the whole stored map, changes it and writes it back, so operations that
@@ -152,7 +146,7 @@ export class CommunityOfflineCache {
         kept.push(club);
       }
       await this.writeEntries(all);
-      await this.dropContextWhen(server, user, (club) => club === undefined || !kept.includes(club));
+      await this.dropContextWhen(server, user, (club) => club === null || !kept.includes(club));
       return kept;
     });
   }
@@ -163,9 +157,9 @@ export class CommunityOfflineCache {
       if (!isMap(record) || typeof record.server !== 'string') return;
       const { server, user, club } = record;
       if (!isMap(user) || !isMap(club)) return;
-      const userId = user.id === null ? undefined : idText(user.id);
-      const clubId = club.id === null ? undefined : idText(club.id);
-      if (userId === undefined || clubId === undefined) return;
+      const userId = idText(user.id);
+      const clubId = idText(club.id);
+      if (userId === null || clubId === null) return;
       if (!(await this.loadNow(server, userId, clubId))) return;
       const context = {
         server,
@@ -186,7 +180,7 @@ export class CommunityOfflineCache {
         if (isMap(decoded) && typeof decoded.server === 'string' && isMap(decoded.user) && isMap(decoded.club)) {
           const userId = idText(decoded.user.id);
           const clubId = idText(decoded.club.id);
-          if (userId !== undefined && clubId !== undefined && (await this.loadNow(decoded.server, userId, clubId))) {
+          if (userId !== null && clubId !== null && (await this.loadNow(decoded.server, userId, clubId))) {
             context = { ...decoded };
           }
         }
@@ -266,7 +260,7 @@ export class CommunityOfflineCache {
    * Deletes the start-offline record when it belongs to this server and user and its club
    * matches, or when it cannot be read or lacks the user or club object it needs.
    */
-  private async dropContextWhen(server: string, user: string, matches: (club: string | undefined) => boolean) {
+  private async dropContextWhen(server: string, user: string, matches: (club: string | null) => boolean) {
     let context: unknown;
     try {
       const raw = await this.vault.read(VAULT_KEYS.offlineContext);

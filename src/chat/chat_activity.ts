@@ -7,6 +7,7 @@ import { isMap, type JsonMap } from '../json';
 import { tr } from '../l10n';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 import { webSockets, type SocketChannel, type SocketFactory, type SocketFrame } from '../platform/web_socket';
+import { chatsPath } from './api';
 
 /** The part of the server client that the chat activity uses. */
 export interface ChatActivityApi {
@@ -96,6 +97,7 @@ export class ChatActivity {
   private readonly listeners = new Set<() => void>();
   private readonly acknowledged = new Map<string, number>();
 
+  private club: string | null = null;
   private chatBase: string | null = null;
   private user: number | null = null;
   private generation = 0;
@@ -148,11 +150,13 @@ export class ChatActivity {
 
   setScope(clubId: string | null | undefined, userId: number | null | undefined): void {
     if (this.disposed) return;
-    const base = clubId == null ? null : `clubs/${encodeURIComponent(clubId)}/chats/`;
+    const base = clubId == null ? null : chatsOf(clubId);
+    const club = base === null ? null : (clubId ?? null);
     const user = userId ?? null;
     if (base === this.chatBase && user === this.user) return;
     this.generation++;
     this.disconnect();
+    this.club = club;
     this.chatBase = base;
     this.user = user;
     this.refreshing = false;
@@ -203,11 +207,11 @@ export class ChatActivity {
       do {
         this.refreshAgain = false;
         const list = await this.api.all(base);
-        if (!this.live(generation)) return;
+        if (!this.current(generation)) return;
         await this.receive(list);
-      } while (this.refreshAgain && this.live(generation));
+      } while (this.refreshAgain && this.current(generation));
     } catch (error) {
-      if (error instanceof ApiException && REFUSED.has(error.statusCode) && this.live(generation)) {
+      if (error instanceof ApiException && REFUSED.has(error.statusCode) && this.current(generation)) {
         this.setTotal(0);
         this.notify();
       }
@@ -218,8 +222,8 @@ export class ChatActivity {
 
   /** Takes a loaded conversation list: updates the unread total and acknowledges the latest messages. */
   async receive(conversations: readonly unknown[]): Promise<void> {
-    const base = this.chatBase;
-    if (this.disposed || !base || !this.inForeground) return;
+    const club = this.club;
+    if (this.disposed || club === null || !this.inForeground) return;
     const generation = this.generation;
 
     let sum = 0;
@@ -241,15 +245,15 @@ export class ChatActivity {
     }
 
     for (let start = 0; start < receipts.length; start += RECEIPT_CHUNK) {
-      if (!this.live(generation)) return;
+      if (!this.current(generation)) return;
       const chunk = receipts.slice(start, start + RECEIPT_CHUNK);
       try {
-        await this.api.post(`${base}delivered/`, { receipts: chunk });
+        await this.api.post(chatsPath(club, 'delivered'), { receipts: chunk });
       } catch {
         // Nothing is recorded, so the next list sends these again.
         return;
       }
-      if (this.disposed || generation !== this.generation) return;
+      if (!this.current(generation)) return;
       for (const receipt of chunk) this.acknowledged.set(receipt.conversation_id, receipt.sequence);
     }
   }
@@ -275,8 +279,8 @@ export class ChatActivity {
   }
 
   private async open(): Promise<void> {
-    const base = this.chatBase;
-    if (this.disposed || !this.inForeground || !base) return;
+    const club = this.club;
+    if (this.disposed || !this.inForeground || club === null) return;
     if (this.link.state !== 'idle' && this.link.state !== 'waiting') return;
     const attempt: Attempt = {
       generation: this.generation,
@@ -286,7 +290,7 @@ export class ChatActivity {
     };
     this.moveTo({ state: 'opening', attempt });
     try {
-      const reply = await this.api.post(`${base}realtime-ticket/`, {});
+      const reply = await this.api.post(chatsPath(club, 'realtime-ticket'), {});
       if (!this.owns(attempt)) return;
       const { url, ticket } = channelAddress(this.api.baseUrl, reply);
       const channel = this.sockets.open(url);
@@ -314,7 +318,7 @@ export class ChatActivity {
   }
 
   private reconnect(generation: number): void {
-    if (!this.live(generation) || !this.chatBase) return;
+    if (!this.current(generation) || !this.chatBase) return;
     if (this.link.state !== 'idle' && this.link.state !== 'waiting') return;
     const timer = this.clock.setTimeout(() => void this.open(), this.delay * 1000);
     this.moveTo({ state: 'waiting', timer });
@@ -372,7 +376,7 @@ export class ChatActivity {
   /** A live channel ended or was given up: close it, catch up, and reconnect with back-off. */
   private lost(attempt: Attempt): void {
     this.moveTo(IDLE);
-    if (this.live(attempt.generation)) {
+    if (this.current(attempt.generation)) {
       void this.refresh();
       this.stream.emit();
     }
@@ -380,10 +384,11 @@ export class ChatActivity {
   }
 
   private owns(attempt: Attempt): boolean {
-    return this.live(attempt.generation) && attemptOf(this.link) === attempt;
+    return this.current(attempt.generation) && attemptOf(this.link) === attempt;
   }
 
-  private live(generation: number): boolean {
+  /** Whether work of this generation still counts: not disposed, in the foreground, and no scope or foreground change since. */
+  private current(generation: number): boolean {
     return !this.disposed && this.inForeground && generation === this.generation;
   }
 
@@ -397,6 +402,15 @@ export class ChatActivity {
 }
 
 const record = (value: unknown): JsonMap | undefined => (isMap(value) ? value : undefined);
+
+/** A club's conversations; none for an id that no address can carry, taken as no club since setScope never fails. */
+function chatsOf(clubId: string): string | null {
+  try {
+    return chatsPath(clubId);
+  } catch {
+    return null;
+  }
+}
 
 /** A counter as the server sent it: a number truncated to a whole one; anything else, or below 0, counts 0. */
 function count(value: unknown): number {

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiClient } from '../api';
@@ -5,7 +6,8 @@ import { CommunityOfflineCache } from '../api/community_offline';
 import { ManualClock } from '../platform/testing';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { SecureVault } from '../storage';
-import { renderInApp, switchLanguage } from '../ui/kit_harness';
+import { render } from 'vitest-browser-react';
+import { appFrame, renderInApp, switchLanguage } from '../ui/kit_harness';
 import { OfflineScreen } from './offline_screen';
 
 const SERVER = 'http://127.0.0.1:9/api/v1/';
@@ -41,7 +43,7 @@ async function clientWith(data: unknown, clock = new ManualClock(Date.UTC(2026, 
 }
 
 describe('OfflineScreen', () => {
-  it('lists the stored sessions in the club’s zone with their published lineups', async () => {
+  it('lists the stored trainings in the club’s zone with their published lineups', async () => {
     const api = await clientWith(OFFLINE_DATA);
     const screen = await renderInApp(<OfflineScreen api={api} club={CLUB} userId="1" />);
 
@@ -52,7 +54,7 @@ describe('OfflineScreen', () => {
     await expect.element(screen.getByText('Павел Игроков · white · 1 · C')).toBeVisible();
     await expect.element(screen.getByText('Игрок · dark · 2 · GK')).toBeVisible();
     await expect.element(screen.getByText('когда-нибудь · Где-то')).toBeVisible();
-    // Only the cancelled session is marked, and only the session with a lineup shows one.
+    // Only the cancelled training is marked, and only the training with a lineup shows one.
     expect(screen.getByText('Отменено').elements()).toHaveLength(1);
     expect(screen.getByText('Опубликованный состав').elements()).toHaveLength(1);
   });
@@ -87,7 +89,13 @@ describe('OfflineScreen', () => {
     expect(await api.vault.read('korda.offline.v1')).toBe('{}');
   });
 
-  it('says so when the stored schedule holds no session', async () => {
+  it('shows the copy under StrictMode, whose first unmount must not end the page for good', async () => {
+    const api = await clientWith(OFFLINE_DATA);
+    const screen = await render(<StrictMode>{appFrame(<OfflineScreen api={api} club={CLUB} userId="1" />)}</StrictMode>);
+    await expect.element(screen.getByText('15.01.2026 · 19:00 · Арена')).toBeVisible();
+  });
+
+  it('says so when the stored schedule holds no training', async () => {
     const api = await clientWith({ trainings: [], lineups: [] });
     const screen = await renderInApp(<OfflineScreen api={api} club={CLUB} userId="1" />);
     await expect.element(screen.getByText('В сохранённом расписании пока нет занятий.')).toBeVisible();

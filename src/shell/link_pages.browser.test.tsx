@@ -4,8 +4,8 @@ import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { SecureVault } from '../storage';
 import { renderInApp } from '../ui/kit_harness';
 import { closeLinkPages, linkPages } from './link_pages';
-import type { OnboardingPageProps } from './links';
-import { LinkNotifier } from './shell_state';
+import type { OnboardingPageProps } from './shell_types';
+import { LinkNotifier } from './link_notifier';
 
 function onboarding(mode: 'invite' | 'create'): OnboardingPageProps {
   return {

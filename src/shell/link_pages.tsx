@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AuthScreen } from '../account/auth_screen';
 import { HeldModal, HeldModalControl, openDialog } from '../ui';
-import type { LinkPages, OnboardingPageProps, ResetPageProps } from './links';
+import type { LinkPages, OnboardingPageProps, ResetPageProps } from './shell_types';
 import './link_pages.css';
 
 class PageControl<T> extends HeldModalControl {

@@ -9,7 +9,8 @@ import type { DemoServer } from '../../demo-server/server';
 import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
 import { ManualLifecycle } from '../platform/testing';
 import { AuthScreenState } from '../account/auth_screen/auth_screen_state';
-import { ShellLinks, type LinkPages, type OnboardingPageProps, type ResetPageProps } from './links';
+import { ShellLinks } from './links';
+import type { LinkPages, OnboardingPageProps, ResetPageProps } from './shell_types';
 import { NoChat } from './services';
 import { KordaShellState } from './shell_state';
 

@@ -1,44 +1,14 @@
 // The shell's incoming links and onboarding: invitation and password-reset links, the onboarding
 // page on which a signed-in user joins a club or creates one, and the bookkeeping of accepted
-// invitations. The shell state delegates these operations here; the pages come from `LinkPages`.
+// invitations. The shell state delegates these operations here; the pages come from `LinkPages`
+// (shell_types.ts).
 import { runInAction } from 'mobx';
-import type { ApiClient } from '../api';
 import { internalInvitationLink, invitationTokenFromLink, isPasswordResetLink, PendingInvitation } from '../account/invitation_links';
-import type { JsonMap } from '../json';
-import type { KordaShellState, LinkNotifier } from './shell_state';
-
-export type OnboardingMode = 'invite' | 'create';
-
-/** What the onboarding page is built with. */
-export interface OnboardingPageProps {
-  api: ApiClient;
-  mode: OnboardingMode;
-  /** The invitation link the page shows; a new one reaches the open page through it. */
-  links: LinkNotifier;
-  user: JsonMap;
-  onSignedIn: () => Promise<void>;
-  onOnboarded: (clubId: string, options: { acceptedToken: string | null }) => Promise<void>;
-  onWrongAccount: () => void;
-}
-
-export interface ResetPageProps {
-  api: ApiClient;
-  link: string;
-  onSignedIn: () => Promise<void>;
-}
-
-/** The pages the links open, above whatever the shell shows. */
-export interface LinkPages {
-  /** Shows the page until it closes; resolves with the club it closed with, or null. */
-  openOnboarding(build: (close: (clubId: string | null) => void) => OnboardingPageProps): Promise<string | null>;
-  openResetPage(page: ResetPageProps): void;
-  /** Closes every page and dialog above the shell's first page. */
-  closePages(): Promise<void>;
-}
+import type { LinkPages, OnboardingMode, Shell } from './shell_types';
 
 /** The part of the shell this module drives. */
 export type LinkShell = Pick<
-  KordaShellState,
+  Shell,
   | 'api'
   | 'user'
   | 'booting'

@@ -1,10 +1,7 @@
 // The shell's sections and what the state derives from the scope: the ids it reads, the scope key
 // that decides when a section screen starts afresh, and where an opened notification leads. Plain
 // functions of the shell's fields, so the rules are tested alone; the frame's are in frame/rules.ts.
-import { ApiException } from '../api';
-import { TEXTS } from '../api/texts';
 import { isMap, type JsonMap } from '../json';
-import { UiMessage } from '../l10n';
 
 /** The sections that the community screen draws, in the order of its enumeration. */
 export const COMMUNITY_SECTIONS = ['family', 'reserve', 'guests', 'recruitment', 'calendar', 'offline'] as const;
@@ -12,23 +9,6 @@ export type CommunitySection = (typeof COMMUNITY_SECTIONS)[number];
 
 export function isCommunitySection(section: string): section is CommunitySection {
   return (COMMUNITY_SECTIONS as readonly string[]).includes(section);
-}
-
-/** A record's "id" as text (club and team ids are text, the user's an integer); null without one. */
-export function idOf(record: unknown): string | null {
-  const id = isMap(record) ? record.id : undefined;
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number') return String(id);
-  return null;
-}
-
-/**
- * An id from outside (a notification, a push payload) as one path segment. Encoding keeps it from
- * adding segments; "." and ".." would still climb the path, so they are refused.
- */
-export function pathSegment(id: string): string {
-  if (id === '' || id === '.' || id === '..') throw new ApiException(0, new UiMessage(TEXTS.badAddress));
-  return encodeURIComponent(id);
 }
 
 /** The user's "id" when it is the integer the screens expect, else null. */

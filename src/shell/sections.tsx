@@ -3,7 +3,7 @@
 // the frame screens of their own.
 import { Suspense, type ComponentType } from 'react';
 import { observer } from 'mobx-react-lite';
-import type { JsonMap } from '../json';
+import { id, type JsonMap } from '../json';
 import type { HomeScreenProps } from '../account/home_screen';
 import type { NotificationsScreenProps } from '../account/notifications_screen';
 import type {
@@ -19,7 +19,7 @@ import type { ProfileScreenProps } from '../account/profile_screen';
 import type { TrainingScreenProps } from '../training/training_screen';
 import { loading, onFirstUse } from '../ui';
 import { bodyOf } from './frame/rules';
-import { idOf, isCommunitySection, scopeKey, userNumber } from './navigation';
+import { isCommunitySection, scopeKey, userNumber } from './navigation';
 import { NoClubPage, ParentCabinetPage } from './frame/pseudo_pages';
 import type { KordaShellState } from './shell_state';
 
@@ -80,7 +80,7 @@ const SectionView = observer(function SectionView({ shell, screens }: SectionBod
   const body = bodyOf({ section, user, club, actingChild });
   const key = scopeKey({ club, team, section, user, actingChild, chatTarget: shell.chatTarget });
   const userId = userNumber(user) ?? 0;
-  const childId = idOf(actingChild);
+  const childId = id(actingChild);
   const reload = () => shell.loadScope();
 
   switch (body) {
@@ -90,7 +90,7 @@ const SectionView = observer(function SectionView({ shell, screens }: SectionBod
           key={`market:${String(user.id)}`}
           api={api}
           user={user}
-          clubId={idOf(club)}
+          clubId={id(club)}
           requestId={shell.marketplaceTarget}
           requestsFirst={false}
         />
@@ -110,7 +110,7 @@ const SectionView = observer(function SectionView({ shell, screens }: SectionBod
         <screens.NotificationsScreen
           key="notifications"
           api={api}
-          openPush={(id) => shell.openPush(id)}
+          openPush={(notificationId) => shell.openPush(notificationId)}
           openChat={(clubId, conversationId) => shell.openChat(clubId, { id: conversationId })}
           openTraining={(clubId, trainingId) => shell.openTraining(clubId, trainingId)}
         />
@@ -125,7 +125,7 @@ const SectionView = observer(function SectionView({ shell, screens }: SectionBod
 
   // Every body below needs the club, which bodyOf has made sure of.
   const selected: JsonMap = club ?? {};
-  const clubId = idOf(selected) ?? '';
+  const clubId = id(selected) ?? '';
   switch (body) {
     case 'chats':
       return (

@@ -197,7 +197,7 @@ describe('navigate', () => {
 });
 
 describe('openChat', () => {
-  it('opens the conversation of a session that the server names', async () => {
+  it('opens the conversation of a training that the server names', async () => {
     const { shell } = await signedInShell();
     await shell.openChat('c1', { training: '101' });
     expect([shell.section, shell.chatTarget, shell.error]).toEqual(['chats', 'training-101', null]);
@@ -247,7 +247,7 @@ describe('openPush', () => {
 
   const REQUEST = randomUUID();
   const CONVERSATION = randomUUID();
-  const SESSION = randomUUID();
+  const TRAINING = randomUUID();
   it.each([
     [
       'a buyer-side marketplace request',
@@ -255,8 +255,8 @@ describe('openPush', () => {
       { kind: 'marketplace.proposal', data: { marketplace_side: 'buyer', marketplace_request_id: REQUEST } },
       ['marketplace', REQUEST, null, null],
     ],
-    ['a conversation and a session', true, { data: { conversation_id: CONVERSATION, training_id: SESSION } }, ['chats', null, CONVERSATION, SESSION]],
-    ['a session', true, { data: { training_id: SESSION } }, ['training', null, null, SESSION]],
+    ['a conversation and a training', true, { data: { conversation_id: CONVERSATION, training_id: TRAINING } }, ['chats', null, CONVERSATION, TRAINING]],
+    ['a training', true, { data: { training_id: TRAINING } }, ['training', null, null, TRAINING]],
     ['a conversation without a club', false, { data: { conversation_id: CONVERSATION } }, ['notifications', null, null, null]],
   ])('opens %s: section and the three targets, each replaced', async (_case, inClub, fields, expected) => {
     const club = inClub ? uuidClub() : null;
@@ -264,7 +264,7 @@ describe('openPush', () => {
     runInAction(() => {
       shell.marketplaceTarget = 'old-request';
       shell.chatTarget = 'old-conversation';
-      shell.trainingTarget = 'old-session';
+      shell.trainingTarget = 'old-training';
     });
     const record = addNotification(server.store, 1, { ...fields, club_id: club });
     await shell.openPush(String(record.id));
@@ -298,6 +298,46 @@ describe('openPush', () => {
     expect(requests()).toEqual([]);
     expect(shell.section).toBe('home');
     expect(shell.error).not.toBeNull();
+  });
+});
+
+describe('overlapping moves', () => {
+  const EARLIER = randomUUID();
+  const LATER = randomUUID();
+  it.each([
+    [
+      'another notification',
+      async (shell: KordaShellState, club: string) => {
+        const later = addNotification(server.store, 1, { club_id: club, data: { training_id: LATER } });
+        await shell.openPush(String(later.id));
+      },
+      ['training', LATER],
+    ],
+    ['a training', (shell: KordaShellState, club: string) => shell.openTraining(club, LATER), ['training', LATER]],
+    ['a tab', (shell: KordaShellState) => shell.navigate('teams'), ['teams', null]],
+    ['another club', (shell: KordaShellState) => shell.chooseClub('c1'), ['home', null]],
+  ])('an opening answered after the user moved to %s leaves them there', async (_case, later, expected) => {
+    const club = uuidClub();
+    const { shell } = await signedInShell();
+    const earlier = addNotification(server.store, 1, { club_id: club, data: { training_id: EARLIER } });
+    const held = replyHolds(server.app).hold('GET', `notifications/${String(earlier.id)}/`);
+    const opening = shell.openPush(String(earlier.id));
+    await held.arrived;
+    await later(shell, club);
+    held.release();
+    await opening;
+    expect([shell.section, shell.trainingTarget]).toEqual(expected);
+  });
+
+  it('keeps the newer user when two reloads overlap and the older reply comes last', async () => {
+    const { shell } = await signedInShell();
+    fault({ method: 'GET', path: 'me/', status: 200, body: { id: 1, first_name: 'Старое' }, delayMs: 400 });
+    fault({ method: 'GET', path: 'me/', status: 200, body: { id: 1, first_name: 'Новое' } });
+    const first = shell.reloadUser();
+    await until(() => received(server, 'me/').length === 1);
+    await shell.reloadUser();
+    await first;
+    expect(shell.user?.first_name).toBe('Новое');
   });
 });
 

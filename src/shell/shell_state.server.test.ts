@@ -243,7 +243,7 @@ describe('scope loading', () => {
     const after = offlineEntries(made);
     expect(entryKey(1, 'c1') in after).toBe(kept);
     if (kept) expect(after[entryKey(1, 'c1')]).toEqual(before[entryKey(1, 'c1')]);
-    // The other club is refreshed from the server's sessions, and the start record names it.
+    // The other club is refreshed from the server's trainings, and the start record names it.
     expect(after[entryKey(1, 'c2')]).not.toEqual(before[entryKey(1, 'c2')]);
     expect(JSON.parse(made.storage.values.get('korda.offline.context.v1')!).club.id).toBe('c2');
 

@@ -4,14 +4,15 @@
 // a session comes with its own code (signed_in.ts), to which the operations below hand on.
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient, ApiException } from '../api';
+import { mePath } from '../account';
 import { Arrival } from '../arrival';
-import { map, text, type JsonMap } from '../json';
+import { id, map, type JsonMap } from '../json';
 import { webIncomingLinks, type IncomingLinks } from '../platform/incoming_links';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import { UnsavedChangesController } from '../ui/unsaved_changes_guard';
 import { mayBeAppLink } from './app_links';
-import type { LinkPages, OnboardingMode } from './links';
-import { idOf, scopeKey } from './navigation';
+import { LinkNotifier } from './link_notifier';
+import { scopeKey } from './navigation';
 import {
   NoPushNotifications,
   NoPushRegistration,
@@ -25,8 +26,7 @@ import {
 } from './services';
 import { chatActivityOnFirstUse, pendingInvitationOnFirstUse } from './services_on_first_use';
 import type { SignedInShell } from './signed_in';
-
-export { idOf } from './navigation';
+import type { AskedForUser, LinkPages, Noted, OnboardingMode, Shell, ShellInside } from './shell_types';
 
 export interface ShellServices {
   lifecycle: AppLifecycle;
@@ -43,58 +43,7 @@ export interface ShellServices {
   settled?: () => Promise<void>;
 }
 
-/** What a step noted before it waited; `current` compares each given part with the present. */
-export interface Noted {
-  generation?: number;
-  /** The base URL; with it a session must exist too. */
-  server?: string;
-  /** The user's id as text. */
-  user?: string | null;
-}
-
-/** The link that the open onboarding page shows, replaced when a new invitation arrives. */
-export class LinkNotifier {
-  value: string | null = null;
-  private disposed = false;
-
-  constructor() {
-    makeObservable(this, { value: observableRef });
-  }
-
-  set(link: string | null): void {
-    if (this.disposed) return;
-    runInAction(() => {
-      this.value = link;
-    });
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
-/** First and last name, the empty ones left out. */
-export function displayName(user: unknown): string {
-  return [text(user, 'first_name'), text(user, 'last_name')].filter((part) => part !== '').join(' ');
-}
-
-/** The request for the user that a sign-in starts, and what it noted before. */
-export interface AskedForUser {
-  generation: number;
-  server: string;
-  reply: Promise<unknown>;
-}
-
-/** What the signed-in work reaches of the shell besides its public face. */
-export interface ShellInside {
-  readonly registration: ShellPushRegistration;
-  readonly pendingInvitations: PendingInvitationReader;
-  readonly ui: ShellUi;
-  readonly linkPages: LinkPages | undefined;
-  current(noted?: Noted): boolean;
-}
-
-export class KordaShellState {
+export class KordaShellState implements Shell {
   user: JsonMap | null = null;
   club: JsonMap | null = null;
   team: JsonMap | null = null;
@@ -192,7 +141,7 @@ export class KordaShellState {
 
   /** The signed-in user's id as text, or null. */
   get userId(): string | null {
-    return idOf(this.user);
+    return id(this.user);
   }
 
   /** Whether a result may still count: the shell is shown and nothing noted has changed since. */
@@ -293,7 +242,7 @@ export class KordaShellState {
   async signedIn(options: { chooseClub?: string | null } = {}): Promise<void> {
     this.ui.prepareSignedIn();
     // The user is asked for at once, beside the code's fetch rather than after it.
-    const asked: AskedForUser = { generation: this.scopeGeneration, server: this.api.baseUrl, reply: this.api.get('me/') };
+    const asked: AskedForUser = { generation: this.scopeGeneration, server: this.api.baseUrl, reply: this.api.get(mePath()) };
     // Its failure reaches the caller through the work; when the code does not come, nobody hears it.
     asked.reply.catch(() => undefined);
     await this.work.run((work) => work.signedIn(options, asked));
@@ -373,7 +322,7 @@ export class KordaShellState {
   /** True only when the unsaved-changes guard allows leaving and the shell is still shown. */
   async canLeave(): Promise<boolean> {
     const allowed = await this.unsaved.confirm();
-    return allowed && this.shown;
+    return allowed && this.current();
   }
 
   async navigate(section: string, options: { resetTraining?: boolean } = {}): Promise<void> {

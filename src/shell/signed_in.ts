@@ -5,35 +5,51 @@
 import { runInAction } from 'mobx';
 import { ApiException, badReply } from '../api';
 import { isChildrenTeam } from '../domain';
+import { mePath, notificationsPath } from '../account';
 import { internalInvitationLink, isPasswordResetLink } from '../account/invitation_links';
-import { isMap, list, type JsonMap } from '../json';
+import { chatsPath } from '../chat';
+import { familyPath, offlinePath } from '../community';
+import { id, isMap, list, mapReply, records, text, type JsonMap } from '../json';
 import { tr } from '../l10n';
-import { ShellLinks, type OnboardingMode } from './links';
-import { destinationSection, idOf, pathSegment } from './navigation';
+import { clubsPath, teamsPath } from './api';
+import { ShellLinks } from './links';
+import { destinationSection } from './navigation';
 import type { SignInDialogHandle } from './services';
-import { displayName, type AskedForUser, type KordaShellState, type Noted, type ShellInside } from './shell_state';
+import type { AskedForUser, Noted, OnboardingMode, Shell, ShellInside } from './shell_types';
 
-function records(items: readonly unknown[]): JsonMap[] {
-  return items.filter(isMap).map((item) => ({ ...item }));
+/** First and last name, the empty ones left out. */
+function displayName(user: unknown): string {
+  return [text(user, 'first_name'), text(user, 'last_name')].filter((part) => part !== '').join(' ');
 }
 
-function segment(id: string): string {
-  return encodeURIComponent(id);
+/** What a step noted before it waited, besides the shell's own parts (see `current`). */
+interface Counted extends Noted {
+  /** The move (a section, target or scope the user chose) that the step belongs to. */
+  move?: number;
+  /** The reload of the user that the step belongs to. */
+  userRead?: number;
 }
 
 export class SignedInShell {
   private readonly links: ShellLinks | null;
   /** While set, an expiry is the sign-out's own doing and opens no dialog. */
   private signingOut = false;
+  /** Raised by every move, so that an opening answered late cannot take the user back from a later one. */
+  private moves = 0;
+  /** Raised by every reload of the user, so that an older reply answered last cannot replace a newer one. */
+  private userReads = 0;
 
   constructor(
-    private readonly shell: KordaShellState,
+    private readonly shell: Shell,
     private readonly inside: ShellInside,
   ) {
     this.links = inside.linkPages ? new ShellLinks(shell, inside.linkPages, () => inside.current()) : null;
   }
 
-  private current(noted?: Noted): boolean {
+  /** Whether a result may still count: nothing the shell noted has changed, and no later move or reload began. */
+  private current({ move, userRead, ...noted }: Counted = {}): boolean {
+    if (move !== undefined && move !== this.moves) return false;
+    if (userRead !== undefined && userRead !== this.userReads) return false;
     return this.inside.current(noted);
   }
 
@@ -42,14 +58,13 @@ export class SignedInShell {
     const { generation, server } = asked;
     const reply = await asked.reply;
     if (!this.current({ generation, server })) return;
-    if (!isMap(reply)) throw badReply();
-    const me = { ...reply };
+    const me = mapReply(reply);
     runInAction(() => {
       shell.user = me;
       shell.offline = false;
     });
     await this.loadScope({ chooseClub });
-    const user = idOf(me);
+    const user = id(me);
     if (!this.current({ server, user })) return;
     shell.push.signedIn();
     void this.inside.registration.restore();
@@ -80,9 +95,9 @@ export class SignedInShell {
     const cache = api.offline;
     const userKey = user ?? '';
     try {
-      const clubs = records(await api.all('clubs/'));
+      const clubs = records(await api.all(clubsPath()));
       if (!this.current(noted)) return;
-      const ids = clubs.map(idOf).filter((id): id is string => id !== null);
+      const ids = clubs.map((club) => id(club)).filter((clubId): clubId is string => clubId !== null);
       const kept = await cache.retainClubs(server, userKey, ids);
       if (!this.current(noted)) {
         // Signed out or another user meanwhile: no copy of that account may stay behind.
@@ -91,20 +106,20 @@ export class SignedInShell {
         return;
       }
 
-      const wanted = chooseClub ?? idOf(shell.club);
-      const chosen = clubs.find((club) => idOf(club) === wanted) ?? clubs[0];
+      const wanted = chooseClub ?? id(shell.club);
+      const chosen = clubs.find((club) => id(club) === wanted) ?? clubs[0];
       const club = chosen ? { ...chosen } : null;
-      const clubId = idOf(club);
-      const teams = clubId === null ? [] : records(await api.all(`clubs/${segment(clubId)}/teams/`));
+      const clubId = id(club);
+      const teams = clubId === null ? [] : records(await api.all(teamsPath(clubId)));
       if (!this.current(noted)) return;
 
-      const teamWanted = idOf(shell.team);
-      const pickedTeam = teams.find((team) => idOf(team) === teamWanted) ?? teams[0];
+      const teamWanted = id(shell.team);
+      const pickedTeam = teams.find((team) => id(team) === teamWanted) ?? teams[0];
       const team = pickedTeam ? { ...pickedTeam } : null;
-      const teamId = idOf(team);
+      const teamId = id(team);
       let children: JsonMap[] = [];
       if (clubId !== null && teamId !== null && isChildrenTeam(team)) {
-        const family = await api.get(`clubs/${segment(clubId)}/community/family/?team_id=${encodeURIComponent(teamId)}`);
+        const family = await api.get(familyPath(clubId, teamId));
         if (!this.current(noted)) return;
         children = records(list(family, 'children'));
       }
@@ -113,7 +128,7 @@ export class SignedInShell {
       let offlineError: ApiException | null = null;
       for (const keptClub of kept) {
         if (!this.current(noted)) return;
-        const record = clubs.find((c) => idOf(c) === keptClub);
+        const record = clubs.find((c) => id(c) === keptClub);
         const context = keptClub === preferred ? { server, user: { id: userKey, name }, club: { ...record } } : null;
         const failure = await this.refreshOfflineCopy(noted, keptClub, context);
         if (failure === 'stale') return;
@@ -121,15 +136,15 @@ export class SignedInShell {
       }
       if (!this.current(noted)) return;
 
-      const previousClub = idOf(shell.club);
-      const previousTeam = idOf(shell.team);
+      const previousClub = id(shell.club);
+      const previousTeam = id(shell.team);
       runInAction(() => {
-        const child = idOf(shell.actingChild);
+        const child = id(shell.actingChild);
         const keepChild =
           child !== null &&
           previousClub === clubId &&
           previousTeam === teamId &&
-          children.some((entry) => idOf(entry) === child);
+          children.some((entry) => id(entry) === child);
         if (!keepChild) shell.actingChild = null;
         shell.children = children;
         shell.clubs = clubs;
@@ -169,9 +184,10 @@ export class SignedInShell {
     const server = api.baseUrl;
     const user = noted.user ?? '';
     try {
-      const data = await api.get(`clubs/${segment(club)}/community/offline/`);
+      const data = await api.get(offlinePath(club));
       if (!this.current(noted)) return 'stale';
       await cache.clear(server, user, club);
+      if (!this.current(noted)) return 'stale';
       await cache.save(server, user, club, isMap(data) ? { ...data } : data);
       if (!this.current(noted)) {
         await cache.clear(server, user, club);
@@ -226,7 +242,8 @@ export class SignedInShell {
     const shell = this.shell;
     const restart = resetTraining && section === 'training';
     if (section === shell.section && !restart) return;
-    if (!(await shell.canLeave())) return;
+    const move = ++this.moves;
+    if (!(await shell.canLeave()) || !this.current({ move })) return;
     runInAction(() => {
       shell.section = section;
       shell.marketplaceTarget = null;
@@ -237,39 +254,44 @@ export class SignedInShell {
 
   async openTraining(clubId: string, trainingId: string): Promise<void> {
     const shell = this.shell;
-    if (!(await shell.canLeave())) return;
-    if (idOf(shell.club) !== clubId) await this.loadScope({ chooseClub: clubId });
-    if (!this.current() || shell.api.session === null || idOf(shell.club) !== clubId) return;
+    const move = ++this.moves;
+    if (!(await shell.canLeave()) || !this.current({ move })) return;
+    if (id(shell.club) !== clubId) await this.loadScope({ chooseClub: clubId });
+    if (!this.current({ move }) || shell.api.session === null || id(shell.club) !== clubId) return;
     runInAction(() => {
       shell.section = 'training';
       shell.trainingTarget = trainingId;
     });
   }
 
-  async openChat(clubId: string, { id = null, training = null }: { id?: string | null; training?: string | null }): Promise<void> {
+  async openChat(
+    clubId: string,
+    { id: conversationId = null, training = null }: { id?: string | null; training?: string | null },
+  ): Promise<void> {
     const shell = this.shell;
-    if (!(await shell.canLeave())) return;
-    if (idOf(shell.club) !== clubId) await this.loadScope({ chooseClub: clubId });
-    if (!this.current() || idOf(shell.club) !== clubId) return;
+    const move = ++this.moves;
+    if (!(await shell.canLeave()) || !this.current({ move })) return;
+    if (id(shell.club) !== clubId) await this.loadScope({ chooseClub: clubId });
+    if (!this.current({ move }) || id(shell.club) !== clubId) return;
     try {
-      let conversation = id;
+      let conversation = conversationId;
       if (training !== null) {
-        const reply = await shell.api.post(`clubs/${pathSegment(clubId)}/chats/`, {
+        const reply = await shell.api.post(chatsPath(clubId), {
           kind: 'training',
           training_id: training,
         });
-        if (!isMap(reply)) throw badReply();
-        const replyId = reply.id;
+        const replyId = mapReply(reply).id;
+        // Not the id reader: a conversation id is text, and a number here is a bad reply, not an id.
         if (replyId !== undefined && replyId !== null && typeof replyId !== 'string') throw badReply();
         conversation = typeof replyId === 'string' ? replyId : null;
       }
-      if (!this.current() || idOf(shell.club) !== clubId) return;
+      if (!this.current({ move }) || id(shell.club) !== clubId) return;
       runInAction(() => {
         shell.chatTarget = conversation;
         shell.section = 'chats';
       });
     } catch (error) {
-      if (!this.current()) return;
+      if (!this.current({ move })) return;
       runInAction(() => {
         shell.error = error;
       });
@@ -283,16 +305,15 @@ export class SignedInShell {
     const user = shell.userId;
     const server = api.baseUrl;
     const epoch = shell.sessionEpoch;
+    const move = ++this.moves;
     const still = () =>
-      this.current() &&
+      this.current({ move }) &&
       api.session !== null &&
       shell.userId === user &&
       shell.sessionEpoch === epoch &&
       api.baseUrl === server;
     try {
-      const reply = await api.get(`notifications/${pathSegment(notificationId)}/`);
-      if (!isMap(reply)) throw badReply();
-      const record = { ...reply };
+      const record = mapReply(await api.get(notificationsPath(notificationId)));
       if (!still() || record.id !== notificationId) return;
       if (!(await shell.canLeave()) || !still()) return;
       // Here already: whatever opens a notification has brought the receiver's code.
@@ -302,7 +323,7 @@ export class SignedInShell {
       if (destination.clubId !== null) {
         // Also for the selected club: the notification may concern a team or role changed since.
         await this.loadScope({ chooseClub: destination.clubId });
-        if (!still() || idOf(shell.club) !== destination.clubId) return;
+        if (!still() || id(shell.club) !== destination.clubId) return;
       }
       if (!still()) return;
       runInAction(() => {
@@ -321,6 +342,7 @@ export class SignedInShell {
 
   openSchedule(child: JsonMap | null): void {
     const shell = this.shell;
+    this.moves++;
     runInAction(() => {
       shell.actingChild = child === null ? null : { ...child };
       shell.trainingTarget = null;
@@ -330,10 +352,9 @@ export class SignedInShell {
 
   async reloadUser(): Promise<void> {
     const shell = this.shell;
-    const reply = await shell.api.get('me/');
-    if (!isMap(reply)) throw badReply();
-    const me = { ...reply };
-    if (!this.current()) return;
+    const userRead = ++this.userReads;
+    const me = mapReply(await shell.api.get(mePath()));
+    if (!this.current({ userRead })) return;
     runInAction(() => {
       shell.user = me;
     });
@@ -355,8 +376,9 @@ export class SignedInShell {
 
   async chooseClub(clubId: string): Promise<void> {
     const shell = this.shell;
-    if (clubId === idOf(shell.club)) return;
-    if (!(await this.canChangeScope())) return;
+    if (clubId === id(shell.club)) return;
+    const move = ++this.moves;
+    if (!(await this.canChangeScope()) || !this.current({ move })) return;
     runInAction(() => {
       shell.trainingTarget = null;
       shell.chatTarget = null;
@@ -367,9 +389,10 @@ export class SignedInShell {
 
   async chooseTeam(teamId: string): Promise<void> {
     const shell = this.shell;
-    if (shell.team !== null && teamId === idOf(shell.team)) return;
-    if (!(await this.canChangeScope())) return;
-    const listed = shell.teams.find((team) => idOf(team) === teamId);
+    if (shell.team !== null && teamId === id(shell.team)) return;
+    const move = ++this.moves;
+    if (!(await this.canChangeScope()) || !this.current({ move })) return;
+    const listed = shell.teams.find((team) => id(team) === teamId);
     runInAction(() => {
       shell.team = listed ? { ...listed } : null;
       shell.trainingTarget = null;
@@ -382,9 +405,10 @@ export class SignedInShell {
 
   async chooseMember(childId: string): Promise<void> {
     const shell = this.shell;
-    if (childId === (idOf(shell.actingChild) ?? '')) return;
-    if (!(await this.canChangeScope())) return;
-    const child = childId === '' ? undefined : shell.children.find((entry) => idOf(entry) === childId);
+    if (childId === (id(shell.actingChild) ?? '')) return;
+    const move = ++this.moves;
+    if (!(await this.canChangeScope()) || !this.current({ move })) return;
+    const child = childId === '' ? undefined : shell.children.find((entry) => id(entry) === childId);
     runInAction(() => {
       shell.actingChild = child ? { ...child } : null;
       shell.trainingTarget = null;
@@ -425,11 +449,9 @@ export class SignedInShell {
   /** The dialog's sign-in: the same account keeps every page and form, another one starts afresh. */
   private async signedInAgain(dialog: SignInDialogHandle, user: string | null, server: string): Promise<void> {
     const shell = this.shell;
-    const reply = await shell.api.get('me/');
-    if (!isMap(reply)) throw badReply();
-    const me = { ...reply };
+    const me = mapReply(await shell.api.get(mePath()));
     if (!this.current() || !dialog.shown()) return;
-    if (idOf(me) === user && shell.api.baseUrl === server) {
+    if (id(me) === user && shell.api.baseUrl === server) {
       runInAction(() => {
         shell.user = me;
       });
@@ -447,6 +469,7 @@ export class SignedInShell {
       dialog.close();
       await dialog.closed;
       await this.inside.ui.closePages();
+      if (!this.current()) return;
     }
     await this.loadScope();
   }
@@ -464,6 +487,7 @@ export class SignedInShell {
         shell.sessionEpoch++;
       });
       shell.push.signedOut();
+      // The steps up to the vault's clearing run whatever happens meanwhile: the device must not keep the account.
       await registration.signOut();
       let notice: string | null = null;
       if (api.session !== null) {
@@ -494,7 +518,7 @@ export class SignedInShell {
 }
 
 /** Empties the scope and its targets, back on the home section; call inside an action. */
-function clearScope(shell: KordaShellState): void {
+function clearScope(shell: Shell): void {
   shell.club = null;
   shell.team = null;
   shell.actingChild = null;

@@ -6,7 +6,7 @@ import type { DemoServer } from '../../demo-server/server';
 import { makeClient, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
 import { PendingInvitation } from '../account/invitation_links';
 import { ManualLifecycle } from '../platform/testing';
-import type { LinkPages } from './links';
+import type { LinkPages } from './shell_types';
 import { NoChat, type PendingInvitationReader } from './services';
 import type { KordaShellState, ShellServices } from './shell_state';
 

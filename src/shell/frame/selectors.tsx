@@ -3,9 +3,8 @@
 // with the shell's value.
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../l10n';
-import { text } from '../../json';
+import { id, text } from '../../json';
 import { AppSelect } from '../../ui';
-import { idOf } from '../navigation';
 import { memberOptions, recordOptions, showsMemberRow } from './rules';
 import type { KordaShellState } from '../shell_state';
 
@@ -23,10 +22,10 @@ export const ScopeSelectors = observer(function ScopeSelectors({ shell }: { shel
             <AppSelect
               key={`club:${revision}`}
               label={tr('Клуб')}
-              value={idOf(club) ?? ''}
+              value={id(club) ?? ''}
               options={recordOptions(clubs)}
               dense={dense}
-              onChanged={(id) => void shell.chooseClub(id)}
+              onChanged={(clubId) => void shell.chooseClub(clubId)}
             />
           </div>
           {teams.length > 0 && (
@@ -34,10 +33,10 @@ export const ScopeSelectors = observer(function ScopeSelectors({ shell }: { shel
               <AppSelect
                 key={`team:${revision}`}
                 label={tr('Команда')}
-                value={idOf(team) ?? ''}
+                value={id(team) ?? ''}
                 options={recordOptions(teams)}
                 dense={dense}
-                onChanged={(id) => void shell.chooseTeam(id)}
+                onChanged={(teamId) => void shell.chooseTeam(teamId)}
               />
             </div>
           )}
@@ -49,12 +48,12 @@ export const ScopeSelectors = observer(function ScopeSelectors({ shell }: { shel
             <AppSelect
               key={`member:${revision}`}
               label={tr('Участник')}
-              value={idOf(shell.actingChild) ?? ''}
+              value={id(shell.actingChild) ?? ''}
               options={memberOptions(text(club, 'my_role'), children).map(([key, label], index) =>
                 index === 0 ? [key, tr(label)] : [key, label],
               )}
               dense={dense}
-              onChanged={(id) => void shell.chooseMember(id)}
+              onChanged={(childId) => void shell.chooseMember(childId)}
             />
           </div>
         </div>

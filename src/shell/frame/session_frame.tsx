@@ -5,10 +5,10 @@ import { Suspense } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { id } from '../../json';
 import { tr } from '../../l10n';
 import { ErrorBox, LanguageSelector, loading, onFirstUse } from '../../ui';
 import { UnsavedChangesScope } from '../../ui/unsaved_changes';
-import { idOf } from '../navigation';
 import { SectionBody, sectionScreens, type SectionScreens } from '../sections';
 import type { KordaShellState } from '../shell_state';
 import { ShellAppBar } from './app_bar';
@@ -54,7 +54,7 @@ const OfflineFrame = observer(function OfflineFrame({ shell }: { shell: KordaShe
       </IonHeader>
       <div className="korda-shell__section">
         <Suspense fallback={loading()}>
-          <OfflineScreen api={shell.api} club={club} userId={idOf(shell.user) ?? ''} />
+          <OfflineScreen api={shell.api} club={club} userId={id(shell.user) ?? ''} />
         </Suspense>
       </div>
     </IonPage>
