@@ -3,13 +3,13 @@
 // none of it, so its code comes apart from the first screen's; the shell state hands its calls
 // on to it, in the order they were made.
 import { runInAction } from 'mobx';
-import { ApiException, badReply } from '../api';
+import { ApiException, badReply, mapReply } from '../api';
 import { isChildrenTeam } from '../domain';
 import { mePath, notificationsPath } from '../account';
 import { internalInvitationLink, isPasswordResetLink } from '../account/invitation_links';
 import { chatsPath } from '../chat';
 import { familyPath, offlinePath } from '../community';
-import { id, isMap, list, mapReply, records, text, type JsonMap } from '../json';
+import { id, isMap, list, records, text, type JsonMap } from '../json';
 import { tr } from '../l10n';
 import { clubsPath, teamsPath } from './api';
 import { ShellLinks } from './links';
