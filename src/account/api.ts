@@ -1,6 +1,8 @@
 // The server addresses of the account section: the own user, the home dashboard, notifications
-// and push devices, sign-in, registration, invitations and password reset.
-import { clubPath, path, segment, withQuery } from '../api';
+// and push devices, sign-in, registration, invitations and password reset, the members' photos.
+// The pieces come from their own module, not the server client's: the background push handler
+// takes its address from here.
+import { clubPath, path, segment, withQuery } from '../api/paths';
 
 /** The signed-in user; with a sub-resource ("avatar", "delete"), that one. */
 export function mePath(...rest: string[]): string {
@@ -30,4 +32,14 @@ export function authPath(...parts: string[]): string {
 /** Invitation commands of a signed-in user: "preview", "accept". */
 export function invitationsPath(command: string): string {
   return path('invitations', command);
+}
+
+/** The photo of the member whose profile lies at `profilePath` (ending in "/"). */
+export function memberAvatarPath(profilePath: string): string {
+  return `${profilePath}avatar/`;
+}
+
+/** Where a chat push's delivery is acknowledged, relative to the server's base. */
+export function pushDeliveredPath(): string {
+  return path('push', 'delivered');
 }

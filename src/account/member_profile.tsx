@@ -14,6 +14,7 @@ import { openDialog } from '../ui/dialogs';
 import { ErrorBox } from '../ui/error_box';
 import { Loading } from '../ui/loading';
 import { Muted } from '../ui/page';
+import { memberAvatarPath } from './api';
 
 let graphemes: Intl.Segmenter | undefined;
 
@@ -197,7 +198,7 @@ function ProfileCard({ api, path, name, record }: { api: ApiClient; path: string
   const shownName = typeof record.name === 'string' ? record.name : name;
   return (
     <div style={content}>
-      {profile.has_avatar === true && <MemberAvatar api={api} path={`${path}avatar/`} name={shownName} size={96} />}
+      {profile.has_avatar === true && <MemberAvatar api={api} path={memberAvatarPath(path)} name={shownName} size={96} />}
       {Object.keys(contacts).length === 0 && <Muted text={tr('Контакты скрыты настройками участника.')} />}
       {contactLines.map(([label, value]) => {
         const text = valueText(value);

@@ -3,6 +3,7 @@
 // sign-in of the first screen never waits for it.
 import { runInAction } from 'mobx';
 import { FormatError } from '../../domain';
+import { authPath, invitationsPath } from '../api';
 import { invitationTokenFromLink, passwordResetLink, PendingInvitation } from '../invitation_links';
 import { isMap, map, text, type JsonMap } from '../../json';
 import { UiMessage } from '../../l10n';
@@ -47,7 +48,7 @@ export async function runMode(page: AuthScreenState, current: Current, generatio
     case 'invite':
       return page.preview === null ? checkInvitation(page, current, generation) : acceptInvitation(page, current, generation);
     case 'reset': {
-      await api.publicPost('auth/password/reset/', { email: page.email.text.trim() });
+      await api.publicPost(authPath('password', 'reset'), { email: page.email.text.trim() });
       if (!current()) return;
       runInAction(() => {
         page.notice = new UiMessage('Если адрес зарегистрирован, инструкция по восстановлению отправлена на почту.');
@@ -55,7 +56,7 @@ export async function runMode(page: AuthScreenState, current: Current, generatio
       return;
     }
     case 'confirm': {
-      await api.publicPost('auth/password/reset/confirm/', {
+      await api.publicPost(authPath('password', 'reset', 'confirm'), {
         uid: page.resetUid.text.trim(),
         token: page.resetCode.text.trim(),
         new_password: page.password.text,
@@ -77,7 +78,7 @@ export async function runMode(page: AuthScreenState, current: Current, generatio
 async function register(page: AuthScreenState, current: Current, resendCode: boolean): Promise<void> {
   const { api } = page.props;
   if (page.challengeId === null || resendCode) {
-    const reply = await api.publicPost('auth/club-registration/start/', { email: page.email.text.trim() });
+    const reply = await api.publicPost(authPath('club-registration', 'start'), { email: page.email.text.trim() });
     if (!current()) return;
     runInAction(() => {
       const challenge = textOf(isMap(reply) ? reply.challenge_id : undefined);
@@ -88,7 +89,7 @@ async function register(page: AuthScreenState, current: Current, resendCode: boo
     });
     return;
   }
-  const reply = await api.publicPost('auth/club-registration/complete/', {
+  const reply = await api.publicPost(authPath('club-registration', 'complete'), {
     email: page.email.text.trim(),
     password: page.password.text,
     first_name: page.firstName.text.trim(),
@@ -123,8 +124,8 @@ async function checkInvitation(page: AuthScreenState, current: Current, generati
   if (!current(generation)) return;
   const body = { token };
   const reply = page.authenticated
-    ? await api.post('invitations/preview/', body)
-    : await api.publicPost('auth/invitations/preview/', body);
+    ? await api.post(invitationsPath('preview'), body)
+    : await api.publicPost(authPath('invitations', 'preview'), body);
   if (!current(generation)) return;
   await pending(page).save(token, api.baseUrl, { expires: await expiryOf(reply) });
   if (!current(generation)) return;
@@ -135,7 +136,7 @@ async function checkInvitation(page: AuthScreenState, current: Current, generati
     if (!page.authenticated) page.email.setText(text(preview, 'email'));
   });
   if (!page.authenticated || !page.automaticInvitation || page.wrongAccount) return;
-  const outcome = text(preview, 'status') === 'accepted' ? preview : record(await api.post('invitations/accept/', body));
+  const outcome = text(preview, 'status') === 'accepted' ? preview : record(await api.post(invitationsPath('accept'), body));
   if (!current(generation)) return;
   runInAction(() => {
     page.result = outcome;
@@ -150,8 +151,8 @@ async function acceptInvitation(page: AuthScreenState, current: Current, generat
   const { api } = page.props;
   // Every key also for an existing account: the server keeps that account's names.
   const reply = page.authenticated
-    ? await api.post('invitations/accept/', { token })
-    : await api.publicPost('auth/invitations/accept/', {
+    ? await api.post(invitationsPath('accept'), { token })
+    : await api.publicPost(authPath('invitations', 'accept'), {
         token,
         email: page.email.text.trim(),
         password: page.password.text,

@@ -4,6 +4,7 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import type { ApiClient } from '../../api';
 import { isMap, map, text, type JsonMap } from '../../json';
 import { UiMessage } from '../../l10n';
+import { devicesPath, notificationsPath } from '../api';
 import { PushNotifications, PushRegistration } from '../push';
 
 export type NotificationsSection = 'inbox' | 'devices';
@@ -118,7 +119,7 @@ export class NotificationsScreenState {
   async load(): Promise<void> {
     const load = ++this.loads;
     try {
-      const [notifications, devices] = await Promise.all([this.props.api.all('notifications/'), this.props.api.all('devices/')]);
+      const [notifications, devices] = await Promise.all([this.props.api.all(notificationsPath()), this.props.api.all(devicesPath())]);
       if (!this.current(load)) return;
       this.loaded(records(notifications), records(devices));
     } catch (error) {
@@ -141,7 +142,7 @@ export class NotificationsScreenState {
 
   markRead(notificationId: string): Promise<void> {
     return this.action(async () => {
-      await this.props.api.post(`notifications/${encodeURIComponent(notificationId)}/read/`, {});
+      await this.props.api.post(notificationsPath(notificationId, 'read'), {});
       if (!this.current()) return;
       await this.load();
     });

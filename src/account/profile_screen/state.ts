@@ -8,6 +8,7 @@ import { UiMessage } from '../../l10n';
 import type { ImagePicker } from '../../platform/image_picker';
 import { ObservableText } from '../../ui/field_state';
 import type { UnsavedChanges } from '../../ui/unsaved_changes_guard';
+import { authPath, mePath } from '../api';
 
 export const FIELD_KEYS = [
   'first_name',
@@ -224,7 +225,7 @@ export class ProfileScreenState implements UnsavedChanges {
     // Taken before sending: the fields stay editable while the request runs.
     const snapshot = this.values;
     const profile = this.profilePayload();
-    await this.api.patch('me/', {
+    await this.api.patch(mePath(), {
       first_name: this.fields.first_name.text,
       last_name: this.fields.last_name.text,
       profile,
@@ -256,7 +257,7 @@ export class ProfileScreenState implements UnsavedChanges {
     const settle = (photo: PhotoRequest) => {
       if (request === this.photoRequest) runInAction(() => (this.photo = photo));
     };
-    this.api.imageBytes('me/avatar/').then(
+    this.api.imageBytes(mePath('avatar')).then(
       (bytes) => settle(bytes.length > 0 ? { status: 'loaded', bytes } : { status: 'failed' }),
       () => settle({ status: 'failed' }),
     );
@@ -264,7 +265,7 @@ export class ProfileScreenState implements UnsavedChanges {
 
   async changePassword(): Promise<void> {
     // Sent exactly as typed, empty or not: the server decides.
-    await this.api.post('auth/password/change/', {
+    await this.api.post(authPath('password', 'change'), {
       old_password: this.currentPassword.text,
       new_password: this.newPassword.text,
     });
@@ -306,7 +307,7 @@ export class AccountDeletionDialogState {
     this.busy = true;
     this.error = null;
     try {
-      await this.api.post('me/delete/', { password: this.password.text });
+      await this.api.post(mePath('delete'), { password: this.password.text });
       return this.open;
     } catch (error) {
       if (this.open) {

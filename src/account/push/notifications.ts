@@ -4,6 +4,7 @@ import { ApiException, type ApiClient } from '../../api';
 import { isMap, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import type { PushMessage, Unsubscribe } from '../../platform/push';
+import { notificationsPath } from '../api';
 import { pushData, pushId } from './payload';
 import { kordaBackgroundMessage } from './background';
 import { android, initializeLocal, local, mobile, pushFacilities, showNotification } from './local';
@@ -91,7 +92,7 @@ export class PushNotifications {
     const generation = this.generation;
     let answer: unknown;
     try {
-      answer = await this.api.get(`notifications/${id}/`);
+      answer = await this.api.get(notificationsPath(id));
     } catch {
       return null;
     }

@@ -1,7 +1,9 @@
 // The application's part of a push message, and the delivery acknowledgement of chat pushes.
-// Runs in the background push context too: it imports nothing but the JSON readers and the clock.
+// Runs in the background push context too: it imports nothing but the JSON readers, the clock and
+// the section's addresses.
 import { isMap, type JsonMap } from '../../json';
 import { systemClock, type Clock } from '../../platform/clock';
+import { pushDeliveredPath } from '../api';
 
 export type PushPayload = JsonMap;
 
@@ -66,7 +68,7 @@ export async function acknowledgePushDelivery(
   let timer = clock.setTimeout(() => controller.abort(), ACKNOWLEDGE_RESPONSE_MS);
   try {
     // Its own request, outside the server client: no bearer token goes with it.
-    const response = await http(new URL('push/delivered/', address).toString(), {
+    const response = await http(new URL(pushDeliveredPath(), address).toString(), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ token }),

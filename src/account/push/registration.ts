@@ -7,6 +7,7 @@ import { tr, UiMessage } from '../../l10n';
 import { webRandom, type SecureRandom } from '../../platform/random';
 import type { Unsubscribe } from '../../platform/push';
 import { pushDisabledKey, VAULT_KEYS } from '../../storage';
+import { devicesPath, mePath } from '../api';
 import { initializeLocal, local, mobile, pushFacilities } from './local';
 
 export const REGISTRATION_TEXTS = {
@@ -184,7 +185,7 @@ export class PushRegistration {
         await this.api.vault.delete(VAULT_KEYS.pushBinding);
         if (mobile()) await local().cancelAll().catch(() => undefined);
       }
-      await this.api.delete(`devices/${encodeURIComponent(deviceId)}/`);
+      await this.api.delete(devicesPath(deviceId));
     } finally {
       if (own) state.disables--;
     }
@@ -239,7 +240,7 @@ export class PushRegistration {
       throw failure(REGISTRATION_TEXTS.blocked);
     }
 
-    const me = await this.api.get('me/');
+    const me = await this.api.get(mePath());
     const id = isMap(me) ? me.id : undefined;
     if (typeof id !== 'number' && typeof id !== 'string') throw new ApiException(500, new UiMessage(REGISTRATION_TEXTS.badReply));
     const userId = String(id);
@@ -248,7 +249,7 @@ export class PushRegistration {
       if ((await this.api.vault.read(pushDisabledKey(server, userId))) === 'true') return false;
       const binding = await this.binding({ strict: false });
       if (binding && binding.server === server && binding.userId === userId) {
-        const devices = await this.api.all('devices/');
+        const devices = await this.api.all(devicesPath());
         const listed = devices.some((d) => isMap(d) && d.id === binding.deviceId && d.active === true);
         if (!listed) {
           // Switched off elsewhere: stay off here until the user registers on the devices page.
@@ -290,7 +291,7 @@ export class PushRegistration {
     if (exchanged === null) throw failure(REGISTRATION_TEXTS.exchangeRefused);
 
     if (!this.current(generation, server)) return false;
-    const device = await this.api.post('devices/', { token: exchanged, platform: 'android' });
+    const device = await this.api.post(devicesPath(), { token: exchanged, platform: 'android' });
     const deviceId = isMap(device) ? device.id : undefined;
     // A binding without the server's id would never match a message: not a registration.
     if (typeof deviceId !== 'string' && typeof deviceId !== 'number') {
