@@ -479,7 +479,10 @@ export class StoreUpdateController implements StoreUpdates {
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
 
-/** Epoch milliseconds of an ISO-8601 date-time text; NaN when it is none. */
+/**
+ * Epoch milliseconds of an ISO-8601 date-time text; NaN when it is none. Not json's instant: a
+ * reminder without an offset is local time.
+ */
 function parseInstant(text: string): number {
   return ISO_INSTANT.test(text.trim()) ? Date.parse(text.trim()) : NaN;
 }

@@ -5,7 +5,7 @@ import { runInAction } from 'mobx';
 import { FormatError } from '../../domain';
 import { authPath, invitationsPath } from '../api';
 import { invitationTokenFromLink, passwordResetLink, PendingInvitation } from '../invitation_links';
-import { isMap, map, text, type JsonMap } from '../../json';
+import { instant, isMap, map, text, type JsonMap } from '../../json';
 import { UiMessage } from '../../l10n';
 import type { AuthScreenState } from './auth_screen_state';
 import { invitationToken } from './invitation_token';
@@ -13,25 +13,22 @@ import { invitationToken } from './invitation_token';
 /** Whether an outcome still counts: the page is shown and, when given, no link came since. */
 export type Current = (generation?: number) => boolean;
 
+/** A reply of another shape than an object reads as an empty one: the page never fails on it. */
 function record(reply: unknown): JsonMap {
   return isMap(reply) ? { ...reply } : {};
 }
 
-/** A reply value "read as text": numbers and flags in their text form, anything else empty. */
+/** A reply value "read as text": unlike json's idText, a flag counts too ("true"); anything else is empty. */
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
 }
 
-/** The preview's "expires_at" as a date, or null (the store's default week) when it does not parse. */
-async function expiryOf(preview: unknown): Promise<Date | null> {
-  try {
-    const { Temporal } = await import('temporal-polyfill');
-    return new Date(Temporal.Instant.from(text(preview, 'expires_at')).epochMilliseconds);
-  } catch {
-    return null;
-  }
+/** The preview's "expires_at" as a date, or null (the store's default week) when it names no instant. */
+function expiryOf(preview: unknown): Date | null {
+  const expires = instant(preview, 'expires_at');
+  return expires === null ? null : new Date(expires);
 }
 
 function pending(page: AuthScreenState): PendingInvitation {
@@ -81,7 +78,7 @@ async function register(page: AuthScreenState, current: Current, resendCode: boo
     const reply = await api.publicPost(authPath('club-registration', 'start'), { email: page.email.text.trim() });
     if (!current()) return;
     runInAction(() => {
-      const challenge = textOf(isMap(reply) ? reply.challenge_id : undefined);
+      const challenge = textOf(record(reply).challenge_id);
       // A code typed for the old challenge cannot confirm the new one.
       if (challenge !== page.challengeId) page.emailCode.setText('');
       page.challengeId = challenge;
@@ -127,7 +124,7 @@ async function checkInvitation(page: AuthScreenState, current: Current, generati
     ? await api.post(invitationsPath('preview'), body)
     : await api.publicPost(authPath('invitations', 'preview'), body);
   if (!current(generation)) return;
-  await pending(page).save(token, api.baseUrl, { expires: await expiryOf(reply) });
+  await pending(page).save(token, api.baseUrl, { expires: expiryOf(reply) });
   if (!current(generation)) return;
   const preview = record(reply);
   runInAction(() => {

@@ -2,7 +2,7 @@
 // notification is about, and the push devices of the account with this device's registration.
 import { makeAutoObservable, observableRef } from 'mobx';
 import type { ApiClient } from '../../api';
-import { isMap, map, text, type JsonMap } from '../../json';
+import { map, records, text, type JsonMap } from '../../json';
 import { UiMessage } from '../../l10n';
 import { devicesPath, notificationsPath } from '../api';
 import { PushNotifications, PushRegistration } from '../push';
@@ -46,10 +46,6 @@ export type DevicePlatform = 'web' | 'ios' | 'android';
 export function devicePlatform(record: JsonMap): DevicePlatform {
   const platform = record.platform;
   return platform === 'web' || platform === 'ios' ? platform : 'android';
-}
-
-function records(items: unknown[]): JsonMap[] {
-  return items.filter(isMap);
 }
 
 export class NotificationsScreenState {

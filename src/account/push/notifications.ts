@@ -1,7 +1,7 @@
 // The receiver of push messages while the application runs: foreground notices confirmed by the
 // server, and opened notifications handed to the shell once a user is signed in.
 import { ApiException, type ApiClient } from '../../api';
-import { isMap, type JsonMap } from '../../json';
+import { isMap, map, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import type { PushMessage, Unsubscribe } from '../../platform/push';
 import { notificationsPath } from '../api';
@@ -30,7 +30,7 @@ export class PushDestination {
 
   static fromEvent(record: JsonMap): PushDestination {
     const clubId = pushId(record.club_id);
-    const data = isMap(record.data) ? record.data : {};
+    const data = map(record, 'data');
     const kind = record.kind;
     if (kind !== undefined && String(kind).startsWith('marketplace.') && data.marketplace_side === 'buyer') {
       return new PushDestination(null, null, null, pushId(data.marketplace_request_id));

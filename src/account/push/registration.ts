@@ -1,8 +1,8 @@
 // Ties this installation to the signed-in user on the server, so the server can push to it.
 // One registration state per process; PushRegistration objects are throw-away handles on it.
-import { ApiException, type ApiClient } from '../../api';
+import { ApiException, badReply, type ApiClient } from '../../api';
 import { buildSettings } from '../../config';
-import { isMap, type JsonMap } from '../../json';
+import { id, idText, isMap, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import { webRandom, type SecureRandom } from '../../platform/random';
 import type { Unsubscribe } from '../../platform/push';
@@ -17,7 +17,6 @@ export const REGISTRATION_TEXTS = {
   blocked: 'Уведомления запрещены в настройках устройства.',
   noToken: 'Устройство ещё не получило push-токен. Проверьте подпись приложения и повторите.',
   exchangeRefused: 'Expo не зарегистрировал устройство. Проверьте проект и push credentials.',
-  badReply: 'Сервер вернул некорректный ответ.',
 } as const;
 
 export const EXCHANGE_PATH = '/--/api/v2/push/getExpoPushToken';
@@ -240,10 +239,8 @@ export class PushRegistration {
       throw failure(REGISTRATION_TEXTS.blocked);
     }
 
-    const me = await this.api.get(mePath());
-    const id = isMap(me) ? me.id : undefined;
-    if (typeof id !== 'number' && typeof id !== 'string') throw new ApiException(500, new UiMessage(REGISTRATION_TEXTS.badReply));
-    const userId = String(id);
+    const userId = id(await this.api.get(mePath()));
+    if (userId === null) throw badReply();
 
     if (!explicit) {
       if ((await this.api.vault.read(pushDisabledKey(server, userId))) === 'true') return false;
@@ -292,11 +289,10 @@ export class PushRegistration {
 
     if (!this.current(generation, server)) return false;
     const device = await this.api.post(devicesPath(), { token: exchanged, platform: 'android' });
+    // Kept as the server wrote it (a number stays one): messages name the device the same way.
     const deviceId = isMap(device) ? device.id : undefined;
     // A binding without the server's id would never match a message: not a registration.
-    if (typeof deviceId !== 'string' && typeof deviceId !== 'number') {
-      throw new ApiException(500, new UiMessage(REGISTRATION_TEXTS.badReply));
-    }
+    if (idText(deviceId) === null) throw badReply();
     if (!this.current(generation, server)) return false;
     await vault.write(VAULT_KEYS.pushBinding, JSON.stringify({ deviceId, userId, server }));
     if (this.current(generation, server)) return true;
