@@ -1,17 +1,14 @@
 // What the page does past sign-in: the password reset, the club registration, the invitations and
 // the links that open the page. Fetched when first needed (see auth_screen_state.ts), so that the
-// sign-in of the first screen never waits for it.
+// sign-in of the first screen never waits for it; page.ts names what it takes of the page.
 import { runInAction } from 'mobx';
 import { FormatError } from '../../domain';
 import { authPath, invitationsPath } from '../api';
 import { invitationTokenFromLink, passwordResetLink, PendingInvitation } from '../invitation_links';
 import { instant, isMap, map, text, type JsonMap } from '../../json';
 import { UiMessage } from '../../l10n';
-import type { AuthScreenState } from './auth_screen_state';
 import { invitationToken } from './invitation_token';
-
-/** Whether an outcome still counts: the page is shown and, when given, no link came since. */
-export type Current = (generation?: number) => boolean;
+import type { AuthPage, Current } from './page';
 
 /** A reply of another shape than an object reads as an empty one: the page never fails on it. */
 function record(reply: unknown): JsonMap {
@@ -31,12 +28,12 @@ function expiryOf(preview: unknown): Date | null {
   return expires === null ? null : new Date(expires);
 }
 
-function pending(page: AuthScreenState): PendingInvitation {
+function pending(page: AuthPage): PendingInvitation {
   return new PendingInvitation(page.props.api.vault, page.props.api.clock);
 }
 
 /** The main action in a mode past sign-in, or the finishing step once there is a result. */
-export async function runMode(page: AuthScreenState, current: Current, generation: number, resendCode: boolean): Promise<void> {
+export async function runMode(page: AuthPage, current: Current, generation: number, resendCode: boolean): Promise<void> {
   if (page.result !== null) return finishOnboarding(page, current);
   const { api } = page.props;
   switch (page.mode) {
@@ -72,7 +69,7 @@ export async function runMode(page: AuthScreenState, current: Current, generatio
 // --- club registration ---
 
 /** Asks for the e-mail code (again with `resendCode`), or creates the club with it. */
-async function register(page: AuthScreenState, current: Current, resendCode: boolean): Promise<void> {
+async function register(page: AuthPage, current: Current, resendCode: boolean): Promise<void> {
   const { api } = page.props;
   if (page.challengeId === null || resendCode) {
     const reply = await api.publicPost(authPath('club-registration', 'start'), { email: page.email.text.trim() });
@@ -112,7 +109,7 @@ async function register(page: AuthScreenState, current: Current, resendCode: boo
 // --- invitations ---
 
 /** Checks the typed or linked invitation; a linked one of the signed-in user is accepted at once. */
-async function checkInvitation(page: AuthScreenState, current: Current, generation: number): Promise<void> {
+async function checkInvitation(page: AuthPage, current: Current, generation: number): Promise<void> {
   const token = invitationToken(page.invitation.text);
   if (token === null) throw new FormatError('Введите код или ссылку приглашения.');
   const { api } = page.props;
@@ -142,7 +139,7 @@ async function checkInvitation(page: AuthScreenState, current: Current, generati
   await finishOnboarding(page, current);
 }
 
-async function acceptInvitation(page: AuthScreenState, current: Current, generation: number): Promise<void> {
+async function acceptInvitation(page: AuthPage, current: Current, generation: number): Promise<void> {
   const token = page.previewToken;
   if (page.wrongAccount || token === null) return;
   const { api } = page.props;
@@ -175,7 +172,7 @@ function shownInvitationToken(previewToken: string | null, typed: string): strin
 }
 
 /** "Другое приглашение": forgets the invitation the page showed and tells the shell. */
-export function dropInvitation(page: AuthScreenState, previewToken: string | null, typed: string): void {
+export function dropInvitation(page: AuthPage, previewToken: string | null, typed: string): void {
   const token = shownInvitationToken(previewToken, typed);
   if (token === null) return;
   void pending(page).clear(token).catch(() => undefined);
@@ -183,13 +180,13 @@ export function dropInvitation(page: AuthScreenState, previewToken: string | nul
 }
 
 /** Leaving: forgets the invitation the page showed; storage failures reach the caller. */
-export async function forgetInvitation(page: AuthScreenState, previewToken: string | null, typed: string): Promise<void> {
+export async function forgetInvitation(page: AuthPage, previewToken: string | null, typed: string): Promise<void> {
   const token = shownInvitationToken(previewToken, typed);
   if (token !== null) await pending(page).clear(token);
 }
 
 /** Forgets the invitation, keeps the tokens of the result and hands the club to the shell. */
-export async function finishOnboarding(page: AuthScreenState, current: Current): Promise<void> {
+export async function finishOnboarding(page: AuthPage, current: Current): Promise<void> {
   const result = page.result;
   if (result === null) return;
   const accepted = page.acceptedToken;
@@ -207,7 +204,7 @@ export async function finishOnboarding(page: AuthScreenState, current: Current):
  * A reset link fills the new-password form; an invitation link puts its token in the field, to be
  * checked at once. Error and notice stay. True when there is an invitation to check.
  */
-export function applyLink(page: AuthScreenState, link: string): boolean {
+export function applyLink(page: AuthPage, link: string): boolean {
   const reset = passwordResetLink(link);
   const token = reset ? null : invitationTokenFromLink(link);
   runInAction(() => {
