@@ -385,8 +385,10 @@ export class AuthScreenState implements AuthPage {
     const actions = this.actions.current;
     if (actions === null) return this.applyOnArrival(link);
     if (actions.applyLink(this, link)) {
+      // A link that comes before the frame (frames wait while the app is hidden) takes the check's place.
+      const generation = this.linkGeneration;
       this.options.afterFrame(() => {
-        if (this.current()) void this.submit();
+        if (this.current(generation)) void this.submit();
       });
     }
   }
@@ -412,25 +414,29 @@ export class AuthScreenState implements AuthPage {
     );
   }
 
-  /** "Назад": asks before typed text is lost, forgets the invitation, then closes the page or returns to sign-in. */
+  /**
+   * "Назад": asks before typed text is lost, forgets the invitation, then closes the page or
+   * returns to sign-in. A link that comes meanwhile wins: the page stays with it.
+   */
   async leave(): Promise<void> {
     if (this.busy || this.leaving) return;
     runInAction(() => {
       this.leaving = true;
     });
+    const generation = this.linkGeneration;
     try {
       if (this.hasDraft && !(await this.options.askDiscard())) return;
-      if (!this.current()) return;
+      if (!this.current(generation)) return;
       const typed = this.invitation.text;
       if (typed !== '') {
         const { previewToken } = this;
         await this.actions.run((actions) => actions.forgetInvitation(this, previewToken, typed));
-        if (!this.current()) return;
+        if (!this.current(generation)) return;
       }
       if (this.props.onClose) this.props.onClose();
       else this.changeMode('login');
     } catch (error) {
-      if (this.current()) {
+      if (this.current(generation)) {
         runInAction(() => {
           this.error = error;
         });
