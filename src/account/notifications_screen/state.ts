@@ -56,7 +56,7 @@ export class NotificationsScreenState {
   busy = false;
   message: UiMessage | '' = '';
   section: NotificationsSection = 'inbox';
-  private shown = false;
+  private attached = false;
   private started = false;
   /** Raised by every load, so an older load that ends later cannot put back older lists. */
   private loads = 0;
@@ -64,13 +64,13 @@ export class NotificationsScreenState {
 
   constructor(readonly props: NotificationsScreenProps) {
     this.registration = props.registration ?? new PushRegistration(props.api);
-    makeAutoObservable<NotificationsScreenState, 'shown' | 'started' | 'loads' | 'registration'>(this, {
+    makeAutoObservable<NotificationsScreenState, 'attached' | 'started' | 'loads' | 'registration'>(this, {
       props: false,
       notifications: observableRef,
       devices: observableRef,
       error: observableRef,
       message: observableRef,
-      shown: false,
+      attached: false,
       started: false,
       loads: false,
       registration: false,
@@ -79,19 +79,19 @@ export class NotificationsScreenState {
 
   /** Whether a result still counts: the page is shown and, for a load, no later load began. */
   private current(load?: number): boolean {
-    return this.shown && (load === undefined || load === this.loads);
+    return this.attached && (load === undefined || load === this.loads);
   }
 
   /** The page came on screen; the first time, it loads. */
   attach(): void {
-    this.shown = true;
+    this.attached = true;
     if (this.started) return;
     this.started = true;
     void this.load();
   }
 
   detach(): void {
-    this.shown = false;
+    this.attached = false;
   }
 
   /** Devices that count as registered: only active true. */
