@@ -1,8 +1,7 @@
 // The server addresses of the account section: the own user, the home dashboard, notifications
 // and push devices, sign-in, registration, invitations and password reset, the members' photos.
-// The pieces come from their own module, not the server client's: the background push handler
-// takes its address from here.
-import { clubPath, path, segment, withQuery } from '../api/paths';
+// Only the push delivery acknowledgement spells its own (push/payload.ts, for the background).
+import { clubPath, path, segment, withQuery } from '../api';
 
 /** The signed-in user; with a sub-resource ("avatar", "delete"), that one. */
 export function mePath(...rest: string[]): string {
@@ -37,9 +36,4 @@ export function invitationsPath(command: string): string {
 /** The photo of the member whose profile lies at `profilePath` (ending in "/"). */
 export function memberAvatarPath(profilePath: string): string {
   return `${profilePath}avatar/`;
-}
-
-/** Where a chat push's delivery is acknowledged, relative to the server's base. */
-export function pushDeliveredPath(): string {
-  return path('push', 'delivered');
 }

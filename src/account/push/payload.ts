@@ -1,9 +1,8 @@
 // The application's part of a push message, and the delivery acknowledgement of chat pushes.
-// Runs in the background push context too: it imports nothing but the JSON readers, the clock and
-// the section's addresses.
+// Runs in the background push context too: it imports nothing but the JSON readers and the clock,
+// so it spells its one address itself rather than taking it from the section's api module.
 import { isMap, type JsonMap } from '../../json';
 import { systemClock, type Clock } from '../../platform/clock';
-import { pushDeliveredPath } from '../api';
 
 export type PushPayload = JsonMap;
 
@@ -68,7 +67,7 @@ export async function acknowledgePushDelivery(
   let timer = clock.setTimeout(() => controller.abort(), ACKNOWLEDGE_RESPONSE_MS);
   try {
     // Its own request, outside the server client: no bearer token goes with it.
-    const response = await http(new URL(pushDeliveredPath(), address).toString(), {
+    const response = await http(new URL('push/delivered/', address).toString(), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: JSON.stringify({ token }),
