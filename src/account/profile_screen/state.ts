@@ -170,7 +170,7 @@ export class ProfileScreenState implements UnsavedChanges {
     this.attached = true;
     if (this.started) return;
     this.started = true;
-    if (this.user.has_avatar === true) this.loadPhoto();
+    if (this.user.has_avatar === true) void this.loadPhoto();
   }
 
   detach(): void {
@@ -268,14 +268,10 @@ export class ProfileScreenState implements UnsavedChanges {
     const bytes = await picked.readBytes();
     await this.api.uploadAvatar(bytes, picked.name);
     await this.callbacks.onSaved();
-    if (this.current()) this.loadPhoto();
+    if (this.current()) void this.loadPhoto();
   }
 
-  loadPhoto(): void {
-    void this.fetchPhoto();
-  }
-
-  private async fetchPhoto(): Promise<void> {
+  private async loadPhoto(): Promise<void> {
     const request = ++this.photoRequests;
     runInAction(() => (this.photo = { status: 'loading' }));
     const photo = await requestPhoto(this.api, mePath('avatar'));
