@@ -88,17 +88,22 @@ export class PushNotifications {
 
   /** The server's copy of the notification for the signed-in user, or null. */
   async authorized(id: string | null): Promise<JsonMap | null> {
-    if (!this.isSignedIn || this.disposed || this.api.session === null || id === null) return null;
     const generation = this.generation;
+    if (id === null || !this.current(generation)) return null;
     let answer: unknown;
     try {
       answer = await this.api.get(notificationsPath(id));
     } catch {
       return null;
     }
-    if (!this.isSignedIn || this.disposed || this.api.session === null || this.generation !== generation) return null;
+    if (!this.current(generation)) return null;
     if (!isMap(answer) || answer.id !== id) return null;
     return { ...answer };
+  }
+
+  /** Whether a confirmation still counts: signed in with a session, not disposed, and no sign-out since it began. */
+  private current(generation: number): boolean {
+    return this.isSignedIn && !this.disposed && this.api.session !== null && this.generation === generation;
   }
 
   open(value: unknown): void {
