@@ -1,5 +1,6 @@
 // The server addresses of the account section: the own user, the home dashboard, notifications
-// and push devices, sign-in, registration, invitations and password reset.
+// and push devices, sign-in, registration, invitations and password reset, the members' photos.
+// Only the push delivery acknowledgement spells its own (push/payload.ts, for the background).
 import { clubPath, path, segment, withQuery } from '../api';
 
 /** The signed-in user; with a sub-resource ("avatar", "delete"), that one. */
@@ -30,4 +31,9 @@ export function authPath(...parts: string[]): string {
 /** Invitation commands of a signed-in user: "preview", "accept". */
 export function invitationsPath(command: string): string {
   return path('invitations', command);
+}
+
+/** The photo of the member whose profile lies at `profilePath` (ending in "/"). */
+export function memberAvatarPath(profilePath: string): string {
+  return `${profilePath}avatar/`;
 }

@@ -391,7 +391,7 @@ export class StoreUpdateController implements StoreUpdates {
         const stored = await this.readReminder(now);
         if (stored !== null) this.remindAfter = stored;
       }
-      if (this.disposed || this.generation !== g) return;
+      if (!this.current(g)) return;
       if (this.remindAfter !== null && now < this.remindAfter) return;
 
       let result: StoreUpdate | null;
@@ -399,13 +399,13 @@ export class StoreUpdateController implements StoreUpdates {
         result = await this.waits.wait(this.checkUpdate, this.checkLimit);
       } catch {
         this.checker.cancel();
-        if (this.disposed || this.generation !== g) return;
+        if (!this.current(g)) return;
         this.update = null;
         this.nextCheckAt = this.clock.now() + AFTER_FAILURE;
         this.notify();
         return;
       }
-      if (this.disposed || this.generation !== g) return;
+      if (!this.current(g)) return;
       this.update = result;
       this.openFailed = false;
       this.nextCheckAt = this.clock.now() + AFTER_SUCCESS;
@@ -413,6 +413,11 @@ export class StoreUpdateController implements StoreUpdates {
     } finally {
       this.checking = false;
     }
+  }
+
+  /** Whether a check's outcome still counts: not disposed, and no "Позже" since it began. */
+  private current(generation: number): boolean {
+    return !this.disposed && this.generation === generation;
   }
 
   /** The stored reminder, unless it is missing, unreadable or more than a day ahead (a clock set back). */
@@ -479,7 +484,10 @@ export class StoreUpdateController implements StoreUpdates {
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
 
-/** Epoch milliseconds of an ISO-8601 date-time text; NaN when it is none. */
+/**
+ * Epoch milliseconds of an ISO-8601 date-time text; NaN when it is none. Not json's instant: a
+ * reminder without an offset is local time.
+ */
 function parseInstant(text: string): number {
   return ISO_INSTANT.test(text.trim()) ? Date.parse(text.trim()) : NaN;
 }

@@ -28,7 +28,7 @@ export function invitationDeliveryText(state: unknown): string {
   }
 }
 
-/** A record field as text; absent, null and structured values give "". */
+/** A record field as text; absent, null and structured values give "". Unlike json's idText, a flag counts too. */
 function textForm(record: unknown, key: string): string {
   const value = isMap(record) ? record[key] : undefined;
   if (typeof value === 'string') return value;

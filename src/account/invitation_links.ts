@@ -219,7 +219,10 @@ const INVITATION_LIFETIME_MS = 604_800_000;
 // chain never keeps its vault alive.
 const chains = new WeakMap<Vault, Promise<void>>();
 
-/** Parses ISO-8601; a text without a zone is local time. Null when it is no such text. */
+/**
+ * Parses ISO-8601; a text without a zone is local time. Null when it is no such text. Not json's
+ * instant, which refuses a time without an offset: a record kept that way still holds.
+ */
 async function instantMs(text: string): Promise<number | null> {
   // Only a stored invitation needs it, so the first screen does not wait for its code.
   const { Temporal } = await import('temporal-polyfill');

@@ -1,11 +1,10 @@
 // Other members as the chat shows them: a round photo with the initials as fallback, and the
 // profile card with the contacts the member shares.
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { makeAutoObservable } from 'mobx';
+import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { ApiClient } from '../api';
 import { imageTypeOf } from '../api/media';
-import { isMap, map, type JsonMap } from '../json';
+import { map, type JsonMap } from '../json';
 import { tr, useAppLanguage } from '../l10n';
 import { useBackHandler } from '../ui/back_navigation';
 import { TextButton } from '../ui/button';
@@ -14,6 +13,11 @@ import { openDialog } from '../ui/dialogs';
 import { ErrorBox } from '../ui/error_box';
 import { Loading } from '../ui/loading';
 import { Muted } from '../ui/page';
+import { useScreenState } from '../ui/use_screen_state';
+import { memberAvatarPath } from './api';
+import { MemberAvatarState, MemberProfileDialogState } from './member_profile_state';
+
+export { MemberAvatarState, MemberProfileDialogState } from './member_profile_state';
 
 let graphemes: Intl.Segmenter | undefined;
 
@@ -86,36 +90,6 @@ export function RoundPhoto({ bytes, size, fallback, label }: RoundPhotoProps) {
   );
 }
 
-type PhotoRequest = { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; bytes: Uint8Array };
-
-export class MemberAvatarState {
-  photo: PhotoRequest = { status: 'loading' };
-  private api: ApiClient | null = null;
-  private path: string | null = null;
-  private request = 0;
-
-  constructor() {
-    makeAutoObservable<MemberAvatarState, 'api' | 'path' | 'request'>(this, { api: false, path: false, request: false });
-  }
-
-  /** Requests the photo for this client and path, unless it already did; a reply to an older request is dropped. */
-  load(api: ApiClient, path: string): void {
-    if (api === this.api && path === this.path) return;
-    this.api = api;
-    this.path = path;
-    const request = ++this.request;
-    this.photo = { status: 'loading' };
-    api.imageBytes(path).then(
-      (bytes) => this.settle(request, bytes.length > 0 ? { status: 'loaded', bytes } : { status: 'failed' }),
-      () => this.settle(request, { status: 'failed' }),
-    );
-  }
-
-  private settle(request: number, photo: PhotoRequest): void {
-    if (request === this.request) this.photo = photo;
-  }
-}
-
 export interface MemberAvatarProps {
   api: ApiClient;
   /** The photo's path under the server's base. */
@@ -128,8 +102,7 @@ export interface MemberAvatarProps {
 
 /** A member's photo, fetched with the user's credentials; the initials whenever there is none. */
 export const MemberAvatar = observer(function MemberAvatar({ api, path, name, size }: MemberAvatarProps) {
-  const [state] = useState(() => new MemberAvatarState());
-  useEffect(() => state.load(api, path), [state, api, path]);
+  const state = useScreenState(() => new MemberAvatarState({ api, path }), { api, path });
   const photo = state.photo;
   return (
     <RoundPhoto
@@ -140,24 +113,6 @@ export const MemberAvatar = observer(function MemberAvatar({ api, path, name, si
     />
   );
 });
-
-type MemberRequest = { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'loaded'; record: JsonMap };
-
-export class MemberProfileDialogState {
-  member: MemberRequest = { status: 'loading' };
-
-  constructor(api: ApiClient, path: string) {
-    makeAutoObservable(this);
-    api.get(path).then(
-      (reply) => this.settle(isMap(reply) ? { status: 'loaded', record: reply } : { status: 'loading' }),
-      (error: unknown) => this.settle({ status: 'failed', error }),
-    );
-  }
-
-  private settle(member: MemberRequest): void {
-    this.member = member;
-  }
-}
 
 /** A value's text form, or null when the value is absent. */
 function valueText(value: unknown): string | null {
@@ -197,7 +152,7 @@ function ProfileCard({ api, path, name, record }: { api: ApiClient; path: string
   const shownName = typeof record.name === 'string' ? record.name : name;
   return (
     <div style={content}>
-      {profile.has_avatar === true && <MemberAvatar api={api} path={`${path}avatar/`} name={shownName} size={96} />}
+      {profile.has_avatar === true && <MemberAvatar api={api} path={memberAvatarPath(path)} name={shownName} size={96} />}
       {Object.keys(contacts).length === 0 && <Muted text={tr('Контакты скрыты настройками участника.')} />}
       {contactLines.map(([label, value]) => {
         const text = valueText(value);
@@ -224,7 +179,7 @@ export interface MemberProfileDialogProps {
 /** The profile card of another member; each opening fetches the profile anew. */
 export const MemberProfileDialog = observer(function MemberProfileDialog({ api, path, name, onClosed }: MemberProfileDialogProps) {
   useAppLanguage();
-  const [state] = useState(() => new MemberProfileDialogState(api, path));
+  const state = useScreenState(() => new MemberProfileDialogState({ api, path }));
   const modal = useRef<HTMLIonModalElement>(null);
   const close = () => void modal.current?.dismiss();
   useBackHandler(close);

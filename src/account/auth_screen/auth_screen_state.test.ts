@@ -242,6 +242,46 @@ describe('modes and links', () => {
   });
 });
 
+describe('links that overtake', () => {
+  const INVITE_LINK = 'korda://invite?token=inv-1';
+
+  /** Frames and the discard question, both let through by the test. */
+  function held() {
+    const frames: (() => void)[] = [];
+    let answer!: (leave: boolean) => void;
+    const options: AuthScreenOptions = {
+      afterFrame: (callback) => void frames.push(callback),
+      askDiscard: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    };
+    return { frames, options, answer: (leave: boolean) => answer(leave) };
+  }
+
+  it('checks only the newest of two links that come before the frame', async () => {
+    const { frames, options } = held();
+    const { api, state } = page({}, options);
+    state.password.setText('typed');
+    state.applyLink(INVITE_LINK);
+    state.applyLink(RESET_LINK);
+    for (const frame of frames) frame();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(api.calls).toEqual([]);
+    expect([state.mode, state.busy, state.resetCode.text]).toEqual(['confirm', false, 'code-1']);
+  });
+
+  it('stays with a link that comes while the discard question of "Назад" is open', async () => {
+    const { options, answer } = held();
+    const closed: string[] = [];
+    const { state } = page({ user: { email: 'player@korda.test' }, mode: 'create', onClose: () => void closed.push('closed') }, options);
+    state.clubName.setText('Лёд');
+    const leaving = state.leave();
+    state.applyLink(INVITE_LINK);
+    answer(true);
+    await leaving;
+    expect(closed).toEqual([]);
+    expect([state.mode, state.invitation.text, state.leaving]).toEqual(['invite', 'inv-1', false]);
+  });
+});
+
 describe('field checks', () => {
   it.each([
     [null, 'Заполните поле'],

@@ -3,42 +3,18 @@
 // generation drops what an overtaken action would still have done.
 //
 // Only sign-in is here: what the other modes and the links do comes with mode_actions.ts, fetched
-// when first needed. The page is busy while an action or a link waits for it.
+// when first needed; page.ts names what each side takes of the other. The page is busy while an
+// action or a link waits for it.
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { ApiClient } from '../../api';
 import { TEXTS } from '../../api/texts';
 import { Arrival } from '../../arrival';
 import { StateError } from '../../domain';
 import { text, type JsonMap } from '../../json';
 import { tr, type UiMessage } from '../../l10n';
 import { FormValidation, ObservableText } from '../../ui/field_state';
+import type { AuthMode, AuthPage, AuthScreenProps, ModeActions } from './page';
 
-export type AuthMode = 'login' | 'reset' | 'confirm' | 'create' | 'invite';
-export type AuthStartMode = 'login' | 'create' | 'invite';
-
-/** The part of the server client the page uses. */
-export type AuthApi = Pick<ApiClient, 'login' | 'publicPost' | 'post' | 'setTokens' | 'baseUrl' | 'vault' | 'clock'>;
-
-export interface AuthScreenProps {
-  api: AuthApi;
-  /** Awaited after a successful sign-in, and after onboarding without `onOnboarded`. */
-  onSignedIn: () => Promise<void>;
-  onOnboarded?: ((clubId: string, options: { acceptedToken: string | null }) => Promise<void>) | null;
-  /** An invitation or password-reset link to apply. */
-  link?: string | null;
-  onWrongAccount?: (() => void) | null;
-  mode?: AuthStartMode;
-  /** The signed-in user, on the onboarding page only. */
-  user?: JsonMap | null;
-  /** The dialog after the session expired: sign-in only, links ignored. */
-  relogin?: boolean;
-  /** Shown in the error box when the page opens. */
-  error?: unknown;
-  /** Takes the page that holds the screen off the screen; absent where there is nothing to go back to. */
-  onClose?: (() => void) | null;
-  /** Told when the user drops the shown invitation, so a link the shell still holds is not accepted later. */
-  onInvitationDropped?: ((token: string) => void) | null;
-}
+export type { AuthApi, AuthMode, AuthScreenProps, AuthStartMode, ModeActions } from './page';
 
 export interface AuthScreenOptions {
   /** Takes the keyboard focus away before an action. */
@@ -50,8 +26,6 @@ export interface AuthScreenOptions {
   /** Fetches the code of the modes past sign-in; every page shares the app's own fetch by default. */
   modeActions?: () => Promise<ModeActions>;
 }
-
-export type ModeActions = typeof import('./mode_actions');
 
 /** A fetch that fails reads as a lost connection: the form stays, and the next action fetches again. */
 function modeActionsOnFirstUse(load: () => Promise<ModeActions>): Arrival<ModeActions> {
@@ -98,7 +72,7 @@ function nextFrame(callback: () => void): void {
   else setTimeout(callback, 0);
 }
 
-export class AuthScreenState {
+export class AuthScreenState implements AuthPage {
   readonly email = new ObservableText();
   /** Also the new password of mode "confirm". */
   readonly password = new ObservableText();
@@ -134,7 +108,7 @@ export class AuthScreenState {
   linkGeneration = 0;
   deferredLink: string | null = null;
   props: AuthScreenProps;
-  private shown = false;
+  private attached = false;
   private readonly options: Required<Omit<AuthScreenOptions, 'modeActions'>>;
   private readonly actions: Arrival<ModeActions>;
 
@@ -153,8 +127,8 @@ export class AuthScreenState {
       this.firstName.setText(text(props.user, 'first_name'));
       this.lastName.setText(text(props.user, 'last_name'));
     }
-    makeObservable<AuthScreenState, 'shown' | 'options' | 'actions'>(this, {
-      // Replaced by the view on every render, which redraws anyway.
+    makeObservable<AuthScreenState, 'attached' | 'options' | 'actions'>(this, {
+      // Replaced by update, and the view redraws with new props anyway.
       props: false,
       mode: observable,
       ageGroup: observable,
@@ -171,7 +145,7 @@ export class AuthScreenState {
       existingAccount: observable,
       linkGeneration: observable,
       deferredLink: observable,
-      shown: false,
+      attached: false,
       options: false,
       actions: false,
     });
@@ -255,17 +229,22 @@ export class AuthScreenState {
 
   /** The page is on screen; results of actions count only while it is. */
   attach(): void {
-    this.shown = true;
+    this.attached = true;
     if (this.mode !== 'login') void this.preload();
   }
 
   detach(): void {
-    this.shown = false;
+    this.attached = false;
+  }
+
+  /** The view's new props; the link among them is applied by the view. */
+  update(props: AuthScreenProps): void {
+    this.props = props;
   }
 
   /** Whether an outcome still counts: the page is shown and, when given, no link came since. */
   private current(generation?: number): boolean {
-    return this.shown && (generation === undefined || generation === this.linkGeneration);
+    return this.attached && (generation === undefined || generation === this.linkGeneration);
   }
 
   /**
@@ -278,7 +257,7 @@ export class AuthScreenState {
     } catch {
       return;
     }
-    if (this.shown && !this.busy && this.deferredLink !== null) this.finish();
+    if (this.current() && !this.busy && this.deferredLink !== null) this.finish();
   }
 
   // --- the main action ---
@@ -308,14 +287,14 @@ export class AuthScreenState {
         });
       }
     } finally {
-      if (this.shown) this.finish();
+      if (this.current()) this.finish();
     }
   }
 
   private async signIn(): Promise<void> {
     const { api } = this.props;
     await api.login(this.email.text, this.password.text);
-    if (!this.shown) return;
+    if (!this.current()) return;
     await this.props.onSignedIn();
   }
 
@@ -406,8 +385,10 @@ export class AuthScreenState {
     const actions = this.actions.current;
     if (actions === null) return this.applyOnArrival(link);
     if (actions.applyLink(this, link)) {
+      // A link that comes before the frame (frames wait while the app is hidden) takes the check's place.
+      const generation = this.linkGeneration;
       this.options.afterFrame(() => {
-        if (this.shown) void this.submit();
+        if (this.current(generation)) void this.submit();
       });
     }
   }
@@ -420,10 +401,10 @@ export class AuthScreenState {
     });
     this.actions.when().then(
       () => {
-        if (this.shown) this.finish();
+        if (this.current()) this.finish();
       },
       (error: unknown) => {
-        if (!this.shown) return;
+        if (!this.current()) return;
         // The link stays deferred: the end of the next action, or the next fetch that succeeds, applies it.
         runInAction(() => {
           this.busy = false;
@@ -433,25 +414,29 @@ export class AuthScreenState {
     );
   }
 
-  /** "Назад": asks before typed text is lost, forgets the invitation, then closes the page or returns to sign-in. */
+  /**
+   * "Назад": asks before typed text is lost, forgets the invitation, then closes the page or
+   * returns to sign-in. A link that comes meanwhile wins: the page stays with it.
+   */
   async leave(): Promise<void> {
     if (this.busy || this.leaving) return;
     runInAction(() => {
       this.leaving = true;
     });
+    const generation = this.linkGeneration;
     try {
       if (this.hasDraft && !(await this.options.askDiscard())) return;
-      if (!this.shown) return;
+      if (!this.current(generation)) return;
       const typed = this.invitation.text;
       if (typed !== '') {
         const { previewToken } = this;
         await this.actions.run((actions) => actions.forgetInvitation(this, previewToken, typed));
-        if (!this.shown) return;
+        if (!this.current(generation)) return;
       }
       if (this.props.onClose) this.props.onClose();
       else this.changeMode('login');
     } catch (error) {
-      if (this.shown) {
+      if (this.current(generation)) {
         runInAction(() => {
           this.error = error;
         });

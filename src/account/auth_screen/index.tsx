@@ -1,6 +1,6 @@
 // The one page before a club is entered: sign-in, password reset, club registration and
 // invitations, as the signed-out page, the re-sign-in dialog and the pages the shell pushes.
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { tr, translatedError, UiMessage, useAppLanguage } from '../../l10n';
 import {
@@ -19,6 +19,7 @@ import {
   SectionCard,
   TextButton,
   useBackHandler,
+  useScreenState,
 } from '../../ui';
 import { showDiscardChangesDialog } from '../../ui/discard_question';
 import { AuthScreenState, type AuthMode, type AuthScreenProps } from './auth_screen_state';
@@ -92,15 +93,8 @@ function noticeText(notice: string | UiMessage): string {
 
 export const AuthScreen = observer(function AuthScreen(props: AuthScreenProps) {
   useAppLanguage();
-  const [state] = useState(() => new AuthScreenState(props, { dismissKeyboard, askDiscard: showDiscardChangesDialog }));
+  const state = useScreenState(() => new AuthScreenState(props, { dismissKeyboard, askDiscard: showDiscardChangesDialog }), props);
   const applied = useRef<string | null | undefined>(undefined);
-  useEffect(() => {
-    state.props = props;
-  });
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
   const link = props.link ?? null;
   useEffect(() => {
     if (applied.current === link) return;

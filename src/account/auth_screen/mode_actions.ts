@@ -1,44 +1,39 @@
 // What the page does past sign-in: the password reset, the club registration, the invitations and
 // the links that open the page. Fetched when first needed (see auth_screen_state.ts), so that the
-// sign-in of the first screen never waits for it.
+// sign-in of the first screen never waits for it; page.ts names what it takes of the page.
 import { runInAction } from 'mobx';
 import { FormatError } from '../../domain';
+import { authPath, invitationsPath } from '../api';
 import { invitationTokenFromLink, passwordResetLink, PendingInvitation } from '../invitation_links';
-import { isMap, map, text, type JsonMap } from '../../json';
+import { instant, isMap, map, text, type JsonMap } from '../../json';
 import { UiMessage } from '../../l10n';
-import type { AuthScreenState } from './auth_screen_state';
 import { invitationToken } from './invitation_token';
+import type { AuthPage, Current } from './page';
 
-/** Whether an outcome still counts: the page is shown and, when given, no link came since. */
-export type Current = (generation?: number) => boolean;
-
+/** A reply of another shape than an object reads as an empty one: the page never fails on it. */
 function record(reply: unknown): JsonMap {
   return isMap(reply) ? { ...reply } : {};
 }
 
-/** A reply value "read as text": numbers and flags in their text form, anything else empty. */
+/** A reply value "read as text": unlike json's idText, a flag counts too ("true"); anything else is empty. */
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
 }
 
-/** The preview's "expires_at" as a date, or null (the store's default week) when it does not parse. */
-async function expiryOf(preview: unknown): Promise<Date | null> {
-  try {
-    const { Temporal } = await import('temporal-polyfill');
-    return new Date(Temporal.Instant.from(text(preview, 'expires_at')).epochMilliseconds);
-  } catch {
-    return null;
-  }
+/** The preview's "expires_at" as a date, or null (the store's default week) when it names no instant. */
+function expiryOf(preview: unknown): Date | null {
+  const expires = instant(preview, 'expires_at');
+  return expires === null ? null : new Date(expires);
 }
 
-function pending(page: AuthScreenState): PendingInvitation {
+function pending(page: AuthPage): PendingInvitation {
   return new PendingInvitation(page.props.api.vault, page.props.api.clock);
 }
 
 /** The main action in a mode past sign-in, or the finishing step once there is a result. */
-export async function runMode(page: AuthScreenState, current: Current, generation: number, resendCode: boolean): Promise<void> {
+export async function runMode(page: AuthPage, current: Current, generation: number, resendCode: boolean): Promise<void> {
   if (page.result !== null) return finishOnboarding(page, current);
   const { api } = page.props;
   switch (page.mode) {
@@ -47,7 +42,7 @@ export async function runMode(page: AuthScreenState, current: Current, generatio
     case 'invite':
       return page.preview === null ? checkInvitation(page, current, generation) : acceptInvitation(page, current, generation);
     case 'reset': {
-      await api.publicPost('auth/password/reset/', { email: page.email.text.trim() });
+      await api.publicPost(authPath('password', 'reset'), { email: page.email.text.trim() });
       if (!current()) return;
       runInAction(() => {
         page.notice = new UiMessage('Если адрес зарегистрирован, инструкция по восстановлению отправлена на почту.');
@@ -55,7 +50,7 @@ export async function runMode(page: AuthScreenState, current: Current, generatio
       return;
     }
     case 'confirm': {
-      await api.publicPost('auth/password/reset/confirm/', {
+      await api.publicPost(authPath('password', 'reset', 'confirm'), {
         uid: page.resetUid.text.trim(),
         token: page.resetCode.text.trim(),
         new_password: page.password.text,
@@ -74,13 +69,13 @@ export async function runMode(page: AuthScreenState, current: Current, generatio
 // --- club registration ---
 
 /** Asks for the e-mail code (again with `resendCode`), or creates the club with it. */
-async function register(page: AuthScreenState, current: Current, resendCode: boolean): Promise<void> {
+async function register(page: AuthPage, current: Current, resendCode: boolean): Promise<void> {
   const { api } = page.props;
   if (page.challengeId === null || resendCode) {
-    const reply = await api.publicPost('auth/club-registration/start/', { email: page.email.text.trim() });
+    const reply = await api.publicPost(authPath('club-registration', 'start'), { email: page.email.text.trim() });
     if (!current()) return;
     runInAction(() => {
-      const challenge = textOf(isMap(reply) ? reply.challenge_id : undefined);
+      const challenge = textOf(record(reply).challenge_id);
       // A code typed for the old challenge cannot confirm the new one.
       if (challenge !== page.challengeId) page.emailCode.setText('');
       page.challengeId = challenge;
@@ -88,7 +83,7 @@ async function register(page: AuthScreenState, current: Current, resendCode: boo
     });
     return;
   }
-  const reply = await api.publicPost('auth/club-registration/complete/', {
+  const reply = await api.publicPost(authPath('club-registration', 'complete'), {
     email: page.email.text.trim(),
     password: page.password.text,
     first_name: page.firstName.text.trim(),
@@ -114,7 +109,7 @@ async function register(page: AuthScreenState, current: Current, resendCode: boo
 // --- invitations ---
 
 /** Checks the typed or linked invitation; a linked one of the signed-in user is accepted at once. */
-async function checkInvitation(page: AuthScreenState, current: Current, generation: number): Promise<void> {
+async function checkInvitation(page: AuthPage, current: Current, generation: number): Promise<void> {
   const token = invitationToken(page.invitation.text);
   if (token === null) throw new FormatError('Введите код или ссылку приглашения.');
   const { api } = page.props;
@@ -123,10 +118,10 @@ async function checkInvitation(page: AuthScreenState, current: Current, generati
   if (!current(generation)) return;
   const body = { token };
   const reply = page.authenticated
-    ? await api.post('invitations/preview/', body)
-    : await api.publicPost('auth/invitations/preview/', body);
+    ? await api.post(invitationsPath('preview'), body)
+    : await api.publicPost(authPath('invitations', 'preview'), body);
   if (!current(generation)) return;
-  await pending(page).save(token, api.baseUrl, { expires: await expiryOf(reply) });
+  await pending(page).save(token, api.baseUrl, { expires: expiryOf(reply) });
   if (!current(generation)) return;
   const preview = record(reply);
   runInAction(() => {
@@ -135,7 +130,7 @@ async function checkInvitation(page: AuthScreenState, current: Current, generati
     if (!page.authenticated) page.email.setText(text(preview, 'email'));
   });
   if (!page.authenticated || !page.automaticInvitation || page.wrongAccount) return;
-  const outcome = text(preview, 'status') === 'accepted' ? preview : record(await api.post('invitations/accept/', body));
+  const outcome = text(preview, 'status') === 'accepted' ? preview : record(await api.post(invitationsPath('accept'), body));
   if (!current(generation)) return;
   runInAction(() => {
     page.result = outcome;
@@ -144,14 +139,14 @@ async function checkInvitation(page: AuthScreenState, current: Current, generati
   await finishOnboarding(page, current);
 }
 
-async function acceptInvitation(page: AuthScreenState, current: Current, generation: number): Promise<void> {
+async function acceptInvitation(page: AuthPage, current: Current, generation: number): Promise<void> {
   const token = page.previewToken;
   if (page.wrongAccount || token === null) return;
   const { api } = page.props;
   // Every key also for an existing account: the server keeps that account's names.
   const reply = page.authenticated
-    ? await api.post('invitations/accept/', { token })
-    : await api.publicPost('auth/invitations/accept/', {
+    ? await api.post(invitationsPath('accept'), { token })
+    : await api.publicPost(authPath('invitations', 'accept'), {
         token,
         email: page.email.text.trim(),
         password: page.password.text,
@@ -177,7 +172,7 @@ function shownInvitationToken(previewToken: string | null, typed: string): strin
 }
 
 /** "Другое приглашение": forgets the invitation the page showed and tells the shell. */
-export function dropInvitation(page: AuthScreenState, previewToken: string | null, typed: string): void {
+export function dropInvitation(page: AuthPage, previewToken: string | null, typed: string): void {
   const token = shownInvitationToken(previewToken, typed);
   if (token === null) return;
   void pending(page).clear(token).catch(() => undefined);
@@ -185,13 +180,13 @@ export function dropInvitation(page: AuthScreenState, previewToken: string | nul
 }
 
 /** Leaving: forgets the invitation the page showed; storage failures reach the caller. */
-export async function forgetInvitation(page: AuthScreenState, previewToken: string | null, typed: string): Promise<void> {
+export async function forgetInvitation(page: AuthPage, previewToken: string | null, typed: string): Promise<void> {
   const token = shownInvitationToken(previewToken, typed);
   if (token !== null) await pending(page).clear(token);
 }
 
 /** Forgets the invitation, keeps the tokens of the result and hands the club to the shell. */
-export async function finishOnboarding(page: AuthScreenState, current: Current): Promise<void> {
+export async function finishOnboarding(page: AuthPage, current: Current): Promise<void> {
   const result = page.result;
   if (result === null) return;
   const accepted = page.acceptedToken;
@@ -209,7 +204,7 @@ export async function finishOnboarding(page: AuthScreenState, current: Current):
  * A reset link fills the new-password form; an invitation link puts its token in the field, to be
  * checked at once. Error and notice stay. True when there is an invitation to check.
  */
-export function applyLink(page: AuthScreenState, link: string): boolean {
+export function applyLink(page: AuthPage, link: string): boolean {
   const reset = passwordResetLink(link);
   const token = reset ? null : invitationTokenFromLink(link);
   runInAction(() => {

@@ -6,7 +6,7 @@ import { renderInApp } from '../../ui/kit_harness';
 import { FakeServer, type FakeReply } from '../../api/browser_harness';
 import { HomeScreen } from './index';
 
-const SESSION = {
+const TRAINING = {
   id: 's1',
   team_id: 't1',
   title: 'Вечерний лёд',
@@ -33,7 +33,7 @@ const DASHBOARD = {
 async function show(options: { user?: JsonMap; club?: JsonMap; dashboard?: FakeReply } = {}) {
   const server = new FakeServer()
     .on('GET', 'clubs/c1/dashboard/', options.dashboard ?? { json: DASHBOARD })
-    .on('GET', 'clubs/c1/trainings/', { json: { results: [SESSION], next: null } });
+    .on('GET', 'clubs/c1/trainings/', { json: { results: [TRAINING], next: null } });
   const api = await server.client();
   const opened: string[] = [];
   await renderInApp(

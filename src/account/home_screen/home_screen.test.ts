@@ -19,26 +19,26 @@ beforeEach(() => server.reset());
 const NOW = Date.UTC(2027, 0, 13, 9, 0, 0);
 const CLUB = { id: 'c1', my_role: 'coach', timezone: 'Europe/Moscow' };
 
-function session(id: string, team: string, status: string, startsAt: string): Json {
+function training(id: string, team: string, status: string, startsAt: string): Json {
   return { id, team_id: team, status, starts_at: startsAt, title: `Лёд ${id}` };
 }
 
 // In the server's order: a past one, a cancelled and a completed one later today, then two to come.
-const SESSIONS: Json[] = [
-  session('past', 't1', 'scheduled', '2027-01-13T08:59:59Z'),
-  session('cancelled', 't1', 'cancelled', '2027-01-13T18:00:00Z'),
-  session('completed', 't2', 'completed', '2027-01-13T19:00:00Z'),
-  session('t2-next', 't2', 'scheduled', '2027-01-14T10:00:00+03:00'),
-  session('t1-next', 't1', 'scheduled', '2027-01-15T10:00:00+03:00'),
+const TRAININGS: Json[] = [
+  training('past', 't1', 'scheduled', '2027-01-13T08:59:59Z'),
+  training('cancelled', 't1', 'cancelled', '2027-01-13T18:00:00Z'),
+  training('completed', 't2', 'completed', '2027-01-13T19:00:00Z'),
+  training('t2-next', 't2', 'scheduled', '2027-01-14T10:00:00+03:00'),
+  training('t1-next', 't1', 'scheduled', '2027-01-15T10:00:00+03:00'),
 ];
 
-function script(options: { sessions?: Json[]; dashboard?: Json } = {}): void {
-  const sessions = options.sessions ?? SESSIONS;
+function script(options: { trainings?: Json[]; dashboard?: Json } = {}): void {
+  const trainings = options.trainings ?? TRAININGS;
   // Two pages, so that the list is read in full.
-  const half = Math.ceil(sessions.length / 2);
+  const half = Math.ceil(trainings.length / 2);
   server.control!.addPages('clubs/c1/trainings/', [
-    { results: sessions.slice(0, half), next: `${server.apiUrl}clubs/c1/trainings/?page=2` },
-    { results: sessions.slice(half), next: null },
+    { results: trainings.slice(0, half), next: `${server.apiUrl}clubs/c1/trainings/?page=2` },
+    { results: trainings.slice(half), next: null },
   ]);
   server.control!.addFault({
     method: 'GET',
@@ -71,7 +71,7 @@ describe('the next session', () => {
     const state = home(client, team);
     await state.initialLoad;
     expect(state.upcoming.map((s) => s.id)).toEqual(upcoming);
-    expect(state.nextSession?.id).toBe(upcoming[0]);
+    expect(state.nextTraining?.id).toBe(upcoming[0]);
     expect(state.error).toBeNull();
   });
 
@@ -81,13 +81,13 @@ describe('the next session', () => {
   ])("falls back to the dashboard's session only when it is $case", async ({ team, next }) => {
     const { client } = await signedIn(server);
     script({
-      sessions: SESSIONS.slice(0, 3),
-      dashboard: { next_training: session('dash', 't1', 'scheduled', '2027-02-01T10:00:00Z'), subscriptions: [] },
+      trainings: TRAININGS.slice(0, 3),
+      dashboard: { next_training: training('dash', 't1', 'scheduled', '2027-02-01T10:00:00Z'), subscriptions: [] },
     });
     const state = home(client, { id: team });
     await state.initialLoad;
     expect(state.upcoming).toEqual([]);
-    expect(state.nextSession?.id).toBe(next);
+    expect(state.nextTraining?.id).toBe(next);
   });
 });
 
@@ -124,7 +124,7 @@ describe('loading', () => {
 
   it.each([
     { case: 'a dashboard that is a list', options: { dashboard: [] } },
-    { case: 'a session that is no object', options: { sessions: [...SESSIONS, 'x'] } },
+    { case: 'a session that is no object', options: { trainings: [...TRAININGS, 'x'] } },
   ])('refuses $case', async ({ options }) => {
     const { client } = await signedIn(server);
     script(options);

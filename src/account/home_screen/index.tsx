@@ -38,29 +38,29 @@ function subtitle(role: string): string {
   return tr('Ваша следующая встреча на льду и действующие абонементы.');
 }
 
-function NextSession({ session, zone, open }: { session: JsonMap; zone: string; open: () => void }) {
+function NextTraining({ training, zone, open }: { training: JsonMap; zone: string; open: () => void }) {
   return (
     <SectionCard>
       <div style={column}>
         <Muted text={tr('Ближайшее занятие')} />
-        <div className="korda-title-large">{shown(session.title)}</div>
-        <div>{startText(session.starts_at, zone)}</div>
-        <Muted text={`${shown(session.location)} · ${zone}`} />
+        <div className="korda-title-large">{shown(training.title)}</div>
+        <div>{startText(training.starts_at, zone)}</div>
+        <Muted text={`${shown(training.location)} · ${zone}`} />
         <hr style={divider} />
         <div style={halves}>
           <div style={half}>
-            <p style={count}>{`${shown(session.confirmed_field)} / ${shown(session.capacity)}`}</p>
+            <p style={count}>{`${shown(training.confirmed_field)} / ${shown(training.capacity)}`}</p>
             <Muted text={tr('полевые')} />
           </div>
           <div style={half}>
-            <p style={count}>{`${shown(session.confirmed_goalkeepers)} / ${shown(session.goalkeeper_capacity)}`}</p>
+            <p style={count}>{`${shown(training.confirmed_goalkeepers)} / ${shown(training.goalkeeper_capacity)}`}</p>
             <Muted text={tr('вратари')} />
           </div>
         </div>
         <Muted
           text={tr('В очереди: {p0} полевых · {p1} вратарей', {
-            p0: shown(session.waitlisted_field),
-            p1: shown(session.waitlisted_goalkeepers),
+            p0: shown(training.waitlisted_field),
+            p1: shown(training.waitlisted_goalkeepers),
           })}
         />
         <AppButton label={tr('Открыть занятие')} onPressed={open} />
@@ -123,7 +123,7 @@ export const HomeScreen = observer(function HomeScreen(props: HomeScreenProps) {
   const role = typeof club.my_role === 'string' ? club.my_role : 'player';
   const firstName = typeof user.first_name === 'string' ? user.first_name : '';
   const zone = shown(club.timezone);
-  const next = state.nextSession;
+  const next = state.nextTraining;
   return (
     <AppPage onRefresh={() => state.load()}>
       <AppPageHeader
@@ -133,7 +133,7 @@ export const HomeScreen = observer(function HomeScreen(props: HomeScreenProps) {
       />
       <ErrorBox error={state.error} onRetry={() => void state.load()} />
       {state.dashboard === null && state.error === null && <Loading />}
-      {next && <NextSession session={next} zone={zone} open={() => openTraining(id(next) ?? '')} />}
+      {next && <NextTraining training={next} zone={zone} open={() => openTraining(id(next) ?? '')} />}
       {!next && state.dashboard !== null && (
         <SectionCard>
           <Muted text={tr('Ближайших занятий пока нет.')} />

@@ -1,4 +1,4 @@
-// The home section's data: the dashboard and the sessions still to come of the shown club.
+// The home section's data: the dashboard and the trainings still to come of the shown club.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { mapReply, recordsReply, type ApiClient } from '../../api';
 import { id, instant, isMap, type JsonMap } from '../../json';
@@ -88,8 +88,8 @@ export class HomeScreenState {
     });
   }
 
-  /** The first upcoming session; else the dashboard's, unless it belongs to another team than the selected one. */
-  get nextSession(): JsonMap | null {
+  /** The first upcoming training; else the dashboard's, unless it belongs to another team than the selected one. */
+  get nextTraining(): JsonMap | null {
     const first = this.upcoming[0];
     if (first) return first;
     const next = this.dashboard?.next_training;

@@ -1,5 +1,4 @@
 // The shell's section "notifications": the inbox and the account's push devices.
-import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonButton, IonIcon } from '@ionic/react';
 import {
@@ -13,7 +12,7 @@ import {
 import { dateTime } from '../../domain';
 import { text, type JsonMap } from '../../json';
 import { tr } from '../../l10n';
-import { AppButton, AppPage, AppPageHeader, AppSectionNavigation, ErrorBox, Loading, Muted, SectionCard } from '../../ui';
+import { AppButton, AppPage, AppPageHeader, AppSectionNavigation, ErrorBox, Loading, Muted, SectionCard, useScreenState } from '../../ui';
 import {
   devicePlatform,
   inboxButtons,
@@ -38,11 +37,7 @@ export {
 
 export const NotificationsScreen = observer(function NotificationsScreen(props: NotificationsScreenProps) {
   // Built once: the section and the status line live as long as the screen.
-  const [state] = useState(() => new NotificationsScreenState(props));
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
+  const state = useScreenState(() => new NotificationsScreenState(props));
 
   const sections = new Map<string, string>([
     ['inbox', tr('Входящие')],

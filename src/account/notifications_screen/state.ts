@@ -2,8 +2,9 @@
 // notification is about, and the push devices of the account with this device's registration.
 import { makeAutoObservable, observableRef } from 'mobx';
 import type { ApiClient } from '../../api';
-import { isMap, map, text, type JsonMap } from '../../json';
+import { map, records, text, type JsonMap } from '../../json';
 import { UiMessage } from '../../l10n';
+import { devicesPath, notificationsPath } from '../api';
 import { PushNotifications, PushRegistration } from '../push';
 
 export type NotificationsSection = 'inbox' | 'devices';
@@ -47,10 +48,6 @@ export function devicePlatform(record: JsonMap): DevicePlatform {
   return platform === 'web' || platform === 'ios' ? platform : 'android';
 }
 
-function records(items: unknown[]): JsonMap[] {
-  return items.filter(isMap);
-}
-
 export class NotificationsScreenState {
   notifications: JsonMap[] | null = null;
   devices: JsonMap[] | null = null;
@@ -59,7 +56,7 @@ export class NotificationsScreenState {
   busy = false;
   message: UiMessage | '' = '';
   section: NotificationsSection = 'inbox';
-  private shown = false;
+  private attached = false;
   private started = false;
   /** Raised by every load, so an older load that ends later cannot put back older lists. */
   private loads = 0;
@@ -67,13 +64,13 @@ export class NotificationsScreenState {
 
   constructor(readonly props: NotificationsScreenProps) {
     this.registration = props.registration ?? new PushRegistration(props.api);
-    makeAutoObservable<NotificationsScreenState, 'shown' | 'started' | 'loads' | 'registration'>(this, {
+    makeAutoObservable<NotificationsScreenState, 'attached' | 'started' | 'loads' | 'registration'>(this, {
       props: false,
       notifications: observableRef,
       devices: observableRef,
       error: observableRef,
       message: observableRef,
-      shown: false,
+      attached: false,
       started: false,
       loads: false,
       registration: false,
@@ -82,19 +79,19 @@ export class NotificationsScreenState {
 
   /** Whether a result still counts: the page is shown and, for a load, no later load began. */
   private current(load?: number): boolean {
-    return this.shown && (load === undefined || load === this.loads);
+    return this.attached && (load === undefined || load === this.loads);
   }
 
   /** The page came on screen; the first time, it loads. */
   attach(): void {
-    this.shown = true;
+    this.attached = true;
     if (this.started) return;
     this.started = true;
     void this.load();
   }
 
   detach(): void {
-    this.shown = false;
+    this.attached = false;
   }
 
   /** Devices that count as registered: only active true. */
@@ -118,7 +115,7 @@ export class NotificationsScreenState {
   async load(): Promise<void> {
     const load = ++this.loads;
     try {
-      const [notifications, devices] = await Promise.all([this.props.api.all('notifications/'), this.props.api.all('devices/')]);
+      const [notifications, devices] = await Promise.all([this.props.api.all(notificationsPath()), this.props.api.all(devicesPath())]);
       if (!this.current(load)) return;
       this.loaded(records(notifications), records(devices));
     } catch (error) {
@@ -141,7 +138,7 @@ export class NotificationsScreenState {
 
   markRead(notificationId: string): Promise<void> {
     return this.action(async () => {
-      await this.props.api.post(`notifications/${encodeURIComponent(notificationId)}/read/`, {});
+      await this.props.api.post(notificationsPath(notificationId, 'read'), {});
       if (!this.current()) return;
       await this.load();
     });

@@ -1,5 +1,5 @@
 // The last question before the account is deleted, confirmed with the password.
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { ApiClient } from '../../api';
 import { tr, useAppLanguage } from '../../l10n';
@@ -9,6 +9,7 @@ import { DialogFrame } from '../../ui/dialog_frame';
 import { openDialog } from '../../ui/dialogs';
 import { ErrorBox } from '../../ui/error_box';
 import { AppField } from '../../ui/field';
+import { useScreenState } from '../../ui/use_screen_state';
 import { AccountDeletionDialogState } from './state';
 
 interface AccountDeletionDialogProps {
@@ -19,7 +20,7 @@ interface AccountDeletionDialogProps {
 /** A tap outside does nothing; back closes it unless the deletion is running. */
 export const AccountDeletionDialog = observer(function AccountDeletionDialog({ api, finish }: AccountDeletionDialogProps) {
   useAppLanguage();
-  const [state] = useState(() => new AccountDeletionDialogState(api));
+  const state = useScreenState(() => new AccountDeletionDialogState(api));
   const modal = useRef<HTMLIonModalElement>(null);
   const close = (deleted: boolean) => void modal.current?.dismiss(deleted);
   useBackHandler(() => {

@@ -1,12 +1,11 @@
 // The section "profile": the signed-in user's own page with personal data, notification
 // preferences and account security.
-import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { ApiClient } from '../../api';
 import type { JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { webImagePicker, type ImagePicker } from '../../platform/image_picker';
-import { AppButton, AppPage, AppPageHeader, AppSectionNavigation, ErrorBox, LegalLinks, SectionCard } from '../../ui';
+import { AppButton, AppPage, AppPageHeader, AppSectionNavigation, ErrorBox, LegalLinks, SectionCard, useScreenState } from '../../ui';
 import { LanguageSelector } from '../../ui/language_selector';
 import { useUnsavedChanges } from '../../ui/unsaved_changes';
 import { showAccountDeletionDialog } from './account_deletion_dialog';
@@ -30,7 +29,7 @@ export interface ProfileScreenProps {
 /** Keyed by the user's id: a new record of the same user keeps what was typed. */
 export const ProfileScreen = observer(function ProfileScreen({ api, user, onSaved, onLogout, imagePicker }: ProfileScreenProps) {
   useAppLanguage();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new ProfileScreenState({
         api,
@@ -40,9 +39,8 @@ export const ProfileScreen = observer(function ProfileScreen({ api, user, onSave
         imagePicker: imagePicker ?? webImagePicker(),
         askDeletion: showAccountDeletionDialog,
       }),
+    { user, onSaved, onLogout },
   );
-  useEffect(() => state.show(), [state]);
-  useEffect(() => state.update(user, { onSaved, onLogout }), [state, user, onSaved, onLogout]);
   useUnsavedChanges(state);
 
   const section = state.section;

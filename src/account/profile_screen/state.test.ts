@@ -48,7 +48,7 @@ async function page(
     onSaved: async () => void calls.push('saved'),
     onLogout: async () => void calls.push('logout'),
   });
-  state.show();
+  state.attach();
   return { state, client, calls, picker };
 }
 
@@ -159,6 +159,7 @@ describe('saving', () => {
       onSaved: () => Promise.reject(new ApiException(401, new UiMessage('Сеанс завершён. Войдите снова.'))),
       onLogout: async () => undefined,
     });
+    failing.attach();
     failing.fields.bio.setText('Защитник');
     await failing.action(() => failing.save());
     expect(errorText(failing.error)).toBe('Сеанс завершён. Войдите снова.');
@@ -245,6 +246,7 @@ describe('leaving the account', () => {
     const dialogs: AccountDeletionDialogState[] = [];
     const p = await page(undefined, async (api) => {
       const dialog = new AccountDeletionDialogState(api);
+      dialog.attach();
       dialogs.push(dialog);
       dialog.password.setText('nope');
       expect(await dialog.submit()).toBe(false);

@@ -8,6 +8,8 @@ import { UiMessage } from '../../l10n';
 import type { ImagePicker } from '../../platform/image_picker';
 import { ObservableText } from '../../ui/field_state';
 import type { UnsavedChanges } from '../../ui/unsaved_changes_guard';
+import { authPath, mePath } from '../api';
+import { requestPhoto, type PhotoRequest } from '../member_profile_state';
 
 export const FIELD_KEYS = [
   'first_name',
@@ -46,13 +48,18 @@ export type ProfileSection = 'personal' | 'notifications' | 'security';
 
 export const PHOTO_LIMITS = { maxWidth: 1024, maxHeight: 1024, quality: 85 } as const;
 
-export type PhotoRequest = { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; bytes: Uint8Array };
+export type { PhotoRequest } from '../member_profile_state';
 
 export interface ProfileCallbacks {
   /** The shell re-reads the user; its failure reaches the page. */
   onSaved: () => Promise<void>;
   /** The shell's sign-out. */
   onLogout: () => Promise<void>;
+}
+
+/** What the shell hands the page anew under the same key: a newer record of the user, its current callbacks. */
+export interface ProfileScreenUpdate extends ProfileCallbacks {
+  user: JsonMap;
 }
 
 export interface ProfileScreenOptions extends ProfileCallbacks {
@@ -94,8 +101,10 @@ export class ProfileScreenState implements UnsavedChanges {
   private callbacks: ProfileCallbacks;
   private readonly imagePicker: ImagePicker;
   private readonly askDeletion: (api: ApiClient) => Promise<boolean>;
-  private visible = true;
-  private photoRequest = 0;
+  private attached = false;
+  private started = false;
+  /** Raised by every photo request, so that a reply to an older one is dropped. */
+  private photoRequests = 0;
 
   constructor(options: ProfileScreenOptions) {
     this.api = options.api;
@@ -120,7 +129,7 @@ export class ProfileScreenState implements UnsavedChanges {
     this.contactVisibility = text(profile, 'contacts_visible_to', 'staff');
     this.savedValues = '';
 
-    makeAutoObservable<ProfileScreenState, 'callbacks' | 'imagePicker' | 'askDeletion' | 'visible' | 'photoRequest'>(this, {
+    makeAutoObservable<ProfileScreenState, 'callbacks' | 'imagePicker' | 'askDeletion' | 'attached' | 'started' | 'photoRequests'>(this, {
       api: false,
       fields: false,
       currentPassword: false,
@@ -132,11 +141,11 @@ export class ProfileScreenState implements UnsavedChanges {
       callbacks: false,
       imagePicker: false,
       askDeletion: false,
-      visible: false,
-      photoRequest: false,
+      attached: false,
+      started: false,
+      photoRequests: false,
     });
     this.savedValues = this.values;
-    if (options.user.has_avatar === true) this.loadPhoto();
   }
 
   /** The snapshot that edits are compared by: every value the page saves, always in one order. */
@@ -156,18 +165,27 @@ export class ProfileScreenState implements UnsavedChanges {
     return this.values !== this.savedValues || this.currentPassword.text !== '' || this.newPassword.text !== '';
   }
 
-  /** Called while the view is on screen; returns the matching hide. */
-  show(): () => void {
-    this.visible = true;
-    return () => {
-      this.visible = false;
-    };
+  /** The page is on screen; the first time, the own photo is fetched when there is one. */
+  attach(): void {
+    this.attached = true;
+    if (this.started) return;
+    this.started = true;
+    if (this.user.has_avatar === true) void this.loadPhoto();
+  }
+
+  detach(): void {
+    this.attached = false;
   }
 
   /** The shell's newer record of the same user and its current callbacks; typed fields stay. */
-  update(user: JsonMap, callbacks: ProfileCallbacks): void {
+  update({ user, onSaved, onLogout }: ProfileScreenUpdate): void {
     this.user = user;
-    this.callbacks = callbacks;
+    this.callbacks = { onSaved, onLogout };
+  }
+
+  /** Whether a result still counts: the page is shown and, for a photo request, no later one began. */
+  private current(request?: number): boolean {
+    return this.attached && (request === undefined || request === this.photoRequests);
   }
 
   selectSection(section: string): void {
@@ -199,9 +217,9 @@ export class ProfileScreenState implements UnsavedChanges {
     try {
       await operation();
     } catch (error) {
-      if (this.visible) runInAction(() => (this.error = error));
+      if (this.current()) runInAction(() => (this.error = error));
     } finally {
-      if (this.visible) runInAction(() => (this.busy = false));
+      if (this.current()) runInAction(() => (this.busy = false));
     }
   }
 
@@ -224,14 +242,15 @@ export class ProfileScreenState implements UnsavedChanges {
     // Taken before sending: the fields stay editable while the request runs.
     const snapshot = this.values;
     const profile = this.profilePayload();
-    await this.api.patch('me/', {
+    await this.api.patch(mePath(), {
       first_name: this.fields.first_name.text,
       last_name: this.fields.last_name.text,
       profile,
     });
+    // Saved is saved, shown or not; the reload of the user goes on too.
     runInAction(() => (this.savedValues = snapshot));
     await this.callbacks.onSaved();
-    if (!this.visible) return;
+    if (!this.current()) return;
     runInAction(() => {
       this.notice = new UiMessage(
         this.values === this.savedValues
@@ -242,29 +261,27 @@ export class ProfileScreenState implements UnsavedChanges {
   }
 
   async choosePhoto(): Promise<void> {
+    // A chosen photo is sent, and the user reloaded, also when the page closed meanwhile: only
+    // what the page would show is dropped.
     const picked = await this.imagePicker.pickImage(PHOTO_LIMITS);
     if (!picked) return;
     const bytes = await picked.readBytes();
     await this.api.uploadAvatar(bytes, picked.name);
     await this.callbacks.onSaved();
-    if (this.visible) this.loadPhoto();
+    if (this.current()) void this.loadPhoto();
   }
 
-  loadPhoto(): void {
-    const request = ++this.photoRequest;
-    this.photo = { status: 'loading' };
-    const settle = (photo: PhotoRequest) => {
-      if (request === this.photoRequest) runInAction(() => (this.photo = photo));
-    };
-    this.api.imageBytes('me/avatar/').then(
-      (bytes) => settle(bytes.length > 0 ? { status: 'loaded', bytes } : { status: 'failed' }),
-      () => settle({ status: 'failed' }),
-    );
+  private async loadPhoto(): Promise<void> {
+    const request = ++this.photoRequests;
+    runInAction(() => (this.photo = { status: 'loading' }));
+    const photo = await requestPhoto(this.api, mePath('avatar'));
+    if (!this.current(request)) return;
+    runInAction(() => (this.photo = photo));
   }
 
   async changePassword(): Promise<void> {
     // Sent exactly as typed, empty or not: the server decides.
-    await this.api.post('auth/password/change/', {
+    await this.api.post(authPath('password', 'change'), {
       old_password: this.currentPassword.text,
       new_password: this.newPassword.text,
     });
@@ -295,9 +312,23 @@ export class AccountDeletionDialogState {
   error: unknown = null;
   /** False once the dialog started to close. */
   open = true;
+  private attached = false;
 
   constructor(readonly api: ApiClient) {
-    makeAutoObservable(this, { api: false, password: false });
+    makeAutoObservable<AccountDeletionDialogState, 'attached'>(this, { api: false, password: false, attached: false });
+  }
+
+  attach(): void {
+    this.attached = true;
+  }
+
+  detach(): void {
+    this.attached = false;
+  }
+
+  /** Whether an outcome still counts: the dialog is shown and not closing. */
+  private current(): boolean {
+    return this.attached && this.open;
   }
 
   /** True when the server deleted the account; busy then stays set until the dialog is gone. */
@@ -306,10 +337,10 @@ export class AccountDeletionDialogState {
     this.busy = true;
     this.error = null;
     try {
-      await this.api.post('me/delete/', { password: this.password.text });
-      return this.open;
+      await this.api.post(mePath('delete'), { password: this.password.text });
+      return this.current();
     } catch (error) {
-      if (this.open) {
+      if (this.current()) {
         runInAction(() => {
           this.busy = false;
           this.error = error;

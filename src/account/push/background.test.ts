@@ -159,7 +159,7 @@ describe('the background module', () => {
       }
     };
     visit(resolve(here, 'background.ts'));
-    const files = [...seen].map((f) => f.slice(resolve(here, '..').length + 1)).sort();
+    const files = [...seen].map((f) => f.slice(resolve(here, '../..').length + 1)).sort();
 
     expect(packages).toEqual(new Set());
     expect(files.filter((f) => /^(ui|screens|shell)\/|^l10n|\.tsx$/.test(f))).toEqual([]);

@@ -1,9 +1,10 @@
 // The receiver of push messages while the application runs: foreground notices confirmed by the
 // server, and opened notifications handed to the shell once a user is signed in.
 import { ApiException, type ApiClient } from '../../api';
-import { isMap, type JsonMap } from '../../json';
+import { isMap, map, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import type { PushMessage, Unsubscribe } from '../../platform/push';
+import { notificationsPath } from '../api';
 import { pushData, pushId } from './payload';
 import { kordaBackgroundMessage } from './background';
 import { android, initializeLocal, local, mobile, pushFacilities, showNotification } from './local';
@@ -29,7 +30,7 @@ export class PushDestination {
 
   static fromEvent(record: JsonMap): PushDestination {
     const clubId = pushId(record.club_id);
-    const data = isMap(record.data) ? record.data : {};
+    const data = map(record, 'data');
     const kind = record.kind;
     if (kind !== undefined && String(kind).startsWith('marketplace.') && data.marketplace_side === 'buyer') {
       return new PushDestination(null, null, null, pushId(data.marketplace_request_id));
@@ -87,17 +88,22 @@ export class PushNotifications {
 
   /** The server's copy of the notification for the signed-in user, or null. */
   async authorized(id: string | null): Promise<JsonMap | null> {
-    if (!this.isSignedIn || this.disposed || this.api.session === null || id === null) return null;
     const generation = this.generation;
+    if (id === null || !this.current(generation)) return null;
     let answer: unknown;
     try {
-      answer = await this.api.get(`notifications/${id}/`);
+      answer = await this.api.get(notificationsPath(id));
     } catch {
       return null;
     }
-    if (!this.isSignedIn || this.disposed || this.api.session === null || this.generation !== generation) return null;
+    if (!this.current(generation)) return null;
     if (!isMap(answer) || answer.id !== id) return null;
     return { ...answer };
+  }
+
+  /** Whether a confirmation still counts: signed in with a session, not disposed, and no sign-out since it began. */
+  private current(generation: number): boolean {
+    return this.isSignedIn && !this.disposed && this.api.session !== null && this.generation === generation;
   }
 
   open(value: unknown): void {

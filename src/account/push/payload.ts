@@ -1,5 +1,6 @@
 // The application's part of a push message, and the delivery acknowledgement of chat pushes.
-// Runs in the background push context too: it imports nothing but the JSON readers and the clock.
+// Runs in the background push context too: it imports nothing but the JSON readers and the clock,
+// so it spells its one address itself rather than taking it from the section's api module.
 import { isMap, type JsonMap } from '../../json';
 import { systemClock, type Clock } from '../../platform/clock';
 

@@ -1,12 +1,13 @@
 // Ties this installation to the signed-in user on the server, so the server can push to it.
 // One registration state per process; PushRegistration objects are throw-away handles on it.
-import { ApiException, type ApiClient } from '../../api';
+import { ApiException, badReply, type ApiClient } from '../../api';
 import { buildSettings } from '../../config';
-import { isMap, type JsonMap } from '../../json';
+import { id, idText, isMap, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import { webRandom, type SecureRandom } from '../../platform/random';
 import type { Unsubscribe } from '../../platform/push';
 import { pushDisabledKey, VAULT_KEYS } from '../../storage';
+import { devicesPath, mePath } from '../api';
 import { initializeLocal, local, mobile, pushFacilities } from './local';
 
 export const REGISTRATION_TEXTS = {
@@ -16,7 +17,6 @@ export const REGISTRATION_TEXTS = {
   blocked: 'Уведомления запрещены в настройках устройства.',
   noToken: 'Устройство ещё не получило push-токен. Проверьте подпись приложения и повторите.',
   exchangeRefused: 'Expo не зарегистрировал устройство. Проверьте проект и push credentials.',
-  badReply: 'Сервер вернул некорректный ответ.',
 } as const;
 
 export const EXCHANGE_PATH = '/--/api/v2/push/getExpoPushToken';
@@ -184,7 +184,7 @@ export class PushRegistration {
         await this.api.vault.delete(VAULT_KEYS.pushBinding);
         if (mobile()) await local().cancelAll().catch(() => undefined);
       }
-      await this.api.delete(`devices/${encodeURIComponent(deviceId)}/`);
+      await this.api.delete(devicesPath(deviceId));
     } finally {
       if (own) state.disables--;
     }
@@ -239,16 +239,14 @@ export class PushRegistration {
       throw failure(REGISTRATION_TEXTS.blocked);
     }
 
-    const me = await this.api.get('me/');
-    const id = isMap(me) ? me.id : undefined;
-    if (typeof id !== 'number' && typeof id !== 'string') throw new ApiException(500, new UiMessage(REGISTRATION_TEXTS.badReply));
-    const userId = String(id);
+    const userId = id(await this.api.get(mePath()));
+    if (userId === null) throw badReply();
 
     if (!explicit) {
       if ((await this.api.vault.read(pushDisabledKey(server, userId))) === 'true') return false;
       const binding = await this.binding({ strict: false });
       if (binding && binding.server === server && binding.userId === userId) {
-        const devices = await this.api.all('devices/');
+        const devices = await this.api.all(devicesPath());
         const listed = devices.some((d) => isMap(d) && d.id === binding.deviceId && d.active === true);
         if (!listed) {
           // Switched off elsewhere: stay off here until the user registers on the devices page.
@@ -290,12 +288,11 @@ export class PushRegistration {
     if (exchanged === null) throw failure(REGISTRATION_TEXTS.exchangeRefused);
 
     if (!this.current(generation, server)) return false;
-    const device = await this.api.post('devices/', { token: exchanged, platform: 'android' });
+    const device = await this.api.post(devicesPath(), { token: exchanged, platform: 'android' });
+    // Kept as the server wrote it (a number stays one): messages name the device the same way.
     const deviceId = isMap(device) ? device.id : undefined;
     // A binding without the server's id would never match a message: not a registration.
-    if (typeof deviceId !== 'string' && typeof deviceId !== 'number') {
-      throw new ApiException(500, new UiMessage(REGISTRATION_TEXTS.badReply));
-    }
+    if (idText(deviceId) === null) throw badReply();
     if (!this.current(generation, server)) return false;
     await vault.write(VAULT_KEYS.pushBinding, JSON.stringify({ deviceId, userId, server }));
     if (this.current(generation, server)) return true;
