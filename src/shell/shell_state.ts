@@ -4,7 +4,7 @@
 // a session comes with its own code (signed_in.ts), to which the operations below hand on.
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { ApiClient, ApiException } from '../api';
-import { mePath } from '../account';
+import { mePath } from '../account/api';
 import { Arrival } from '../arrival';
 import { id, map, type JsonMap } from '../json';
 import { webIncomingLinks, type IncomingLinks } from '../platform/incoming_links';

@@ -5,7 +5,7 @@
 import { runInAction } from 'mobx';
 import { ApiException, badReply, mapReply } from '../api';
 import { isChildrenTeam } from '../domain';
-import { mePath, notificationsPath } from '../account';
+import { mePath, notificationsPath } from '../account/api';
 import { internalInvitationLink, isPasswordResetLink } from '../account/invitation_links';
 import { chatsPath } from '../chat';
 import { familyPath, offlinePath } from '../community';
