@@ -83,7 +83,7 @@ export default tseslint.config(
       'src/shell/frame/reauth_dialog.tsx',
       
     ],
-    ignores: ['src/ui/overlays.ts', 'src/ui/elements/**', 'src/ui/form_dialog.tsx', '**/*.test.{ts,tsx}', 'src/ui/kit_harness.tsx'],
+    ignores: ['src/ui/overlays.ts', 'src/ui/elements/**', 'src/ui/form_dialog.tsx', ...TEST_CODE],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -18,7 +18,7 @@ export default defineConfig({
         test: {
           name: 'view',
           include: ['src/**/*.browser.test.tsx'],
-          setupFiles: ['src/ui/view_test_setup.ts'],
+          setupFiles: ['src/ui/setup_testing.ts'],
           browser: {
             enabled: true,
             headless: true,

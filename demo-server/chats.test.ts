@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from './server';
-import { call as callServer, signIn, startTestServer, type CallInit } from './test_client';
+import { call as callServer, signIn, startTestServer, type CallInit } from './testing';
 
 let server: DemoServer;
 

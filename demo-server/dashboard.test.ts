@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from './server';
-import { all as allOf, call, signIn as signInTo, startTestServer } from './test_client';
+import { all as allOf, call, signIn as signInTo, startTestServer } from './testing';
 
 let server: DemoServer;
 

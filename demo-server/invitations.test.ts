@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registrationChallenges } from './club_registration';
 import { demoInvitations, NEWCOMER_EMAIL, NEWCOMER_INVITATION, PARENT_INVITATION } from './invitations';
 import type { DemoServer } from './server';
-import { call, signIn, startTestServer } from './test_client';
+import { call, signIn, startTestServer } from './testing';
 
 let server: DemoServer;
 

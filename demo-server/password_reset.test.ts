@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { passwordResets } from './password_reset';
 import type { DemoServer } from './server';
-import { call, startTestServer } from './test_client';
+import { call, startTestServer } from './testing';
 
 let server: DemoServer;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from './server';
-import { request, signIn as signInTo, startTestServer, type CallInit } from './test_client';
+import { request, signIn as signInTo, startTestServer, type CallInit } from './testing';
 
 let server: DemoServer;
 

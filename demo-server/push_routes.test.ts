@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addNotification, demoNotifications } from './notifications';
 import { EXCHANGE_PATH, exchangedTokenFor } from './push_exchange';
 import type { DemoServer } from './server';
-import { call as callServer, startTestServer, type CallInit } from './test_client';
+import { call as callServer, startTestServer, type CallInit } from './testing';
 
 let server: DemoServer;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from './server';
-import { jsonOf, request, startTestServer, type CallInit } from './test_client';
+import { jsonOf, request, startTestServer, type CallInit } from './testing';
 
 let server: DemoServer;
 

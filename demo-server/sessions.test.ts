@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
 import type { DemoServer } from './server';
-import { all as allOf, call as callServer, signIn, startTestServer, type CallInit } from './test_client';
+import { all as allOf, call as callServer, signIn, startTestServer, type CallInit } from './testing';
 
 let server: DemoServer;
 const tokens: Record<string, string> = {};

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { passwordResets } from '../demo-server/password_reset';
-import { expect, test } from './fixtures';
+import { expect, test } from './testing';
 
 const RESET_NOTICE = 'Если адрес зарегистрирован, инструкция по восстановлению отправлена на почту.';
 

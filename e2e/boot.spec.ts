@@ -1,5 +1,5 @@
 import { replyHolds } from '../demo-server/holds';
-import { expect, test } from './fixtures';
+import { expect, test } from './testing';
 
 const SIGN_IN = 'Рады видеть вас на льду';
 

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, test } from './testing';
 
 // Built chunks are named after the module they start from.
 const SCREEN_CODE = /(home|training|profile|notifications|offline)_screen|placeholders/;

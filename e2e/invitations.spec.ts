@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { registrationChallenges } from '../demo-server/club_registration';
 import { demoInvitations, NEWCOMER_EMAIL, NEWCOMER_INVITATION, PARENT_INVITATION } from '../demo-server/invitations';
 import type { DemoServer } from '../demo-server/server';
-import { expect, test } from './fixtures';
+import { expect, test } from './testing';
 
 const SITE = 'https://korda.test';
 const CLUB = 'Ледовый клуб «Северное сияние»';

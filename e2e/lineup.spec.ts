@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DemoServer } from '../demo-server/server';
-import { expect, test } from './fixtures';
-import { openSession, requests, signIn, storedSession } from './sessions_support';
+import { expect, test } from './testing';
+import { openSession, requests, signIn, storedSession } from './trainings_testing';
 
 // "Вечерний лёд": a practice in white and dark with thirteen confirmed players and no lineup yet.
 const SESSION = '101';

@@ -3,8 +3,8 @@ import { demoDevices } from '../demo-server/devices';
 import type { DemoServer } from '../demo-server/server';
 import type { JsonObject } from '../demo-server/store';
 import { addNotification } from '../demo-server/notifications';
-import { expect, test } from './fixtures';
-import { requests, signIn } from './sessions_support';
+import { expect, test } from './testing';
+import { requests, signIn } from './trainings_testing';
 
 const PLAYER = 1;
 const REQUEST_ID = '5b8c1f0e-2d3a-4e5f-9a6b-7c8d9e0f1a2b';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test } from './testing';
 
 // The other journeys block service workers (playwright.config.ts); these need the app's own.
 test.use({ serviceWorkers: 'allow' });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test } from './testing';
 
 const SIGN_IN_HEADING = 'Рады видеть вас на льду';
 

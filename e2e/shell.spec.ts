@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test } from './testing';
 
 async function signIn(page: Page, address: string, secret: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Электронная почта' }).last().fill(address);

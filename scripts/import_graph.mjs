@@ -17,7 +17,7 @@ function sources(dir) {
 
 /** A module is test code when it is a suite or a module only tests import (see docs/architecture.md). */
 export function isTestCode(path) {
-  return /\.test\.tsx?$|(^|[\\/])testing(_[a-z_]+)?\.tsx?$|_testing\.tsx?$/.test(path);
+  return /\.test\.tsx?$|(^|[\\/])testing\.tsx?$|_testing\.tsx?$/.test(path);
 }
 
 function resolveImport(from, specifier) {
@@ -30,19 +30,24 @@ function resolveImport(from, specifier) {
   return null;
 }
 
-/** Modules under `root` (test code left out) and, for each, the modules it imports, by path relative to `root`. */
-export function importGraph(root) {
+/** Every module under `root` that is no test code and, for each, the modules it imports, by path relative to `root`. */
+export function fullImportGraph(root) {
   const graph = new Map();
   for (const file of sources(root).filter((path) => !isTestCode(path))) {
     const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
     const targets = new Set();
     for (const { fileName } of importedFiles) {
       const target = resolveImport(file, fileName);
-      if (target !== null && !isTestCode(target)) targets.add(relative(root, target));
+      if (target !== null) targets.add(relative(root, target));
     }
     graph.set(relative(root, file), [...targets].sort());
   }
   return graph;
+}
+
+/** The application's own import graph: test code left out, as importer and as target. */
+export function importGraph(root) {
+  return new Map([...fullImportGraph(root)].map(([module, targets]) => [module, targets.filter((target) => !isTestCode(target))]));
 }
 
 /** Every cycle, each once, as the list of its modules starting from the smallest name. */

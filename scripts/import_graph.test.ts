@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { cycles, importGraph } from './import_graph.mjs';
+import { cycles, fullImportGraph, importGraph, isTestCode } from './import_graph.mjs';
 
 const graphOf = (edges: Record<string, string[]>) => new Map(Object.entries(edges));
 
@@ -29,5 +29,24 @@ describe('state classes', () => {
     expect(states.length).toBeGreaterThan(5);
     const views = states.flatMap(([module, imports]) => imports.filter((target) => target.endsWith('.tsx')).map((view) => `${module} -> ${view}`));
     expect(views).toEqual([]);
+  });
+});
+
+describe('test code', () => {
+  it.each([
+    ['a suite', 'shell/links.server.test.ts', true],
+    ['a view suite', 'ui/kit.browser.test.tsx', true],
+    ["a layer's doubles", 'platform/testing.ts', true],
+    ['a topic of test support', 'api/demo_server_testing.ts', true],
+    ['a module whose name only begins with the word', 'training/testing_plan.ts', false],
+    ['product code', 'training/api.ts', false],
+  ])('%s: %s', (_case, path, expected) => {
+    expect(isTestCode(path)).toBe(expected);
+  });
+
+  it('is imported by no product module', () => {
+    const graph = fullImportGraph(fileURLToPath(new URL('../src/', import.meta.url)));
+    const reached = [...graph].flatMap(([module, imports]) => imports.filter(isTestCode).map((target) => `${module} -> ${target}`));
+    expect(reached).toEqual([]);
   });
 });

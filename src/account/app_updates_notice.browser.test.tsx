@@ -4,9 +4,10 @@ import { StoreUpdateChecker, StoreUpdateController } from './app_updates';
 import { StoreUpdateNotice } from './app_updates_notice';
 import { FakeNativeChannel } from '../platform/native_channel';
 import { FixedPackageInfo } from '../platform/package_info';
-import { ManualLifecycle, memoryVault } from '../platform/testing';
+import { ManualLifecycle } from '../platform/testing';
+import { memoryVault } from '../api/testing';
 import { FakeUrlLauncher } from '../platform/url_launcher';
-import { renderInApp } from '../ui/kit_harness';
+import { renderInApp } from '../ui/testing';
 
 const APP = 'test.korda.app';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { initials, MemberAvatar, showMemberProfileDialog } from './member_profile';
-import { FakeServer, pictureBytes, type FakeReply } from '../api/browser_harness';
-import { renderInApp, switchLanguage } from '../ui/kit_harness';
+import { FakeServer, pictureBytes, type FakeReply } from '../api/testing';
+import { renderInApp, switchLanguage } from '../ui/testing';
 
 afterEach(() => switchLanguage('ru'));
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock, memoryVault } from '../platform/testing';
+import { ManualClock } from '../platform/testing';
+import { memoryVault } from './testing';
 import { OfflineCopiesOnFirstUse } from './offline_copies';
 
 const S = 'https://a.example/api/v1/';

@@ -3,10 +3,11 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../demo-server/server';
-import { startTestServer } from '../../demo-server/test_client';
+import { startTestServer } from '../../demo-server/testing';
 import { ApiClient } from '../api';
 import { ChatActivity } from './chat_activity';
-import { ManualClock, memoryVault } from '../platform/testing';
+import { ManualClock } from '../platform/testing';
+import { memoryVault } from '../api/testing';
 import { webSockets } from '../platform/web_socket';
 
 let server: DemoServer;

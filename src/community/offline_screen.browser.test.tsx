@@ -7,7 +7,7 @@ import { ManualClock } from '../platform/testing';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { SecureVault } from '../storage';
 import { render } from 'vitest-browser-react';
-import { appFrame, renderInApp, switchLanguage } from '../ui/kit_harness';
+import { appFrame, renderInApp, switchLanguage } from '../ui/testing';
 import { OfflineScreen } from './offline_screen';
 
 const SERVER = 'http://127.0.0.1:9/api/v1/';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { errorText } from '../domain';
-import { pictureBytes } from '../api/browser_harness';
+import { pictureBytes } from '../api/testing';
 import { fitWithin, reencodeImage, webImagePicker } from './image_picker';
 
 const LIMITS = { maxWidth: 1024, maxHeight: 1024, quality: 85 };

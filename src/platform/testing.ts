@@ -2,7 +2,6 @@
 import type { Clock, TimerHandle } from './clock';
 import type { AppLifecycle, LifecycleState } from './lifecycle';
 import { uuidFromBytes, type SecureRandom } from './random';
-import type { Vault } from '../storage';
 
 type Timer = { id: number; due: number; callback: () => void };
 
@@ -58,16 +57,6 @@ export class ManualClock implements Clock {
     for (const t of this.timers) if (!best || t.due < best.due || (t.due === best.due && t.id < best.id)) best = t;
     return best;
   }
-}
-
-/** A vault that keeps its values for the test's lifetime only. */
-export function memoryVault(): Vault {
-  const values = new Map<string, string>();
-  return {
-    read: async (key) => values.get(key) ?? null,
-    write: async (key, value) => void values.set(key, value),
-    delete: async (key) => void values.delete(key),
-  };
 }
 
 /** Lets queued promise callbacks run (a few rounds, for chains of awaits). */

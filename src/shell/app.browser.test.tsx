@@ -10,7 +10,7 @@ import { ManualLifecycle } from '../platform/testing';
 import { FakeUrlLauncher } from '../platform/url_launcher';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { SecureVault, type Vault } from '../storage';
-import { switchLanguage } from '../ui/kit_harness';
+import { switchLanguage } from '../ui/testing';
 import { KordaApp, KordaAppState, type KordaAppParts } from './app';
 
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../api';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { SecureVault } from '../storage';
-import { renderInApp } from '../ui/kit_harness';
+import { renderInApp } from '../ui/testing';
 import { closeLinkPages, linkPages } from './link_pages';
 import type { OnboardingPageProps } from './shell_types';
 import { LinkNotifier } from './link_notifier';

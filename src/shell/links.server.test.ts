@@ -6,7 +6,7 @@ import { registrationChallenges } from '../../demo-server/club_registration';
 import { replyHolds } from '../../demo-server/holds';
 import { NEWCOMER_EMAIL, NEWCOMER_INVITATION, PARENT_INVITATION } from '../../demo-server/invitations';
 import type { DemoServer } from '../../demo-server/server';
-import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
+import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClient } from '../api/demo_server_testing';
 import { ManualLifecycle } from '../platform/testing';
 import { AuthScreenState } from '../account/auth_screen/auth_screen_state';
 import { ShellLinks } from './links';

@@ -8,7 +8,7 @@ import { replyHolds } from '../../demo-server/holds';
 import { addNotification } from '../../demo-server/notifications';
 import type { DemoServer } from '../../demo-server/server';
 import type { FaultRule } from '../../demo-server/test_control';
-import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
+import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClient } from '../api/demo_server_testing';
 import type { JsonMap } from '../json';
 import { ManualLifecycle } from '../platform/testing';
 import { PushRegistration } from '../account/push';

@@ -6,7 +6,7 @@ import { replyHolds } from '../../demo-server/holds';
 import type { DemoServer } from '../../demo-server/server';
 import type { FaultRule } from '../../demo-server/test_control';
 import { ApiException } from '../api';
-import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
+import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClient } from '../api/demo_server_testing';
 import { PendingInvitation } from '../account/invitation_links';
 import { ManualLifecycle } from '../platform/testing';
 import type { ShellChat, ShellPush, ShellPushRegistration } from './services';

@@ -3,7 +3,7 @@
 import { reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DemoServer } from '../../demo-server/server';
-import { makeClient, PLAYER, received, startServer, until, type TestClient } from '../api/demo_harness';
+import { makeClient, PLAYER, received, startServer, until, type TestClient } from '../api/demo_server_testing';
 import { PendingInvitation } from '../account/invitation_links';
 import { ManualLifecycle } from '../platform/testing';
 import type { LinkPages } from './shell_types';
@@ -15,6 +15,8 @@ let shell: KordaShellState | undefined;
 
 beforeAll(async () => {
   server = await startServer();
+  // Compiled once here, so that no test's waits count a cold compile of the shell's code.
+  await Promise.all([import('./shell_state'), import('./signed_in')]);
 });
 afterAll(() => server.close());
 beforeEach(() => server.reset());

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { FormatError } from '../domain';
 import { goBack } from './back_navigation';
 import { ObservableText } from './field';
-import { renderInApp } from './kit_harness';
+import { renderInApp } from './testing';
 import { clubEditor, clubField, clubFields, type EditorUpdate } from './form_dialog';
 
 /** The result together with whether the dialog was still in the page when it arrived. */

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { ApiException } from '../api';
 import { FormatError } from '../domain';
 import { tr, useAppLanguage } from '../l10n';
-import { appFrame, renderInApp, switchLanguage } from './kit_harness';
+import { appFrame, renderInApp, switchLanguage } from './testing';
 import {
   AppButton,
   AppField,

@@ -6,7 +6,7 @@ import { LegalLinks } from './legal_links_view';
 import { MessageReport, reportMessage } from './message_report';
 import { MemoryClipboard } from '../platform/clipboard';
 import { FakeUrlLauncher } from '../platform/url_launcher';
-import { renderInApp } from './kit_harness';
+import { renderInApp } from './testing';
 
 const report = new MessageReport(
   '0f8fad5b-d9cb-469f-a165-70867728950e',

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildSettings } from '../config';
 import { appLanguage } from '../l10n';
 import { MessageReport } from './message_report';
-import { memoryVault } from '../platform/testing';
+import { memoryVault } from '../api/testing';
 
 const CLUB = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const CHAT = '7C9E6679-7425-40DE-944B-E07FC1F90AE7';

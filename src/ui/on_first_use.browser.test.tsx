@@ -2,7 +2,7 @@ import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { loading } from './loading';
-import { renderInApp } from './kit_harness';
+import { renderInApp } from './testing';
 import { onFirstUse } from './on_first_use';
 
 function Screen({ title }: { title: string }) {

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { appFrame, renderInApp } from './kit_harness';
+import { appFrame, renderInApp } from './testing';
 import { goBack } from './back_navigation';
 import {
   confirmUnsavedChanges,

@@ -3,7 +3,7 @@ import { ApiException } from '../../api';
 import { systemClock } from '../../platform/clock';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { SecureVault } from '../../storage';
-import { renderInApp } from '../../ui/kit_harness';
+import { renderInApp } from '../../ui/testing';
 import { AuthScreen, type AuthApi } from './index';
 
 /** A server client that never answers, so the page stays busy. */

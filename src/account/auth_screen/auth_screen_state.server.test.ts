@@ -4,7 +4,7 @@ import { registrationChallenges } from '../../../demo-server/club_registration';
 import { replyHolds } from '../../../demo-server/holds';
 import { demoInvitations, NEWCOMER_EMAIL, NEWCOMER_INVITATION, PARENT_INVITATION } from '../../../demo-server/invitations';
 import type { DemoServer } from '../../../demo-server/server';
-import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClient } from '../../api/demo_harness';
+import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClient } from '../../api/demo_server_testing';
 import { errorText } from '../../domain';
 import type { JsonMap } from '../../json';
 import { AuthScreenState, type AuthScreenProps } from './auth_screen_state';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { JsonMap } from '../../json';
 import { ManualClock } from '../../platform/testing';
-import { renderInApp } from '../../ui/kit_harness';
-import { FakeServer, type FakeReply } from '../../api/browser_harness';
+import { renderInApp } from '../../ui/testing';
+import { FakeServer, type FakeReply } from '../../api/testing';
 import { HomeScreen } from './index';
 
 const TRAINING = {

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { browsersOutline, logoAndroid, mailOpenOutline, mailUnreadOutline } from 'ionicons/icons';
 import { ApiClient } from '../../api';
-import { memoryVault } from '../../platform/testing';
-import { renderInApp } from '../../ui/kit_harness';
+import { memoryVault } from '../../api/testing';
+import { renderInApp } from '../../ui/testing';
 import { NotificationsScreen, type DeviceRegistration } from '.';
 
 const CLUB = '5b0e1f2a-3c4d-4e5f-8a6b-7c8d9e0f1a2b';

@@ -4,8 +4,8 @@ import type { ApiClient } from '../../api';
 import type { JsonMap } from '../../json';
 import { FakeImagePicker } from '../../platform/image_picker';
 import { goBack } from '../../ui/back_navigation';
-import { appFrame, renderInApp } from '../../ui/kit_harness';
-import { FakeServer, pictureBytes, type FakeReply } from '../../api/browser_harness';
+import { appFrame, renderInApp } from '../../ui/testing';
+import { FakeServer, pictureBytes, type FakeReply } from '../../api/testing';
 import { ProfileScreen } from '.';
 
 const USER: JsonMap = {

@@ -9,7 +9,7 @@ import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { ManualLifecycle } from '../../platform/testing';
 import { SecureVault } from '../../storage';
 import { goBack } from '../../ui';
-import { renderInApp, switchLanguage } from '../../ui/kit_harness';
+import { renderInApp, switchLanguage } from '../../ui/testing';
 import { useUnsavedChanges } from '../../ui/unsaved_changes';
 import { sectionScreens, type SectionScreens } from '../sections';
 import type { ShellServices } from '../shell_state';

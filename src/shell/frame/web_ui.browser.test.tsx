@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { IonApp } from '@ionic/react';
 import { appLanguage, LanguageScope } from '../../l10n';
 import { confirmAction } from '../../ui';
-import '../../ui/kit_harness';
+import '../../ui/testing';
 import { ShellDialogHost, webShellUi } from './web_ui';
 
 describe('closing every page', () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { JsonMap } from '../../json';
 import { AppPage } from '../../ui';
-import { renderInApp, switchLanguage } from '../../ui/kit_harness';
+import { renderInApp, switchLanguage } from '../../ui/testing';
 import { LineupEditor, type LineupApi, type LineupEditorProps } from './index';
 
 afterEach(async () => {

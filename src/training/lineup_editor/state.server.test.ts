@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../../demo-server/server';
 import { ApiException, type ApiClient } from '../../api';
-import { makeClient, received, startServer } from '../../api/demo_harness';
+import { makeClient, received, startServer } from '../../api/demo_server_testing';
 import { FormatError } from '../../domain';
 import type { JsonMap } from '../../json';
 import { rows, slotKey } from '../lineup';

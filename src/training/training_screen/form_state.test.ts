@@ -3,9 +3,10 @@ import { Temporal } from 'temporal-polyfill';
 import { ApiException } from '../../api';
 import { errorText } from '../../domain';
 import { appLanguage } from '../../l10n';
-import { flushMicrotasks, ManualClock, memoryVault } from '../../platform/testing';
+import { flushMicrotasks, ManualClock } from '../../platform/testing';
+import { memoryVault } from '../../api/testing';
 import { TrainingFormState, type TrainingFormDialogs, type TrainingFormProps } from './form_state';
-import { ScriptedApi } from './test_support';
+import { ScriptedApi } from './testing';
 
 const BERLIN = { id: 'c2', timezone: 'Europe/Berlin' };
 const TEAMS = [

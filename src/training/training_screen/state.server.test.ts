@@ -1,13 +1,13 @@
 // The trainings page's state classes against the demo server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../../demo-server/server';
-import { makeClient, received, startServer, until } from '../../api/demo_harness';
+import { makeClient, received, startServer, until } from '../../api/demo_server_testing';
 import { errorText } from '../../domain';
 import type { JsonMap } from '../../json';
 import { ManualClock } from '../../platform/testing';
 import { TrainingFormState } from './form_state';
 import { TrainingScreenState, type TrainingScreenProps } from './state';
-import { pageProps, ScriptedDialogs } from './test_support';
+import { pageProps, ScriptedDialogs } from './testing';
 
 const CLUB = { id: 'c1', name: 'Клуб', timezone: 'Europe/Moscow', my_role: 'player' };
 const TEAMS = [

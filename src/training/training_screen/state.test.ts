@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import { errorText } from '../../domain';
 import { appLanguage } from '../../l10n';
-import { flushMicrotasks, ManualClock, memoryVault } from '../../platform/testing';
+import { flushMicrotasks, ManualClock } from '../../platform/testing';
+import { memoryVault } from '../../api/testing';
 import { parseShift, TrainingScreenState, type TrainingScreenProps } from './state';
-import { pageProps, ScriptedApi, ScriptedDialogs } from './test_support';
+import { pageProps, ScriptedApi, ScriptedDialogs } from './testing';
 
 const TOKYO = { id: 'c9', name: 'Клуб', timezone: 'Asia/Tokyo', my_role: 'coach' };
 const TEAMS = [

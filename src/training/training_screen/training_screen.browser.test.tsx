@@ -3,9 +3,9 @@ import { page } from 'vitest/browser';
 import { IonPage } from '@ionic/react';
 import type { JsonMap } from '../../json';
 import { ManualClock } from '../../platform/testing';
-import { renderInApp, switchLanguage } from '../../ui/kit_harness';
+import { renderInApp, switchLanguage } from '../../ui/testing';
 import { TrainingScreen, type TrainingsApi, type TrainingScreenProps } from './index';
-import { pageProps } from './test_support';
+import { pageProps } from './testing';
 
 afterEach(async () => {
   await switchLanguage('ru');

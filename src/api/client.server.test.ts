@@ -4,7 +4,7 @@ import { AppLanguage } from '../l10n';
 import { ManualClock } from '../platform/testing';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { SecureVault } from '../storage';
-import { failure, makeClient, OFFLINE_KEYS, PLAYER, received, signedIn, startServer, until } from './demo_harness';
+import { failure, makeClient, OFFLINE_KEYS, PLAYER, received, signedIn, startServer, until } from './demo_server_testing';
 
 const BAD_ADDRESS = 'Недопустимый адрес запроса или следующей страницы.';
 const NO_CONNECTION =

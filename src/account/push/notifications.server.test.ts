@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addNotification } from '../../../demo-server/notifications';
 import type { DemoServer } from '../../../demo-server/server';
 import type { ApiClient } from '../../api';
-import { failure, received, signedIn, startServer, until } from '../../api/demo_harness';
+import { failure, received, signedIn, startServer, until } from '../../api/demo_server_testing';
 import { FakeLocalNotifications } from '../../platform/local_notifications';
 import { FakePushService, type PushMessage } from '../../platform/push';
 import { notificationNumber, choosePushFacilities, type PushPlatform } from './local';

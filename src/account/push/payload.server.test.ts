@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../../demo-server/server';
-import { startServer, until } from '../../api/demo_harness';
+import { startServer, until } from '../../api/demo_server_testing';
 import { ManualClock } from '../../platform/testing';
 import { acknowledgePushDelivery, pushData, pushId } from './payload';
 

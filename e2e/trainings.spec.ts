@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { DemoServer } from '../demo-server/server';
 import { trainingsOf } from '../demo-server/trainings';
-import { expect, test } from './fixtures';
-import { clubDay, dayCell, openSession, requests, seedAroundToday, showMonthOf, signIn, storedSession } from './sessions_support';
+import { expect, test } from './testing';
+import { clubDay, dayCell, openSession, requests, seedAroundToday, showMonthOf, signIn, storedSession } from './trainings_testing';
 
 test.beforeEach(async ({ request }) => {
   await seedAroundToday(request);

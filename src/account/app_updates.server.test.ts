@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../demo-server/server';
 import { siteOf, type DemoSite } from '../../demo-server/site';
-import { startServer } from '../api/demo_harness';
+import { startServer } from '../api/demo_server_testing';
 import {
   AFTER_FAILURE,
   AFTER_SUCCESS,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../demo-server/server';
 import { uploadsOf } from '../../demo-server/uploads';
 import { FormatError } from '../domain/errors';
-import { failure, makeClient, received, signedIn, startServer } from './demo_harness';
+import { failure, makeClient, received, signedIn, startServer } from './demo_server_testing';
 
 let server: DemoServer;
 let other: DemoServer;

@@ -13,7 +13,7 @@ import { ApiException } from './exception';
 export const PLAYER = { email: 'player@korda.test', password: 'demo-player' };
 export const PARENT = { email: 'parent@korda.test', password: 'demo-parent' };
 
-export { startTestServer as startServer } from '../../demo-server/test_client';
+export { startTestServer as startServer } from '../../demo-server/testing';
 
 export interface TestClient {
   client: ApiClient;

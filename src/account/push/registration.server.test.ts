@@ -3,7 +3,7 @@ import { demoDevices } from '../../../demo-server/devices';
 import { demoPushExchange, exchangedTokenFor, type ExchangeReply } from '../../../demo-server/push_exchange';
 import type { DemoServer } from '../../../demo-server/server';
 import type { ApiClient } from '../../api';
-import { failure, received, signedIn, startServer, until } from '../../api/demo_harness';
+import { failure, received, signedIn, startServer, until } from '../../api/demo_server_testing';
 import { FakeLocalNotifications } from '../../platform/local_notifications';
 import { FakePushService } from '../../platform/push';
 import type { MemorySecureStorage } from '../../platform/secure_storage_memory';

@@ -4,7 +4,7 @@ import { addNotification, demoNotifications } from '../../../demo-server/notific
 import { demoPushExchange } from '../../../demo-server/push_exchange';
 import type { DemoServer } from '../../../demo-server/server';
 import type { ApiClient } from '../../api';
-import { received, signedIn, startServer, until } from '../../api/demo_harness';
+import { received, signedIn, startServer, until } from '../../api/demo_server_testing';
 import { FakeLocalNotifications } from '../../platform/local_notifications';
 import { FakePushService } from '../../platform/push';
 import type { MemorySecureStorage } from '../../platform/secure_storage_memory';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../../demo-server/server';
 import type { Json } from '../../../demo-server/store';
-import { makeClient, received, signedIn, startServer } from '../../api/demo_harness';
+import { makeClient, received, signedIn, startServer } from '../../api/demo_server_testing';
 import type { ApiClient } from '../../api';
 import { errorText } from '../../domain';
 import type { JsonMap } from '../../json';

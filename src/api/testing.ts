@@ -1,9 +1,9 @@
-// Test support for view tests that need a server (not a suite): the browser cannot start the demo
-// server, so a signed-in ApiClient talks to a small scripted one over its fetch. Product code
-// never imports this module.
+// Test doubles of the server-client layer, for tests in Node and in the browser alike: a vault in
+// memory, and for view tests that need a server (the browser cannot start the demo server) a
+// signed-in ApiClient over a small scripted one. Product code never imports this module.
 import { ApiClient, type FetchFunction } from '../api';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
-import { SecureVault } from '../storage';
+import { SecureVault, type Vault } from '../storage';
 
 export interface FakeRequest {
   method: string;
@@ -81,4 +81,14 @@ export async function pictureBytes(width: number, height: number, type = 'image/
   context.fillStyle = '#377956';
   context.fillRect(0, 0, width, height);
   return new Uint8Array(await (await canvas.convertToBlob({ type })).arrayBuffer());
+}
+
+/** A vault that keeps its values for the test's lifetime only. */
+export function memoryVault(): Vault {
+  const values = new Map<string, string>();
+  return {
+    read: async (key) => values.get(key) ?? null,
+    write: async (key, value) => void values.set(key, value),
+    delete: async (key) => void values.delete(key),
+  };
 }

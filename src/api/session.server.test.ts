@@ -4,7 +4,7 @@ import { systemClock } from '../platform/clock';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { SecureVault } from '../storage';
 import { ApiClient } from './client';
-import { failure, makeClient, OFFLINE_KEYS, PLAYER, received, signedIn, startServer, until } from './demo_harness';
+import { failure, makeClient, OFFLINE_KEYS, PLAYER, received, signedIn, startServer, until } from './demo_server_testing';
 import { OfflineCopiesOnFirstUse } from './offline_copies';
 
 const ENDED = 'Сеанс завершён. Войдите снова.';

@@ -3,7 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { DemoServer } from '../demo-server/server';
 import { trainingsOf, type DemoTraining } from '../demo-server/trainings';
-import { expect } from './fixtures';
+import { expect } from './testing';
 
 export const ACCOUNTS = {
   player: ['player@korda.test', 'demo-player'],

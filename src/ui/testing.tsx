@@ -7,7 +7,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { appLanguage, LanguageScope } from '../l10n';
-import { memoryVault } from '../platform/testing';
+import { memoryVault } from '../api/testing';
 import type { Vault } from '../storage';
 import { appTheme } from './theme';
 import { DialogHost } from './dialogs';

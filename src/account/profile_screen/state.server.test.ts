@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../../demo-server/server';
 import { ApiException, type ApiClient } from '../../api';
-import { OFFLINE_KEYS, received, signedIn, startServer, until } from '../../api/demo_harness';
+import { OFFLINE_KEYS, received, signedIn, startServer, until } from '../../api/demo_server_testing';
 import { errorText } from '../../domain';
 import type { JsonMap } from '../../json';
 import { UiMessage } from '../../l10n';
