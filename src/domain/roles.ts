@@ -37,7 +37,7 @@ export function canManage(role: Role): boolean {
   return role === 'superadmin' || role === 'owner' || role === 'admin';
 }
 
-/** The staff view of sessions, lineups and club operations. */
+/** The staff view of trainings, lineups and club operations. */
 export function canStaff(role: Role): boolean {
   return canManage(role) || role === 'coach';
 }

@@ -736,7 +736,7 @@ export const en: Readonly<Record<string, string>> = {
   'Пароль для удаления': 'Password to confirm deletion',
   'Удалить навсегда': 'Delete permanently',
   'Удаление…': 'Deleting…',
-  // --- sessions ---
+  // --- trainings ---
   'Расписание': 'Schedule',
   'Нажмите на дату, чтобы открыть занятие или выбрать его из списка.': 'Tap a date to open a session or choose one from the list.',
   'Создать занятие': 'Create session',

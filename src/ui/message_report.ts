@@ -1,7 +1,7 @@
 // Message reports by e-mail: the chat's complaint about one message, opened through openOrCopy.
-// Kept apart from legal_links.ts, whose links the first screen shows: it reads time stamps.
-import { Temporal } from 'temporal-polyfill';
+// Kept apart from legal_links.ts, whose links the first screen shows.
 import { buildSettings } from '../config';
+import { instantOf } from '../json';
 import { tr } from '../l10n';
 import { openOrCopy } from './legal_links';
 import { alwaysShown, type Shown } from './dialogs';
@@ -13,12 +13,9 @@ function idOrUnnamed(id: string): string {
 }
 
 function utcTime(text: string): string {
-  try {
-    return new Date(Temporal.Instant.from(text).epochMilliseconds).toISOString();
-  } catch {
-    // Also a time without an offset: which zone it meant cannot be known.
-    return tr('не указано');
-  }
+  // Also a time without an offset: which zone it meant cannot be known.
+  const at = instantOf(text);
+  return at === null ? tr('не указано') : new Date(at).toISOString();
 }
 
 /** A complaint about one chat message; it carries ids and the time, never the message itself. */
