@@ -477,6 +477,7 @@ export const en: Readonly<Record<string, string>> = {
   'Разрешите уведомления в настройках устройства и повторите проверку.': 'Allow notifications in your device settings and try the test again.',
   'Проверка уведомлений Korda': 'Korda notification test',
   'Так выглядит превью. Если звук разрешён в настройках устройства, прозвучит сигнал.': 'This is how the preview looks. A sound will play if allowed in your device settings.',
+  // --- teams and club administration ---
   // --- lineups ---
   'Тренировка': 'Training',
   'Двухсторонка': 'Scrimmage',
@@ -545,6 +546,7 @@ export const en: Readonly<Record<string, string>> = {
   'Позиции несовместимы с новым форматом. Назначения будут сняты в локальном черновике. Сервер изменится только после сохранения.': 'Positions are incompatible with the new format. Assignments will be cleared in the local draft. The server will only change after you save.',
   'Оставить': 'Keep current',
   'Изменить': 'Change',
+  // --- billing ---
   // --- invitation links and delivery ---
   'Подтвердите почту': 'Verify your email',
   'Создайте свой клуб': 'Create your club',
@@ -591,6 +593,7 @@ export const en: Readonly<Record<string, string>> = {
   'Отправка не запрошена': 'Email not requested',
   'Ссылка для поддержки': 'Link for support',
   'Скопировать ссылку': 'Copy link',
+  // --- marketplace ---
   // --- shell, boot and sign-in ---
   'Заполните поле': 'Fill in this field',
   'Электронная почта': 'Email',
