@@ -82,6 +82,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
   });
 
+  // As a production server does: no API reply is kept in a browser's HTTP cache.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
     if (error instanceof HttpError) return reply.code(error.status).send(error.body);
     const status = 'statusCode' in error && error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;

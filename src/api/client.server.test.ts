@@ -4,6 +4,7 @@ import { AppLanguage } from '../l10n';
 import { ManualClock } from '../platform/testing';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { SecureVault } from '../storage';
+import { ApiClient } from './client';
 import { failure, makeClient, OFFLINE_KEYS, PLAYER, received, signedIn, startServer, until } from './demo_server_testing';
 
 const BAD_ADDRESS = 'Недопустимый адрес запроса или следующей страницы.';
@@ -60,6 +61,27 @@ describe('request headers and bodies', () => {
       'content-type': 'application/json',
     });
     expect(request!.headers['content-length'] ?? '0').toBe('0');
+  });
+
+  it('asks that no reply be kept in the HTTP cache, and the server says the same of every API reply', async () => {
+    const modes: (RequestCache | undefined)[] = [];
+    const client = new ApiClient({
+      vault: new SecureVault(new MemorySecureStorage()),
+      serverRoot: server.apiUrl,
+      language: new AppLanguage(),
+      fetch: (input, init) => {
+        modes.push(init.cache);
+        return fetch(input, init);
+      },
+    });
+    await client.login(PLAYER.email, PLAYER.password);
+    const replies = await Promise.all([client.send('me/', 'GET'), client.send('clubs/', 'GET')]);
+    expect(modes).toEqual(['no-store', 'no-store', 'no-store']);
+    expect(replies.map((reply) => reply.headers.get('cache-control'))).toEqual(['no-store', 'no-store']);
+    // Refusals too, and the app's own pages are left to their own rules.
+    const [missing, page] = await Promise.all([fetch(`${server.apiUrl}nowhere/`), fetch(`${server.origin}/nowhere.txt`)]);
+    expect([missing.status, missing.headers.get('cache-control')]).toEqual([404, 'no-store']);
+    expect(page.headers.get('cache-control')).not.toBe('no-store');
   });
 
   it('sends an empty map as the two characters {} with charset=utf-8', async () => {

@@ -208,11 +208,13 @@ export class ApiClient {
 
       // Redirects are not followed: a silent redirect would carry the bearer token past the
       // address check, so one that leaves the base URL (or cannot be seen) is refused.
+      // Replies are personal; none may stay readable in the browser's HTTP cache after sign-out.
       const response = await this.http(url.toString(), {
         method,
         headers: headers.entries,
         body,
         redirect: 'manual',
+        cache: 'no-store',
         signal: controller.signal,
       });
       if (response.type === 'opaqueredirect' || !this.staysInside(response, url)) {
