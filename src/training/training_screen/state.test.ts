@@ -289,6 +289,29 @@ describe('staff changes', () => {
     expect(post.body).toEqual(body);
   });
 
+  it.each([
+    { outcome: 'applied', fails: false, shift: '60', reason: '', unsaved: false },
+    { outcome: 'refused', fails: true, shift: '30', reason: 'лёд свободен', unsaved: true },
+  ])('after a series action $outcome, the series fields read $shift and "$reason"', async ({ fails, shift, reason, unsaved }) => {
+    const { api, state } = page();
+    await opened(api, state, training('a', '2026-04-09T01:00:00Z', 't1', { series_id: 's' }));
+    state.shiftField.setText('30');
+    state.reasonField.setText('лёд свободен');
+    void state.versionAction('series-shift');
+    await flushMicrotasks();
+    const post = api.last('POST');
+    if (fails) post.reject(new ApiException(400, { detail: 'Пересечение с другим занятием.' }));
+    else post.resolve({});
+    await flushMicrotasks();
+    expect([state.shiftField.text, state.reasonField.text]).toEqual([shift, reason]);
+    if (!fails) {
+      api.last('GET', 'clubs/c9/trainings/a/?').resolve(training('a', '2026-04-09T01:00:00Z', 't1', { series_id: 's' }));
+      api.last('GET', 'clubs/c9/trainings/a/lineup/').resolve({ version: 1 });
+      await flushMicrotasks();
+    }
+    expect(state.hasUnsavedChanges).toBe(unsaved);
+  });
+
   it('sends nothing when the dialog is declined or another session opened meanwhile', async () => {
     const { api, dialogs, state } = page();
     await opened(api, state, training('a', '2026-04-09T01:00:00Z'));

@@ -480,6 +480,12 @@ export class TrainingScreenState implements UnsavedChanges {
           this.message = new UiMessage('{p0} · {p1}', { p0: responseLabel(text(reply, 'status')), p1: type });
         }
         if (attendance) this.pendingMarks.delete(text(sent, 'membership_id'));
+        // Applied, so nothing is left unsaved: kept, the fields would make every later move ask
+        // the discard question.
+        if (kind === 'series') {
+          this.shiftField.setText('60');
+          this.reasonField.setText('');
+        }
       });
       await this.loadDetail();
     } catch (error) {
