@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api';
 import { errorText } from '../../domain';
 import { systemClock } from '../../platform/clock';
@@ -266,6 +266,23 @@ describe('links that overtake', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(api.calls).toEqual([]);
     expect([state.mode, state.busy, state.resetCode.text]).toEqual(['confirm', false, 'code-1']);
+  });
+
+  it.each([
+    ['a slash', 'a%2Fb'],
+    ['a NUL', 'inv%00'],
+    ['right-to-left text', '%E2%80%AEinv'],
+    ['an emoji', 'inv-%F0%9F%8F%92'],
+  ])('shows the field and the refusal for a link whose token holds %s', async (_case, token) => {
+    const { frames, options } = held();
+    const { api, state } = page({}, options);
+    state.applyLink(`korda://invite?token=${token}`);
+    for (const frame of frames) frame();
+    await vi.waitFor(() => expect(state.error).not.toBeNull());
+    expect(api.calls).toEqual([]);
+    expect(errorText(state.error)).toBe('Введите код или ссылку приглашения.');
+    expect([state.mode, state.automaticInvitation, state.busy]).toEqual(['invite', false, false]);
+    expect(state.invitation.text).toBe(decodeURIComponent(token));
   });
 
   it('stays with a link that comes while the discard question of "Назад" is open', async () => {

@@ -111,7 +111,14 @@ async function register(page: AuthPage, current: Current, resendCode: boolean): 
 /** Checks the typed or linked invitation; a linked one of the signed-in user is accepted at once. */
 async function checkInvitation(page: AuthPage, current: Current, generation: number): Promise<void> {
   const token = invitationToken(page.invitation.text);
-  if (token === null) throw new FormatError('Введите код или ссылку приглашения.');
+  if (token === null) {
+    // A link can carry a token no field would take ("/", control or direction characters): the
+    // field comes back with the refusal, or the page would stay on "Проверяем приглашение…".
+    runInAction(() => {
+      page.automaticInvitation = false;
+    });
+    throw new FormatError('Введите код или ссылку приглашения.');
+  }
   const { api } = page.props;
   // Stored first, so that the invitation survives a restart or a sign-in from here on.
   await pending(page).save(token, api.baseUrl);
