@@ -10,10 +10,12 @@ import { fieldText, type WallTime } from './form_state';
 interface PickerProps {
   kind: 'date' | 'time';
   start: Temporal.PlainDateTime;
+  /** The club's date: the calendar's own today is the device's, which the stylesheet unmarks. */
+  today?: Temporal.PlainDate;
   finish: (value: string | null) => void;
 }
 
-function Picker({ kind, start, finish }: PickerProps) {
+function Picker({ kind, start, today, finish }: PickerProps) {
   const language = useAppLanguage();
   const modal = useRef<HTMLIonModalElement>(null);
   const initial = fieldText(start.toPlainDate(), { hour: start.hour, minute: start.minute });
@@ -42,6 +44,7 @@ function Picker({ kind, start, finish }: PickerProps) {
           min="2000-01-01"
           max="2100-01-01"
           value={initial}
+          highlightedDates={today ? [{ date: today.toString(), border: '1px solid var(--ion-color-primary)' }] : undefined}
           onIonChange={(event) => {
             const value = event.detail.value;
             if (typeof value === 'string') chosen.current = value;
@@ -52,12 +55,12 @@ function Picker({ kind, start, finish }: PickerProps) {
   );
 }
 
-function pick(kind: 'date' | 'time', start: Temporal.PlainDateTime): Promise<string | null> {
-  return openDialog<string | null>((finish) => <Picker kind={kind} start={start} finish={finish} />, null);
+function pick(kind: 'date' | 'time', start: Temporal.PlainDateTime, today?: Temporal.PlainDate): Promise<string | null> {
+  return openDialog<string | null>((finish) => <Picker kind={kind} start={start} today={today} finish={finish} />, null);
 }
 
-export async function pickDate(start: Temporal.PlainDateTime): Promise<Temporal.PlainDate | null> {
-  const value = await pick('date', start);
+export async function pickDate(start: Temporal.PlainDateTime, today: Temporal.PlainDate): Promise<Temporal.PlainDate | null> {
+  const value = await pick('date', start, today);
   const match = value === null ? null : /^(\d{4}-\d{2}-\d{2})/.exec(value);
   return match ? Temporal.PlainDate.from(match[1]!) : null;
 }

@@ -279,18 +279,19 @@ describe('closing and picking', () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
 
-  it('starts the pickers at the typed value and writes the choice in the field form', async () => {
+  it("starts the pickers at the typed value, marks the club's date as today and writes the choice in the field form", async () => {
     const starts: string[] = [];
     const { state } = form(
       {},
       {
-        pickDate: async (start) => (starts.push(start.toString()), Temporal.PlainDate.from('2026-11-03')),
+        pickDate: async (start, today) => (starts.push(start.toString(), today.toString()), Temporal.PlainDate.from('2026-11-03')),
         pickTime: async () => ({ hour: 7, minute: 5 }),
       },
     );
     state.start.setText('2026-10-15 19:00');
     await state.pickDate(state.start);
-    expect(starts).toEqual(['2026-10-15T19:00:00']);
+    // 23:30 in UTC is already the next day in Berlin.
+    expect(starts).toEqual(['2026-10-15T19:00:00', '2026-03-29']);
     expect(state.start.text).toBe('2026-11-03T07:05');
   });
 

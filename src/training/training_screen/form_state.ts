@@ -10,6 +10,7 @@ import { systemClock, type Clock } from '../../platform/clock';
 import { ObservableText } from '../../ui/field_state';
 import { trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
 import { trainingPath, trainingsPath } from '../api';
+import { clubToday } from './calendar';
 
 export interface TrainingFormProps {
   api: Pick<ApiClient, 'get' | 'post' | 'patch'>;
@@ -32,7 +33,8 @@ export interface WallTime {
 export interface TrainingFormDialogs {
   /** True only for "Закрыть". */
   confirmClose(): Promise<boolean>;
-  pickDate(start: Temporal.PlainDateTime): Promise<Temporal.PlainDate | null>;
+  /** `today` is the club's date, which the calendar marks as today. */
+  pickDate(start: Temporal.PlainDateTime, today: Temporal.PlainDate): Promise<Temporal.PlainDate | null>;
   pickTime(start: Temporal.PlainDateTime): Promise<WallTime | null>;
 }
 
@@ -362,7 +364,7 @@ export class TrainingFormState implements UnsavedChanges {
     } catch {
       start = Temporal.Instant.fromEpochMilliseconds(this.clock.now()).toZonedDateTimeISO(this.zone).toPlainDateTime();
     }
-    const date = await this.dialogs.pickDate(start);
+    const date = await this.dialogs.pickDate(start, clubToday(this.clock.now(), this.zone));
     if (date === null || !this.current()) return;
     const time = await this.dialogs.pickTime(start);
     if (time === null || !this.current()) return;

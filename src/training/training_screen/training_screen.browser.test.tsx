@@ -267,6 +267,10 @@ describe('session form', () => {
     await page.getByRole('button', { name: 'Выбрать дату и время' }).first().click();
     const picker = () => page.elementLocator(document.querySelector('ion-datetime')!);
     await expect.poll(() => document.querySelector('ion-datetime')).not.toBeNull();
+    // The club's today (8 April in Moscow) wears the ring, whatever the device's date.
+    const day = (n: number) => document.querySelector('ion-datetime')!.shadowRoot!.querySelector<HTMLElement>(`[data-month="4"][data-day="${n}"]`);
+    await expect.poll(() => day(8)?.style.border ?? '').toContain('1px solid');
+    expect(day(9)!.style.border).toBe('');
     await picker().getByRole('button', { name: /23 апреля/ }).click();
     await page.getByRole('button', { name: 'Готово' }).click();
     await expect.element(page.getByRole('heading', { name: 'Время' })).toBeVisible();
