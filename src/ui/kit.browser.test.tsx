@@ -242,6 +242,9 @@ describe('confirmAction', () => {
     await renderInApp(null);
     const result = confirmAction('Удалить запись?', 'Её нельзя будет вернуть.');
     await expect.poll(() => document.querySelector('ion-alert .alert-message')?.textContent).toBe('Её нельзя будет вернуть.');
+    // Written as given, not in capitals as Ionic's own style would have them.
+    const shown = [...document.querySelectorAll<HTMLElement>('ion-alert button')].map((node) => getComputedStyle(node).textTransform);
+    expect(shown).toEqual(['none', 'none']);
     await page.getByRole('button', { name: button }).click();
     expect(await result).toBe(answer);
   });
