@@ -20,8 +20,20 @@ test('saves edited personal data, the weight with a decimal comma', async ({ pag
   await field(page, 'Вес, кг').fill('72,5');
   await field(page, 'Рост, см').fill('181');
   await page.getByRole('button', { name: 'Сохранить профиль' }).click();
-  await expect(page.getByText('Профиль сохранён.')).toBeVisible();
+  // At the head of the page, far above the button, and still brought into sight.
+  await expect(page.getByText('Профиль сохранён.')).toBeInViewport();
   expect(server.store.user(1)!.profile).toMatchObject({ weight_kg: '72.5', height_cm: 181 });
+});
+
+test('brings a refused save into sight, with what was typed kept', async ({ page, server }) => {
+  await openProfile(page);
+  await field(page, 'Рост, см').fill('181');
+  server.control!.addFault({ method: 'PATCH', path: 'me/', status: 400, body: { detail: 'Профиль не сохранён: попробуйте позже.' } });
+  const save = page.getByRole('button', { name: 'Сохранить профиль' });
+  await save.scrollIntoViewIfNeeded();
+  await save.click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Профиль не сохранён' })).toBeInViewport();
+  await expect(field(page, 'Рост, см')).toHaveValue('181');
 });
 
 test('asks before signing out, and staying keeps the user signed in', async ({ page }) => {

@@ -36,3 +36,4 @@ export { goBack, onBack, useBackHandler, guardBrowserBack, type BackHandler } fr
 export { LegalLinks } from './legal_links_view';
 export { LanguageSelector } from './language_selector';
 export { useScreenState, type ScreenState } from './use_screen_state';
+export { useRevealed } from './reveal';

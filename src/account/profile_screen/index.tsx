@@ -5,7 +5,7 @@ import type { ApiClient } from '../../api';
 import type { JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { webImagePicker, type ImagePicker } from '../../platform/image_picker';
-import { AppButton, AppPage, AppPageHeader, AppSectionNavigation, ErrorBox, LegalLinks, SectionCard, useScreenState } from '../../ui';
+import { AppButton, AppPage, AppPageHeader, AppSectionNavigation, ErrorBox, LegalLinks, SectionCard, useRevealed, useScreenState } from '../../ui';
 import { LanguageSelector } from '../../ui/language_selector';
 import { useUnsavedChanges } from '../../ui/unsaved_changes';
 import { showAccountDeletionDialog } from './account_deletion_dialog';
@@ -42,6 +42,8 @@ export const ProfileScreen = observer(function ProfileScreen({ api, user, onSave
     { user, onSaved, onLogout },
   );
   useUnsavedChanges(state);
+  // The result of "Сохранить профиль", at the foot of a long page, shows up here at its head.
+  const notice = useRevealed<HTMLDivElement>(state.notice);
 
   const section = state.section;
   return (
@@ -64,11 +66,13 @@ export const ProfileScreen = observer(function ProfileScreen({ api, user, onSave
         onSelected={(key) => state.selectSection(key)}
       />
       <ErrorBox error={state.error} />
-      {state.notice && (
-        <SectionCard>
-          <div role="status">{state.notice.toString()}</div>
-        </SectionCard>
-      )}
+      <div ref={notice}>
+        {state.notice && (
+          <SectionCard>
+            <div role="status">{state.notice.toString()}</div>
+          </SectionCard>
+        )}
+      </div>
       {section === 'personal' && <PersonalSection state={state} />}
       {section === 'notifications' && <NotificationsSection state={state} />}
       {section === 'security' && <SecuritySection state={state} />}
