@@ -235,6 +235,7 @@ test('a coach creates a weekly series and shifts its future sessions', async ({ 
   await button(page, 'Создать занятие').click();
 
   await expect(page.getByRole('heading', { name: 'Силовая на льду' })).toBeVisible();
+  await expect(page.getByText('Создано занятий: 3.')).toBeVisible();
   await expect(page.getByText('03.02.2027 · 18:00 — 03.02.2027 · 19:30')).toBeVisible();
   const [created] = requests(server, 'POST', 'clubs/c1/trainings/');
   expect(created?.body).toMatchObject({
@@ -269,8 +270,14 @@ test('a coach creates a weekly series and shifts its future sessions', async ({ 
     page.getByText('Изменятся будущие занятия серии, начиная с выбранного. Перенос: 30 минут в часовом поясе клуба.'),
   ).toBeVisible();
   await button(page, 'Подтвердить').click();
+  await expect(page.getByText('Серия перенесена.')).toBeVisible();
+  // Applied, so the fields are back where they started and leaving asks nothing.
+  await expect(shift).toHaveValue('60');
   await tab(page, 'Запись').click();
   await expect(page.getByText('03.02.2027 · 18:30 — 03.02.2027 · 20:00')).toBeVisible();
+  await page.getByRole('tab', { name: 'Главная' }).click();
+  await expect(page.locator('[data-bench~="home-ready"]')).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   const first = series[0]!;
   expect(requests(server, 'POST', `clubs/c1/trainings/${first.id}/series/`).map((r) => r.body)).toEqual([
     { version: 1, action: 'shift', shift_minutes: 30, conflict_reason: '' },

@@ -740,6 +740,11 @@ export const en: Readonly<Record<string, string>> = {
   'Удалить навсегда': 'Delete permanently',
   'Удаление…': 'Deleting…',
   // --- trainings ---
+  'Занятие отменено.': 'The session has been cancelled.',
+  'Занятие завершено.': 'The session has been completed.',
+  'Серия перенесена.': 'The series has been rescheduled.',
+  'Серия отменена.': 'The series has been cancelled.',
+  'Создано занятий: {p0}.': 'Sessions created: {p0}.',
   'Расписание': 'Schedule',
   'Нажмите на дату, чтобы открыть занятие или выбрать его из списка.': 'Tap a date to open a session or choose one from the list.',
   'Создать занятие': 'Create session',

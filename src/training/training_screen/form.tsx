@@ -5,7 +5,7 @@ import { IonToggle } from '../../ui/elements/toggle';
 import { arrowBack, calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { int, text } from '../../json';
-import { askQuestion, AppButton, AppField, AppPage, AppPageHeader, AppSelect, ErrorBox, Muted, SectionCard, useScreenState, type ObservableText } from '../../ui';
+import { askQuestion, showToast, AppButton, AppField, AppPage, AppPageHeader, AppSelect, ErrorBox, Muted, SectionCard, useScreenState, type ObservableText } from '../../ui';
 import { tr, useAppLanguage } from '../../l10n';
 import { eventTypes } from '../lineup';
 import type { Clock } from '../../platform/clock';
@@ -19,6 +19,7 @@ const dialogs: TrainingFormDialogs = {
     askQuestion(tr('Закрыть форму?'), tr('Несохранённые изменения будут потеряны.'), tr('Продолжить'), tr('Закрыть')),
   pickDate,
   pickTime,
+  notify: showToast,
 };
 
 function Card({ title, children }: { title: string; children: ReactNode }) {

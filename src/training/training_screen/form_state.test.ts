@@ -37,6 +37,7 @@ const RECORD = {
 
 function form(overrides: Partial<TrainingFormProps> = {}, dialogs: Partial<TrainingFormDialogs> = {}) {
   const api = new ScriptedApi();
+  const notes: string[] = [];
   const onSaved = vi.fn(async (_id: string) => undefined);
   const onCancel = vi.fn();
   const state = new TrainingFormState(
@@ -47,12 +48,13 @@ function form(overrides: Partial<TrainingFormProps> = {}, dialogs: Partial<Train
         confirmClose: async () => true,
         pickDate: async () => null,
         pickTime: async () => null,
+        notify: (message) => void notes.push(message),
         ...dialogs,
       },
     },
   );
   state.attach();
-  return { api, state, onSaved, onCancel };
+  return { api, state, onSaved, onCancel, notes };
 }
 
 /** Fills the form and submits it; the failure shown, or undefined when a request went out. */
@@ -162,7 +164,7 @@ describe('validation', () => {
 
 describe('bodies', () => {
   it('creates with the team, the repeat and the format, and hands on the first id', async () => {
-    const { api, state, onSaved } = form({ initialDate: '2026-04-01' });
+    const { api, state, onSaved, notes } = form({ initialDate: '2026-04-01' });
     state.title.setText('  Вечер ');
     state.location.setText(' Арена ');
     state.conflictReason.setText(' ');
@@ -204,10 +206,11 @@ describe('bodies', () => {
     post.resolve({ trainings: [{ id: '301' }, { id: '302' }] });
     await flushMicrotasks();
     expect(onSaved).toHaveBeenCalledWith('301');
+    expect(notes).toEqual(['Создано занятий: 2.']);
   });
 
   it('edits with the version and without team, repeat or format keys', async () => {
-    const { api, state, onSaved } = form({ training: RECORD });
+    const { api, state, onSaved, notes } = form({ training: RECORD });
     void state.submit();
     const patch = api.last('PATCH');
     expect(patch.path).toBe('clubs/c2/trainings/55/');
@@ -218,16 +221,18 @@ describe('bodies', () => {
     patch.resolve({ id: '55' });
     await flushMicrotasks();
     expect(onSaved).toHaveBeenCalledWith('55');
+    expect(notes).toEqual([]);
   });
 
   it('reports a reply without the id', async () => {
-    const { api, state, onSaved } = form();
+    const { api, state, onSaved, notes } = form();
     state.location.setText('Арена');
     void state.submit();
     api.last('POST').resolve({ trainings: [] });
     await flushMicrotasks();
     expect(state.error).toBeInstanceOf(ApiException);
     expect(onSaved).not.toHaveBeenCalled();
+    expect(notes).toEqual([]);
   });
 });
 

@@ -36,6 +36,8 @@ export interface TrainingFormDialogs {
   /** `today` is the club's date, which the calendar marks as today. */
   pickDate(start: Temporal.PlainDateTime, today: Temporal.PlainDate): Promise<Temporal.PlainDate | null>;
   pickTime(start: Temporal.PlainDateTime): Promise<WallTime | null>;
+  /** A short note that closes by itself (the text comes translated). */
+  notify(message: string): void;
 }
 
 export interface TrainingFormOptions {
@@ -316,6 +318,8 @@ export class TrainingFormState implements UnsavedChanges {
       if (!this.current()) return;
       const id = editing ? text(reply, 'id') : text(list(reply, 'trainings')[0], 'id');
       if (id === '') throw badReply();
+      // The form closes on saving; a weekly series says how many trainings it made.
+      if (!editing) this.dialogs.notify(tr('Создано занятий: {p0}.', { p0: list(reply, 'trainings').length }));
       await this.props.onSaved(id);
     } catch (error) {
       if (!this.current()) return;

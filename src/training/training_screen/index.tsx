@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { text } from '../../json';
 import { useAppLanguage } from '../../l10n';
 import type { Clock } from '../../platform/clock';
-import { AppPage, confirmAction, useScreenState } from '../../ui';
+import { AppPage, confirmAction, showToast, useScreenState } from '../../ui';
 import { useUnsavedChangesController } from '../../ui/unsaved_changes';
 import { chooseTraining } from './day_sheet';
 import { TrainingDetails } from './details';
@@ -21,6 +21,7 @@ const dialogs: TrainingScreenDialogs = {
   confirm: confirmAction,
   chooseTraining,
   decline: declineDialog,
+  notify: showToast,
 };
 
 export interface TrainingScreenViewProps extends TrainingScreenProps {

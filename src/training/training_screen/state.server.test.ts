@@ -139,7 +139,9 @@ describe('attendance and staff changes', () => {
     expect(dialogs.asked).toHaveLength(1);
     expect(state.actionError).toBeNull();
     expect(Date.parse(String(state.detail?.starts_at))).toBe(Date.parse(String(before.starts_at)) - 30 * 60_000);
-    expect(state.hasUnsavedChanges).toBe(true);
+    // Applied: nothing is left unsaved, and the note says so.
+    expect([state.shiftField.text, state.hasUnsavedChanges]).toEqual(['60', false]);
+    expect(dialogs.notes).toEqual(['Серия перенесена.']);
   });
 });
 
@@ -156,7 +158,7 @@ describe('the session form', () => {
         onCancel: () => undefined,
         onSaved: async (id) => void saved.push(id),
       },
-      { dialogs: { confirmClose: async () => true, pickDate: async () => null, pickTime: async () => null } },
+      { dialogs: { confirmClose: async () => true, pickDate: async () => null, pickTime: async () => null, notify: () => undefined } },
     );
     state.attach();
     return state;

@@ -266,6 +266,7 @@ describe('staff changes', () => {
       body: { version: 3, action: 'shift', shift_minutes: 30, conflict_reason: 'лёд свободен' },
       title: 'Перенести серию?',
       text: 'Изменятся будущие занятия серии, начиная с выбранного. Перенос: 30 минут в часовом поясе клуба.',
+      done: 'Серия перенесена.',
     },
     {
       kind: 'series-cancel' as const,
@@ -273,10 +274,25 @@ describe('staff changes', () => {
       body: { version: 3, action: 'cancel', conflict_reason: 'лёд свободен' },
       title: 'Отменить серию?',
       text: 'Изменятся будущие занятия серии, начиная с выбранного.',
+      done: 'Серия отменена.',
     },
-    { kind: 'cancel' as const, path: 'cancel/', body: { version: 3 }, title: 'Отменить занятие?', text: 'Участники получат уведомление об отмене.' },
-    { kind: 'complete' as const, path: 'complete/', body: { version: 3 }, title: 'Завершить занятие?', text: 'Занятие будет отмечено завершённым.' },
-  ])('$kind asks "$title" and sends $body', async ({ kind, path, body, title, text }) => {
+    {
+      kind: 'cancel' as const,
+      path: 'cancel/',
+      body: { version: 3 },
+      title: 'Отменить занятие?',
+      text: 'Участники получат уведомление об отмене.',
+      done: 'Занятие отменено.',
+    },
+    {
+      kind: 'complete' as const,
+      path: 'complete/',
+      body: { version: 3 },
+      title: 'Завершить занятие?',
+      text: 'Занятие будет отмечено завершённым.',
+      done: 'Занятие завершено.',
+    },
+  ])('$kind asks "$title", sends $body and says "$done" once done', async ({ kind, path, body, title, text, done }) => {
     const { api, dialogs, state } = page({ memberId: 'm7' });
     await opened(api, state, training('a', '2026-04-09T01:00:00Z', 't1', { series_id: 's' }));
     state.shiftField.setText(' 30 ');
@@ -287,6 +303,10 @@ describe('staff changes', () => {
     const post = api.last('POST');
     expect(post.path).toBe(`clubs/c9/trainings/a/${path}`);
     expect(post.body).toEqual(body);
+    expect(dialogs.notes).toEqual([]);
+    post.resolve({});
+    await flushMicrotasks();
+    expect(dialogs.notes).toEqual([done]);
   });
 
   it.each([

@@ -38,6 +38,8 @@ export interface TrainingScreenDialogs {
   chooseTraining(day: string, trainings: readonly JsonMap[], page: TrainingScreenState): Promise<string | null>;
   /** The decline dialog, whose save is `page.decline`. */
   decline(page: TrainingScreenState): Promise<unknown>;
+  /** A short note that closes by itself (the text comes translated). */
+  notify(message: string): void;
 }
 
 export interface TrainingScreenOptions {
@@ -77,6 +79,14 @@ export function parseShift(raw: string): number | null {
   if (!/^[+-]?[0-9]+$/.test(value)) return null;
   const minutes = Number(value);
   return minutes !== 0 && Math.abs(minutes) <= SHIFT_LIMIT ? minutes : null;
+}
+
+/** The note after a staff action that the server took; null for the other commands. */
+function staffActionDone(kind: TrainingCommand, body: JsonMap): string | null {
+  if (kind === 'cancel') return tr('Занятие отменено.');
+  if (kind === 'complete') return tr('Занятие завершено.');
+  if (kind === 'series') return body.action === 'shift' ? tr('Серия перенесена.') : tr('Серия отменена.');
+  return null;
 }
 
 function versionOf(record: JsonMap | null): number | null {
@@ -487,6 +497,9 @@ export class TrainingScreenState implements UnsavedChanges {
           this.reasonField.setText('');
         }
       });
+      // The staff buttons sit at the foot of their card: the result is told where the user looks.
+      const done = staffActionDone(kind, sent);
+      if (done !== null) this.dialogs.notify(done);
       await this.loadDetail();
     } catch (error) {
       if (!this.current(ticket)) return;

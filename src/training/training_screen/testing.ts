@@ -75,6 +75,12 @@ export class ScriptedDialogs implements TrainingScreenDialogs {
   readonly asked: { title: string; text: string }[] = [];
   readonly sheets: { day: string; ids: unknown[] }[] = [];
   declineReason = '';
+  readonly notes: string[] = [];
+
+  notify(message: string): void {
+    this.notes.push(message);
+  }
+
   declineError: unknown = undefined;
 
   async confirm(title: string, text: string): Promise<boolean> {
