@@ -29,8 +29,8 @@ export interface ChatPageActivity {
   receive(conversations: readonly unknown[]): Promise<void>;
 }
 
-/** What the shell gives the page. */
-export interface ChatScreenProps {
+/** What the page state takes of what the shell gives the page. */
+export interface ChatStateProps {
   api: ChatApi;
   /** Reads "id" and "timezone". */
   club: JsonMap;
@@ -76,7 +76,7 @@ const sequenceOf = (message: unknown) => int(message, 'sequence');
 const formatted = new WeakMap<JsonMap, { language: string; zone: string; text: string }>();
 
 export class ChatScreenState implements UnsavedChanges {
-  props: ChatScreenProps;
+  props: ChatStateProps;
   media: ChatMediaDrafts;
   conversations: JsonMap[] | null = null;
   messages: JsonMap[] = [];
@@ -119,7 +119,7 @@ export class ChatScreenState implements UnsavedChanges {
   private readonly guard: UnsavedChangesController | undefined;
   private readonly makeMedia: () => ChatMediaDrafts;
 
-  constructor(props: ChatScreenProps, options: ChatScreenOptions = {}) {
+  constructor(props: ChatStateProps, options: ChatScreenOptions = {}) {
     this.props = props;
     this.geometry = options.geometry ?? noGeometry;
     this.clock = options.clock ?? systemClock;
@@ -278,7 +278,7 @@ export class ChatScreenState implements UnsavedChanges {
   }
 
   /** The shell built the page again under the same key. */
-  update(next: ChatScreenProps): void {
+  update(next: ChatStateProps): void {
     const before = this.props;
     this.props = next;
     if (this.scopeKey === this.scope) {

@@ -3,7 +3,7 @@
 import type { JsonMap } from '../../json';
 import { ManualClock, ManualLifecycle } from '../../platform/testing';
 import type { ChatGeometry, Rect, ScrollPosition } from './geometry';
-import { ChatScreenState, type ChatApi, type ChatPageActivity, type ChatScreenProps } from './state';
+import { ChatScreenState, type ChatApi, type ChatPageActivity, type ChatStateProps } from './state';
 
 export interface ScriptedCall {
   method: string;
@@ -149,13 +149,13 @@ export const messagePage = (sequences: readonly number[], extra: JsonMap = {}): 
 });
 
 /** A page state attached with scripted doubles. */
-export function chatPage(overrides: Partial<ChatScreenProps> = {}) {
+export function chatPage(overrides: Partial<ChatStateProps> = {}) {
   const api = new ScriptedApi();
   const activity = new FakeActivity();
   const geometry = new FakeGeometry();
   const clock = new ManualClock();
   const lifecycle = new ManualLifecycle();
-  const props: ChatScreenProps = {
+  const props: ChatStateProps = {
     api,
     club: CLUB,
     teams: [],
