@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './testing';
-import { requests, signIn } from './trainings_testing';
+import { openSession, requests, seedAroundToday, signIn, storedSession } from './trainings_testing';
 
 async function openChats(page: Page): Promise<void> {
   await signIn(page, 'player');
@@ -98,4 +98,17 @@ test('on a wide screen the list and the conversation stand side by side', async 
   await page.setViewportSize({ width: 850, height: 800 });
   await expect(page.locator('.chat-page__list')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Сергей Тренеров' })).toBeVisible();
+});
+
+test('"Чат занятия" opens the session\'s conversation in the session category', async ({ page, server, request }) => {
+  await seedAroundToday(request);
+  await signIn(page, 'player');
+  await openSession(page, server, '202');
+  await page.getByRole('button', { name: 'Чат занятия', exact: true }).click();
+  const title = String(storedSession(server, '202').title);
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expect(page.getByText('Сообщений пока нет.')).toBeVisible();
+  await page.getByRole('button', { name: 'К чатам занятий' }).click();
+  await expect(category(page, 'По занятию')).toHaveAttribute('aria-pressed', 'true');
+  await expect(row(page, title)).toBeVisible();
 });
