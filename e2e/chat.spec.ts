@@ -35,9 +35,9 @@ test('a player sees the conversations by category, reads a long team history fro
   await expect(newest).toBeInViewport();
   // The last messages were written after midnight in Moscow: a day separator stands before them.
   await expect(history(page).getByText('16.01.2026', { exact: true })).toBeVisible();
-  expect(requests(server, 'POST', 'clubs/c1/chats/delivered/').map((r) => r.body)).toContainEqual({
-    receipts: [{ conversation_id: 'k6', sequence: 64 }],
-  });
+  await expect
+    .poll(() => requests(server, 'POST', 'clubs/c1/chats/delivered/').map((r) => r.body))
+    .toContainEqual({ receipts: [{ conversation_id: 'k6', sequence: 64 }] });
 
   // Earlier messages come in above without moving what the player is looking at.
   await history(page).evaluate((element) => (element.scrollTop = 0));
@@ -75,12 +75,12 @@ test('a new message sticks to the end, and a read mark clears the unread counter
 
 test('a failed list load shows the error with a retry, and the retry brings the list', async ({ page, server }) => {
   await signIn(page, 'player');
-  // The channel's own list loads come first: at sign-in and on "ready".
-  await expect.poll(() => requests(server, 'GET', 'clubs/c1/chats/').length).toBeGreaterThanOrEqual(2);
-  server.control!.addFault({ method: 'GET', path: 'clubs/c1/chats/', status: 500, body: { detail: 'Сервер недоступен.' } });
+  // Until cleared: the channel's own list loads fail too.
+  server.control!.addFault({ method: 'GET', path: 'clubs/c1/chats/', status: 500, body: { detail: 'Сервер недоступен.' }, times: 1000 });
   await page.getByRole('tab', { name: 'Чаты' }).click();
   await expect(page.getByRole('alert')).toContainText('Сервер недоступен.');
   await expect(page.getByText('В этой категории пока нет бесед.')).toHaveCount(0);
+  server.control!.clear();
   await page.getByRole('button', { name: 'Повторить' }).click();
   await expect(row(page, 'Сергей Тренеров')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
