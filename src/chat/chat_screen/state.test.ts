@@ -7,6 +7,8 @@ import { chatPage, conversation, message, messagePage, USER } from './testing';
 
 type Page = ReturnType<typeof chatPage>;
 
+const FIRST_PAGE = 'clubs/c1/chats/k1/messages/?q=&receipt_ids=';
+
 /** Answers the list load with the given conversations. */
 async function listed(t: Page, list: JsonMap[] = [conversation('k1'), conversation('k2')]) {
   t.api.last('ALL', 'clubs/c1/chats/').resolve(list);
@@ -357,6 +359,39 @@ describe('scrolling', () => {
     await flushMicrotasks();
     t.geometry.frame();
     expect(t.geometry.jumps.slice(before).includes(300)).toBe(sticks);
+  });
+
+  it('refreshes by replacing the list with the newest page, keeping the viewed message in place', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'), messagePage([1, 2, 3]));
+    t.geometry.settle();
+    t.geometry.position = { offset: 40, max: 300 };
+    t.geometry.place('m2', 150, 200);
+    const refreshed = t.state.refresh();
+    await listed(t);
+    t.api.last('GET', FIRST_PAGE).resolve(messagePage([2, 3, 4]));
+    await flushMicrotasks();
+    t.api.last('POST').resolve(null);
+    await refreshed;
+    expect(t.state.messages.map((m) => m.sequence)).toEqual([2, 3, 4]);
+    t.geometry.place('m2', 110, 160);
+    t.geometry.frame();
+    expect(t.geometry.jumps.at(-1)).toBe(0);
+  });
+
+  it.each([
+    [250, [300]],
+    [200, []],
+  ])('on a change of the window at offset %i of 300 follows the newest message only near the end', async (offset, jumps) => {
+    const t = await started();
+    await opened(t, conversation('k1'), messagePage([1]));
+    t.geometry.settle();
+    t.geometry.position = { offset, max: 300 };
+    const before = t.geometry.jumps.length;
+    t.state.metricsChanged();
+    t.geometry.settle();
+    expect(t.geometry.jumps.slice(before).slice(0, jumps.length)).toEqual(jumps);
+    if (jumps.length === 0) expect(t.geometry.jumps).toHaveLength(before);
   });
 
   it('opens at the newest message over three frames, giving way to a user who scrolls', async () => {
