@@ -60,6 +60,11 @@ describe('demo chat history', () => {
       ['k6m17', true],
     ]);
 
+    server.chat.marks('k6', 4, 0, 0);
+    server.chat.marks('k6', 3, 2, 3);
+    const marked = (await call(messages('?q=&receipt_ids=k6m3'), { token: access })).json;
+    expect(marked.receipts).toEqual({ messages: { k6m3: 'delivered' }, read_sequence: 2, delivered_sequence: 3 });
+
     server.chat.fill('k2', 5);
     const reader = await signIn(server, 'coach');
     expect((await call('clubs/c1/chats/k2/read/', { body: { sequence: 99 }, token: reader })).json).toEqual({ sequence: 5 });

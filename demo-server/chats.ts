@@ -193,6 +193,15 @@ export class DemoChat {
     conversation.read = Object.fromEntries(conversation.members.map((member) => [member, length]));
   }
 
+  /** A member's read and delivered marks, as if another device had sent them; the club's channels are told. */
+  marks(conversationId: string, userId: number, read?: number, delivered?: number): void {
+    const conversation = this.conversations.find((c) => c.id === conversationId);
+    if (!conversation) throw new Error(`no conversation ${conversationId}`);
+    if (read !== undefined) conversation.read[userId] = read;
+    if (delivered !== undefined) conversation.delivered[userId] = delivered;
+    this.changed(conversation.club);
+  }
+
   /** The highest sequence that the user acknowledged as delivered in the conversation. */
   deliveredOf(userId: number, conversationId: string): number | undefined {
     return this.conversations.find((c) => c.id === conversationId)?.delivered[userId];
@@ -516,6 +525,11 @@ export async function registerChats(
           case 'message': {
             const { conversation, author, text } = body as { conversation?: string; author?: number; text?: string };
             return chat.addMessage(conversation ?? '', author ?? 3, text ?? 'Новое сообщение');
+          }
+          case 'marks': {
+            const { conversation, user, read, delivered } = body as { conversation?: string; user?: number; read?: number; delivered?: number };
+            chat.marks(conversation ?? '', user ?? 0, read, delivered);
+            return reply.code(204).send();
           }
           case 'fill': {
             const { conversation, count } = body as { conversation?: string; count?: number };

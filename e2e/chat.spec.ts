@@ -73,6 +73,20 @@ test('a new message sticks to the end, and a read mark clears the unread counter
   await expect(team.locator('.chat-badge')).toHaveCount(0);
 });
 
+test('a new message leaves the view alone while the player reads further up', async ({ page, server }) => {
+  await openChats(page);
+  await category(page, 'По команде').click();
+  await row(page, 'Выезд на турнир').click();
+  await expect(history(page).getByText('Сообщение 64: сбор у автобуса')).toBeInViewport();
+  await history(page).evaluate((element) => (element.scrollTop = 200));
+  const shown = history(page).getByText('Сообщение 40: сбор у автобуса');
+  const before = await shown.boundingBox();
+  server.chat.addMessage('k6', 3, 'Автобус задерживается на 10 минут.');
+  await expect(history(page).getByText('Автобус задерживается на 10 минут.')).toBeAttached();
+  await expect(history(page).getByText('Автобус задерживается на 10 минут.')).not.toBeInViewport();
+  expect((await shown.boundingBox())!.y).toBeCloseTo(before!.y, 0);
+});
+
 test('a failed list load shows the error with a retry, and the retry brings the list', async ({ page, server }) => {
   await signIn(page, 'player');
   // Until cleared: the channel's own list loads fail too.
