@@ -28,6 +28,56 @@ function channel(path: string, first: unknown): Promise<{ frame?: string; code?:
   });
 }
 
+describe('demo chat history', () => {
+  const messages = (query: string) => `clubs/c1/chats/k6/messages/${query}`;
+
+  it('pages back from the newest messages and follows later ones after a cursor', async () => {
+    const access = await token();
+    const newest = (await call(messages('?q=&receipt_ids='), { token: access })).json;
+    expect(newest.results.map((m: { sequence: number }) => m.sequence)).toEqual(Array.from({ length: 30 }, (_, i) => 35 + i));
+    expect(newest.next_before).toBe(35);
+    expect(newest.conversation).toMatchObject({ id: 'k6', kind: 'team' });
+
+    const older = (await call(messages('?q=&before=35&receipt_ids='), { token: access })).json;
+    expect(older.results[0].sequence).toBe(5);
+    const oldest = (await call(messages('?q=&before=5&receipt_ids='), { token: access })).json;
+    expect([oldest.results.length, oldest.next_before]).toEqual([4, null]);
+
+    const later = (await call(messages('?after=10&receipt_ids='), { token: access })).json;
+    expect([later.results.length, later.has_more, later.last_sequence]).toEqual([30, true, 40]);
+  });
+
+  it("reports own messages' receipts, finds by text, re-reads named messages and records a read mark", async () => {
+    const access = await token();
+    const page = (await call(messages('?q=&receipt_ids=k6m3,k6m1'), { token: access })).json;
+    // Member 4 read up to 60; the player's own message 3 is read, message 1 is someone else's.
+    expect(page.receipts).toMatchObject({ messages: { k6m3: 'read' }, read_sequence: 64 });
+    const found = (await call(messages(`?q=${encodeURIComponent('СООБЩЕНИЕ 12:')}&receipt_ids=`), { token: access })).json;
+    expect(found.results.map((m: { id: string }) => m.id)).toEqual(['k6m12']);
+    const named = (await call(messages(`?ids=${encodeURIComponent('k6m2,k6m17')}`), { token: access })).json;
+    expect(named.results.map((m: { id: string; deleted: boolean }) => [m.id, m.deleted])).toEqual([
+      ['k6m2', false],
+      ['k6m17', true],
+    ]);
+
+    server.chat.marks('k6', 4, 0, 0);
+    server.chat.marks('k6', 3, 2, 3);
+    const marked = (await call(messages('?q=&receipt_ids=k6m3'), { token: access })).json;
+    expect(marked.receipts).toEqual({ messages: { k6m3: 'delivered' }, read_sequence: 2, delivered_sequence: 3 });
+
+    server.chat.fill('k2', 5);
+    const reader = await signIn(server, 'coach');
+    expect((await call('clubs/c1/chats/k2/read/', { body: { sequence: 99 }, token: reader })).json).toEqual({ sequence: 5 });
+  });
+
+  it.each([
+    ['a conversation the user is not in', 'clubs/c1/chats/k3/messages/', 404],
+    ['a cursor that is not a number', 'clubs/c1/chats/k6/messages/?q=&before=x&receipt_ids=', 400],
+  ])('refuses %s', async (_name, path, status) => {
+    expect((await call(path, { token: await token() })).status).toBe(status);
+  });
+});
+
 describe('demo chats', () => {
   it('lists the conversations page by page with this user\'s unread counts', async () => {
     const access = await token();
@@ -44,6 +94,7 @@ describe('demo chats', () => {
       ['k2', 1],
       ['k4', 1],
       ['k5', 0],
+      ['k6', 0],
     ]);
     expect(items.find((c) => c.id === 'k4')).toMatchObject({ kind: 'direct', title: 'Сергей Тренеров', other_member_id: 'm3' });
   });

@@ -101,7 +101,35 @@ function seedConversations(): DemoConversation[] {
       delivered: {},
     },
     { id: 'k5', club: 'c1', kind: 'direct', title: '', members: [1, 2], messages: [], read: {}, delivered: {} },
+    {
+      id: 'k6',
+      club: 'c1',
+      kind: 'team',
+      title: 'Выезд на турнир',
+      members: [1, 3, 4, 5],
+      messages: longHistory(),
+      read: { 1: HISTORY_LENGTH, 3: HISTORY_LENGTH, 4: HISTORY_LENGTH - 4 },
+      delivered: {},
+    },
   ];
+}
+
+const HISTORY_LENGTH = 64;
+
+/** A long team history every two minutes across midnight in Moscow (21:00 UTC): others', the player's own, some deleted. */
+function longHistory(length = HISTORY_LENGTH, prefix = 'k6m', start = Date.UTC(2026, 0, 15, 20, 0)): DemoMessage[] {
+  const authors = [3, 4, 1, 3, 5];
+  return Array.from({ length }, (_, index) => {
+    const sequence = index + 1;
+    return {
+      id: `${prefix}${sequence}`,
+      sequence,
+      author_user_id: authors[index % authors.length]!,
+      text: `Сообщение ${sequence}: сбор у автобуса, форма тёмная.`,
+      created_at: new Date(start + index * 120_000).toISOString(),
+      ...(sequence % 17 === 0 ? { deleted: true } : {}),
+    };
+  });
 }
 
 /** What tests can do with the chat area; `registerChats` returns it. */
@@ -155,6 +183,23 @@ export class DemoChat {
     conversation.read[authorUserId] = sequence;
     this.changed(conversation.club);
     return { ...message };
+  }
+
+  /** Replaces a conversation's history with `length` messages (for long-history tests). */
+  fill(conversationId: string, length: number): void {
+    const conversation = this.conversations.find((c) => c.id === conversationId);
+    if (!conversation) throw new Error(`no conversation ${conversationId}`);
+    conversation.messages = longHistory(length, `${conversationId}m`);
+    conversation.read = Object.fromEntries(conversation.members.map((member) => [member, length]));
+  }
+
+  /** A member's read and delivered marks, as if another device had sent them; the club's channels are told. */
+  marks(conversationId: string, userId: number, read?: number, delivered?: number): void {
+    const conversation = this.conversations.find((c) => c.id === conversationId);
+    if (!conversation) throw new Error(`no conversation ${conversationId}`);
+    if (read !== undefined) conversation.read[userId] = read;
+    if (delivered !== undefined) conversation.delivered[userId] = delivered;
+    this.changed(conversation.club);
   }
 
   /** The highest sequence that the user acknowledged as delivered in the conversation. */
@@ -218,6 +263,91 @@ function conversationRecord(
   return record;
 }
 
+const PAGE_SIZE = 30;
+const MAX_QUERY_IDS = 100;
+
+const idList = (value: string | undefined) => (value ? value.split(',').filter((id) => id !== '').slice(0, MAX_QUERY_IDS) : []);
+
+function wholeNumber(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^[0-9]+$/.test(value)) throw new HttpError(400, { [name]: ['Некорректное значение.'] });
+  return Number(value);
+}
+
+/** A history page: the newest (or older, or searched) messages, later ones after a cursor, or named ones. */
+function messagePage(
+  store: DemoStore,
+  conversation: DemoConversation,
+  user: DemoUser,
+  query: Record<string, string | undefined>,
+  record: JsonObject,
+): JsonObject {
+  const others = conversation.members.filter((member) => member !== user.id);
+  const readSequence = Math.max(0, ...others.map((member) => conversation.read[member] ?? 0));
+  const deliveredSequence = Math.max(readSequence, ...others.map((member) => conversation.delivered[member] ?? 0));
+  const statusOf = (message: DemoMessage) =>
+    message.sequence <= readSequence ? 'read' : message.sequence <= deliveredSequence ? 'delivered' : 'sent';
+  const nameOf = (userId: number) =>
+    store.data.memberships.find((m) => m.club === conversation.club && m.user === userId)?.name ?? null;
+  const shown = (message: DemoMessage): JsonObject => ({
+    id: message.id,
+    sequence: message.sequence,
+    created_at: message.created_at,
+    author_user_id: message.author_user_id,
+    author_name: nameOf(message.author_user_id),
+    text: message.deleted ? '' : message.text,
+    deleted: message.deleted === true,
+    edited: false,
+    pinned: false,
+    version: 1,
+    announcement: false,
+    reply_preview: null,
+    attachments: [],
+    sticker: null,
+    poll: null,
+    reactions: [],
+    delivery_status: message.author_user_id === user.id ? statusOf(message) : null,
+  });
+  const own = new Set(idList(query.receipt_ids));
+  const receipts: JsonObject = {
+    messages: Object.fromEntries(
+      conversation.messages.filter((m) => own.has(m.id) && m.author_user_id === user.id).map((m) => [m.id, statusOf(m)]),
+    ),
+    read_sequence: readSequence,
+    delivered_sequence: deliveredSequence,
+  };
+  const all = conversation.messages;
+
+  if (query.ids !== undefined) {
+    const named = new Set(idList(query.ids));
+    return { results: all.filter((m) => named.has(m.id)).map(shown), next_before: null, receipts, conversation: record };
+  }
+  const after = wholeNumber(query.after, 'after');
+  const search = (query.q ?? '').trim().toLowerCase();
+  const matching = search === '' ? all : all.filter((m) => !m.deleted && m.text.toLowerCase().includes(search));
+  if (after !== undefined) {
+    const later = matching.filter((m) => m.sequence > after);
+    const page = later.slice(0, PAGE_SIZE);
+    return {
+      results: page.map(shown),
+      next_before: null,
+      has_more: later.length > page.length,
+      last_sequence: page.at(-1)?.sequence ?? after,
+      receipts,
+      conversation: record,
+    };
+  }
+  const before = wholeNumber(query.before, 'before');
+  const earlier = before === undefined ? matching : matching.filter((m) => m.sequence < before);
+  const page = earlier.slice(-PAGE_SIZE);
+  return {
+    results: page.map(shown),
+    next_before: earlier.length > page.length ? (page[0]?.sequence ?? null) : null,
+    receipts,
+    conversation: record,
+  };
+}
+
 function receiptsOf(body: unknown): { conversation_id: string; sequence: number }[] {
   const receipts = body && typeof body === 'object' ? (body as JsonObject).receipts : undefined;
   if (!Array.isArray(receipts)) throw new HttpError(400, { receipts: ['Обязательное поле.'] });
@@ -254,6 +384,49 @@ export async function registerChats(
       visible(user, club).map((c) => conversationRecord(chat, store, c, user, role)),
     );
   });
+
+  const conversationOf = (user: DemoUser, club: string, conversationId: string) => {
+    const conversation = visible(user, club).find((c) => c.id === conversationId);
+    if (!conversation) throw new HttpError(404, { detail: 'Не найдено.' });
+    return conversation;
+  };
+
+  app.get<{ Params: { club: string; conversation: string } }>('/api/v1/clubs/:club/chats/:conversation/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    const role = memberClub(store, user, club);
+    return conversationRecord(chat, store, conversationOf(user, club, request.params.conversation), user, role);
+  });
+
+  app.get<{ Params: { club: string; conversation: string }; Querystring: Record<string, string | undefined> }>(
+    '/api/v1/clubs/:club/chats/:conversation/messages/',
+    async (request) => {
+      const user = requireUser(store, tokens, request);
+      const { club } = request.params;
+      const role = memberClub(store, user, club);
+      const conversation = conversationOf(user, club, request.params.conversation);
+      return messagePage(store, conversation, user, request.query, conversationRecord(chat, store, conversation, user, role));
+    },
+  );
+
+  app.post<{ Params: { club: string; conversation: string } }>(
+    '/api/v1/clubs/:club/chats/:conversation/read/',
+    async (request) => {
+      const user = requireUser(store, tokens, request);
+      const { club } = request.params;
+      memberClub(store, user, club);
+      const conversation = conversationOf(user, club, request.params.conversation);
+      const body = request.body && typeof request.body === 'object' ? (request.body as JsonObject) : {};
+      const sequence = body.sequence;
+      if (typeof sequence !== 'number' || !Number.isInteger(sequence) || sequence < 0) {
+        throw new HttpError(400, { sequence: ['Некорректное значение.'] });
+      }
+      const top = Math.min(sequence, conversation.messages.at(-1)?.sequence ?? 0);
+      conversation.read[user.id] = Math.max(conversation.read[user.id] ?? 0, top);
+      chat.changed(club);
+      return { sequence: conversation.read[user.id] };
+    },
+  );
 
   app.post<{ Params: { club: string } }>('/api/v1/clubs/:club/chats/delivered/', async (request, reply) => {
     const user = requireUser(store, tokens, request);
@@ -349,6 +522,20 @@ export async function registerChats(
           case 'drop':
             chat.dropAll();
             return reply.code(204).send();
+          case 'message': {
+            const { conversation, author, text } = body as { conversation?: string; author?: number; text?: string };
+            return chat.addMessage(conversation ?? '', author ?? 3, text ?? 'Новое сообщение');
+          }
+          case 'marks': {
+            const { conversation, user, read, delivered } = body as { conversation?: string; user?: number; read?: number; delivered?: number };
+            chat.marks(conversation ?? '', user ?? 0, read, delivered);
+            return reply.code(204).send();
+          }
+          case 'fill': {
+            const { conversation, count } = body as { conversation?: string; count?: number };
+            chat.fill(conversation ?? '', count ?? 0);
+            return reply.code(204).send();
+          }
           default:
             throw new HttpError(404, { detail: 'Не найдено.' });
         }

@@ -49,6 +49,14 @@ test('the bottom bar switches sections, and the tab already shown does nothing',
     await expect(selected(page)).toHaveText(name);
     await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
   }
+  // The chats page loads its list and the members' photos once shown: wait until the requests stop.
+  await expect
+    .poll(async () => {
+      const before = server.control!.log.length;
+      await page.waitForTimeout(300);
+      return server.control!.log.length === before;
+    })
+    .toBe(true);
   server.control!.clearLog();
   await tab(page, 'Чаты').click();
   await expect(selected(page)).toHaveText('Чаты');

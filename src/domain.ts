@@ -3,5 +3,5 @@ export { FormatError, StateError } from './domain/errors';
 export { errorText } from './domain/error_text';
 export { roles, teamAgeGroups, canManage, canStaff, canOwn, isChildrenTeam } from './domain/roles';
 export { money } from './domain/money';
-export { zone, localDate, dateTime, toInstant, type InstantValue } from './domain/club_time';
+export { zone, localDate, dateTime, clubTime, toInstant, type InstantValue } from './domain/club_time';
 export { profileValue } from './domain/profile_value';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flag, id, instant, int, isMap, list, map, records, text } from './json';
+import { count, flag, id, instant, int, isMap, list, map, records, text } from './json';
 
 const record = { name: 'Лёд', count: 3, ratio: 1.5, on: true, onText: 'true', items: [1], nested: { a: 1 }, none: null };
 
@@ -31,6 +31,24 @@ describe('JSON readers', () => {
   it('does not read inherited properties', () => {
     expect(text({}, 'constructor')).toBe('');
     expect(map({}, '__proto__')).toEqual({});
+  });
+});
+
+describe('count', () => {
+  it.each([
+    ['a whole number', 3, 3],
+    ['a fraction, truncated', 2.9, 2],
+    ['below zero', -4, 0],
+    ['text', '5', 0],
+    ['null', null, 0],
+    ['infinity', Infinity, 0],
+  ])('reads %s', (_name, value, expected) => {
+    expect(count({ unread: value }, 'unread')).toBe(expected);
+  });
+
+  it('counts a missing field or a record that is not an object as 0', () => {
+    expect(count({}, 'unread')).toBe(0);
+    expect(count(null, 'unread')).toBe(0);
   });
 });
 

@@ -26,6 +26,12 @@ export function int(record: unknown, key: string, fallback = 0): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
 }
 
+/** A counter as the server sent it: a number truncated to a whole one; anything else, or below 0, counts 0. */
+export function count(record: unknown, key: string): number {
+  const value = field(record, key);
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0;
+}
+
 /** True only for the JSON value true: the text "true" or 1 do not count. */
 export function flag(record: unknown, key: string): boolean {
   return field(record, key) === true;

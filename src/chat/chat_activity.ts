@@ -3,7 +3,7 @@
 import { observable, runInAction, type IObservableValue } from 'mobx';
 import { ApiException } from '../api';
 import { dateTime } from '../domain';
-import { isMap, type JsonMap } from '../json';
+import { count, isMap, type JsonMap } from '../json';
 import { tr } from '../l10n';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 import { webSockets, type SocketChannel, type SocketFactory, type SocketFrame } from '../platform/web_socket';
@@ -227,7 +227,7 @@ export class ChatActivity {
     const generation = this.generation;
 
     let sum = 0;
-    for (const conversation of conversations) sum += count(record(conversation)?.unread);
+    for (const conversation of conversations) sum += count(conversation, 'unread');
     if (sum !== this.unreadTotal) {
       this.setTotal(sum);
       this.notify();
@@ -240,7 +240,7 @@ export class ChatActivity {
       const last = record(conversation?.last_message);
       if (typeof id !== 'string' || !last) continue;
       if (last.author_user_id === this.user) continue;
-      const sequence = count(last.sequence);
+      const sequence = count(last, 'sequence');
       if (sequence > (this.acknowledged.get(id) ?? 0)) receipts.push({ conversation_id: id, sequence });
     }
 
@@ -410,11 +410,6 @@ function chatsOf(clubId: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** A counter as the server sent it: a number truncated to a whole one; anything else, or below 0, counts 0. */
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0;
 }
 
 function decodeFrame(data: SocketFrame): JsonMap | undefined {

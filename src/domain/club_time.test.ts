@@ -1,7 +1,7 @@
 import { Temporal } from 'temporal-polyfill';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { appLanguage, type LanguageCode } from '../l10n';
-import { dateTime, localDate, toInstant, zone } from './club_time';
+import { clubTime, dateTime, localDate, toInstant, zone } from './club_time';
 import { errorText } from './error_text';
 import { FormatError } from './errors';
 
@@ -66,6 +66,20 @@ describe('dateTime', () => {
 
   it('fails for a zone the database lacks', () => {
     expect(() => dateTime('2025-01-31T21:30:00Z', 'Europe/Atlantis')).toThrow(RangeError);
+  });
+});
+
+describe('clubTime', () => {
+  it.each([
+    ['a time that is not one', 'вчера', 'Europe/Moscow'],
+    ['a zone the device lacks', '2026-01-15T09:00:00Z', 'Mars/Olympus'],
+    ['a value that is not text', 17, 'UTC'],
+  ])('shows %s as the empty text', (_name, iso, zoneName) => {
+    expect(clubTime(iso, zoneName)).toBe('');
+  });
+
+  it('shows a readable time as dateTime does', () => {
+    expect(clubTime('2026-01-15T21:30:00Z', 'Europe/Moscow')).toBe(dateTime('2026-01-15T21:30:00Z', 'Europe/Moscow'));
   });
 });
 

@@ -93,3 +93,13 @@ export function toInstant(local: string, zoneName: string): string {
   }
   return first.toInstant().toString({ fractionalSecondDigits: 3 });
 }
+
+/** `dateTime` of a server time, or "" when the time or the zone cannot be read: one odd record never breaks a page. */
+export function clubTime(iso: unknown, zoneName: string): string {
+  if (typeof iso !== 'string') return '';
+  try {
+    return dateTime(iso, zoneName);
+  } catch {
+    return '';
+  }
+}

@@ -12,6 +12,7 @@ import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { SecureVault, type Vault } from '../storage';
 import { switchLanguage } from '../ui/testing';
 import { KordaApp, KordaAppState, type KordaAppParts } from './app';
+import { NoChat } from './services';
 
 afterEach(async () => {
   await switchLanguage('ru');
@@ -39,7 +40,7 @@ function parts(
     language: appLanguage,
     services: {
       lifecycle: new ManualLifecycle(),
-      chat: () => ({ unreadTotal: 0, subscribe: () => () => undefined, setScope() {}, foreground() {}, dispose() {} }),
+      chat: () => new NoChat(),
     },
   };
 }

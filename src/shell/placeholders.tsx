@@ -2,7 +2,6 @@
 // will take, so the shell builds and keys it exactly as it will build the real one; the screens
 // whose real state has a dirty test register one that is never dirty.
 import type { ApiClient } from '../api';
-import type { ShellChat } from './services';
 import type { JsonMap } from '../json';
 import { tr } from '../l10n';
 import type { CommunitySection } from './navigation';
@@ -43,20 +42,6 @@ export interface BillingScreenProps {
 export function BillingScreen(_props: BillingScreenProps) {
   useUnsavedChanges(neverDirty);
   return <Placeholder title={tr('Финансы')} />;
-}
-
-export interface ChatScreenProps {
-  api: ApiClient;
-  club: JsonMap;
-  teams: readonly JsonMap[];
-  userId: number;
-  conversationId: string | null;
-  activity: ShellChat;
-}
-
-export function ChatScreen(_props: ChatScreenProps) {
-  useUnsavedChanges(neverDirty);
-  return <Placeholder title={tr('Чаты')} />;
 }
 
 export interface ClubOpsScreenProps {

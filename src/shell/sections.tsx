@@ -6,9 +6,9 @@ import { observer } from 'mobx-react-lite';
 import { id, type JsonMap } from '../json';
 import type { HomeScreenProps } from '../account/home_screen';
 import type { NotificationsScreenProps } from '../account/notifications_screen';
+import type { ChatScreenProps } from '../chat/chat_screen';
 import type {
   BillingScreenProps,
-  ChatScreenProps,
   ClubOpsScreenProps,
   CommunityScreenProps,
   MarketplaceScreenProps,
@@ -51,7 +51,7 @@ export const sectionScreens: SectionScreens = {
   TrainingScreen: onFirstUse(async () => (await import('../training/training_screen')).TrainingScreen),
   TeamsScreen: onFirstUse(async () => (await placeholders()).TeamsScreen),
   BillingScreen: onFirstUse(async () => (await placeholders()).BillingScreen),
-  ChatScreen: onFirstUse(async () => (await placeholders()).ChatScreen),
+  ChatScreen: onFirstUse(async () => (await import('../chat/chat_screen')).ChatScreen),
   ClubOpsScreen: onFirstUse(async () => (await placeholders()).ClubOpsScreen),
   CommunityScreen: onFirstUse(async () => (await placeholders()).CommunityScreen),
   MarketplaceScreen: onFirstUse(async () => (await placeholders()).MarketplaceScreen),

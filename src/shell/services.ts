@@ -24,6 +24,10 @@ export interface ShellPushRegistration {
 /** The live chat channel and its unread total. */
 export interface ShellChat {
   readonly unreadTotal: number;
+  /** One event per change notice or lost connection; the open chats page polls on each. */
+  readonly events: { subscribe(listener: () => void): () => void };
+  /** A conversation list the chats page loaded: the badge and delivered receipts follow it. */
+  receive(conversations: readonly unknown[]): Promise<void>;
   subscribe(listener: () => void): () => void;
   setScope(clubId: string | null, userId: number | null): void;
   foreground(active: boolean): void;
@@ -37,6 +41,8 @@ export interface PendingInvitationReader {
 
 export class NoChat implements ShellChat {
   readonly unreadTotal = 0;
+  readonly events = { subscribe: (): (() => void) => () => undefined };
+  async receive(): Promise<void> {}
   subscribe(): () => void {
     return () => undefined;
   }

@@ -64,6 +64,19 @@ class Recorder {
 }
 
 class FakeChat extends Recorder implements ShellChat {
+  private readonly eventListeners = new Set<() => void>();
+  readonly events = {
+    subscribe: (listener: () => void) => {
+      this.eventListeners.add(listener);
+      return () => this.eventListeners.delete(listener);
+    },
+  };
+  async receive(conversations: readonly unknown[]): Promise<void> {
+    this.note(`receive ${conversations.length}`);
+  }
+  event(): void {
+    for (const listener of this.eventListeners) listener();
+  }
   setScope(club: string | null, user: number | null): void {
     this.note(`setScope ${club} ${user}`);
   }
@@ -174,6 +187,24 @@ describe('ChatOnFirstUse', () => {
     expect(channel.calls).toEqual(['foreground false', 'setScope c1 7', 'foreground true']);
     expect(heard).toBe(1);
     expect(chat.unreadTotal).toBe(3);
+  });
+
+  it("passes the channel's events on once it has come, and lets an early list wait for it", async () => {
+    const coming = code<ShellChat>();
+    const chat = new ChatOnFirstUse(coming.load);
+    let events = 0;
+    const stop = chat.events.subscribe(() => events++);
+    chat.setScope('c1', 7);
+    const received = chat.receive([{ id: 'k1' }, { id: 'k2' }]);
+    const channel = new FakeChat();
+    await coming.arrive(channel);
+    await received;
+    channel.event();
+    stop();
+    channel.event();
+
+    expect(channel.calls).toEqual(['setScope c1 7', 'receive 2']);
+    expect(events).toBe(1);
   });
 
   it('leaves nothing running when disposed before its code came', async () => {

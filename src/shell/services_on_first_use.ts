@@ -35,6 +35,10 @@ class Listeners {
  */
 export class ChatOnFirstUse extends StandIn<ShellChat> implements ShellChat {
   private readonly listeners = new Listeners();
+  private readonly eventListeners = new Listeners();
+  readonly events = { subscribe: (listener: () => void) => (this.disposed ? () => undefined : this.eventListeners.subscribe(listener)) };
+  /** Waits for the code: the list it carries still counts once the channel is here. */
+  readonly receive = this.passOn('receive');
   private scoped = false;
   private active = true;
   private disposed = false;
@@ -45,6 +49,7 @@ export class ChatOnFirstUse extends StandIn<ShellChat> implements ShellChat {
         const chat = await load();
         if (!this.active) chat.foreground(false);
         chat.subscribe(this.listeners.notify);
+        chat.events.subscribe(this.eventListeners.notify);
         return chat;
       },
       (chat) => chat.dispose(),
@@ -74,6 +79,7 @@ export class ChatOnFirstUse extends StandIn<ShellChat> implements ShellChat {
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+    this.eventListeners.clear();
     this.service.dispose();
   }
 }

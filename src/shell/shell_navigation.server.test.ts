@@ -50,6 +50,8 @@ class Harness {
 
   readonly chat: ShellChat = {
     unreadTotal: 0,
+    events: { subscribe: () => () => undefined },
+    receive: async () => undefined,
     subscribe: () => () => undefined,
     setScope: (club, user) => void this.calls.push(`chat.setScope ${club} ${user}`),
     foreground: () => undefined,

@@ -40,6 +40,8 @@ class Services {
 
   readonly chat: ShellChat = {
     unreadTotal: 0,
+    events: { subscribe: () => () => undefined },
+    receive: async () => undefined,
     subscribe: (listener) => {
       this.chatListeners.add(listener);
       return () => this.chatListeners.delete(listener);

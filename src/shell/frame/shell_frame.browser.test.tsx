@@ -14,6 +14,7 @@ import { useUnsavedChanges } from '../../ui/unsaved_changes';
 import { sectionScreens, type SectionScreens } from '../sections';
 import type { ShellServices } from '../shell_state';
 import { KordaShell } from '../shell';
+import { NoChat } from '../services';
 
 const BASE = 'http://127.0.0.1:9/api/v1/';
 const CLUB = { id: 'c1', name: 'Северное сияние', timezone: 'Europe/Moscow', currency: 'RUB', my_role: 'player' };
@@ -50,7 +51,7 @@ async function client(server: ScriptedServer, stored: Record<string, string> = {
 function services(): ShellServices {
   return {
     lifecycle: new ManualLifecycle(),
-    chat: () => ({ unreadTotal: 0, subscribe: () => () => undefined, setScope() {}, foreground() {}, dispose() {} }),
+    chat: () => new NoChat(),
   };
 }
 

@@ -1,0 +1,128 @@
+// The open conversation: its header with the way back, and the history with pull-to-refresh.
+import type { RefresherCustomEvent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import type { ApiClient } from '../../api';
+import { flag, id, text, type JsonMap } from '../../json';
+import { tr, useAppLanguage } from '../../l10n';
+import { ErrorBox, Loading, Muted, TextButton } from '../../ui';
+import { MemberAvatar } from '../../account';
+import { conversationProfilePath } from '../api';
+import { category } from './categories';
+import type { DomChatGeometry } from './dom_geometry';
+import type { ChatScreenState, HistoryRow } from './state';
+
+interface ConversationProps {
+  state: ChatScreenState;
+  api: ApiClient;
+  geometry: DomChatGeometry;
+}
+
+export const ConversationView = observer(function ConversationView({ state, api, geometry }: ConversationProps) {
+  useAppLanguage();
+  const open = state.openConversation;
+  if (open === null) return null;
+  return (
+    <div className="chat-conversation">
+      <ConversationHeader state={state} api={api} conversation={open} />
+      <HistoryArea state={state} geometry={geometry} />
+    </div>
+  );
+});
+
+function ConversationHeader({ state, api, conversation }: { state: ChatScreenState; api: ApiClient; conversation: JsonMap }) {
+  const back = category(state.category).back;
+  const title = text(conversation, 'title');
+  const conversationId = id(conversation) ?? '';
+  const avatar = conversation.kind === 'direct' && id(conversation, 'other_member_id') !== null && conversationId !== '';
+  return (
+    <header className="chat-header" data-key="chat-header">
+      <IonButton
+        fill="clear"
+        className="chat-header__back"
+        data-key="chat-back"
+        title={back}
+        aria-label={back}
+        onClick={() => state.selectCategory(state.category)}
+      >
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      </IonButton>
+      {avatar && <MemberAvatar api={api} path={conversationProfilePath(state.clubId, conversationId, 'avatar')} name={title} size={36} />}
+      <h1 className="chat-header__title">{title}</h1>
+    </header>
+  );
+}
+
+const HistoryArea = observer(function HistoryArea({ state, geometry }: { state: ChatScreenState; geometry: DomChatGeometry }) {
+  const refresh = (event: RefresherCustomEvent) => {
+    const done = () => void event.detail.complete();
+    state.refresh().then(done, done);
+  };
+  const empty = state.messages.length === 0;
+  return (
+    // The list scrolls in its own element, which the refresher finds by its class.
+    <IonContent scrollY={false} className="chat-history">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div
+        ref={geometry.attachScroller}
+        className="ion-content-scroll-host chat-history__scroll"
+        data-key="chat-history-list"
+        role="log"
+        aria-label={text(state.openConversation, 'title')}
+        onScroll={state.scheduleRead}
+      >
+        <ErrorBox error={state.error} onRetry={state.retry} />
+        {state.nextBefore !== null && (
+          <div className="chat-history__older">
+            <TextButton label={tr('Ранние сообщения')} onPressed={() => void state.history({ older: true })} />
+          </div>
+        )}
+        {state.loadingHistory && empty && <Loading />}
+        {!state.loadingHistory && empty && (
+          <div className="chat-history__empty">
+            <Muted text={tr('Сообщений пока нет.')} />
+          </div>
+        )}
+        {state.historyRows.map((row) => (
+          <Row key={row.key} row={row} state={state} geometry={geometry} />
+        ))}
+      </div>
+    </IonContent>
+  );
+});
+
+function Row({ row, state, geometry }: { row: HistoryRow; state: ChatScreenState; geometry: DomChatGeometry }) {
+  if (row.kind === 'day') {
+    return (
+      <div className="chat-day" data-key={row.key}>
+        {row.day}
+      </div>
+    );
+  }
+  const { message } = row;
+  const own = state.own(message);
+  const deleted = flag(message, 'deleted');
+  const edited = flag(message, 'edited');
+  const messageId = id(message) ?? '';
+  const showAuthor = !own && state.openConversation?.kind !== 'direct';
+  return (
+    <div className={`chat-message${own ? ' chat-message--own' : ''}`} data-key={row.key}>
+      <div className="chat-bubble" ref={geometry.bubbleRef(messageId)} data-key={`chat-bubble-${messageId}`}>
+        {showAuthor && <div className="chat-bubble__author">{text(message, 'author_name')}</div>}
+        {flag(message, 'announcement') && <div className="chat-bubble__mark">{tr('Объявление')}</div>}
+        <div className="chat-bubble__text">{deleted ? tr('Сообщение удалено') : text(message, 'text')}</div>
+        <div className="chat-bubble__footer">
+          <span
+            className="chat-bubble__time"
+            aria-label={tr('{p0}{p1}', { p0: row.full, p1: edited ? tr(' · изменено') : '' })}
+          >
+            {tr('{p0}{p1}', { p0: edited ? tr('изменено · ') : '', p1: row.time })}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,562 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../api';
+import { errorText } from '../../domain';
+import type { JsonMap } from '../../json';
+import { flushMicrotasks } from '../../platform/testing';
+import { chatPage, conversation, message, messagePage, USER } from './testing';
+
+type Page = ReturnType<typeof chatPage>;
+
+const FIRST_PAGE = 'clubs/c1/chats/k1/messages/?q=&receipt_ids=';
+
+/** Answers the list load with the given conversations. */
+async function listed(t: Page, list: JsonMap[] = [conversation('k1'), conversation('k2')]) {
+  t.api.last('ALL', 'clubs/c1/chats/').resolve(list);
+  await flushMicrotasks();
+}
+
+/** Opens a conversation and answers its first page and delivered receipt. */
+async function opened(t: Page, record: JsonMap, page: JsonMap = messagePage([1, 2, 3])) {
+  const done = t.state.open(record);
+  t.api.last('GET', `clubs/c1/chats/${String(record.id)}/messages/`).resolve(page);
+  await flushMicrotasks();
+  if (t.state.messages.length > 0) t.api.last('POST', 'clubs/c1/chats/delivered/').resolve(null);
+  await done;
+}
+
+async function started(list?: JsonMap[]) {
+  const t = chatPage();
+  await listed(t, list);
+  return t;
+}
+
+describe('the conversation list', () => {
+  it('applies only the newest of two quick loads, whichever answers last, and hands it to the activity', async () => {
+    const t = chatPage();
+    const first = t.api.last('ALL');
+    void t.state.load();
+    const second = t.api.last('ALL');
+    second.resolve([conversation('new')]);
+    await flushMicrotasks();
+    first.resolve([conversation('old')]);
+    await flushMicrotasks();
+    expect(t.state.conversations?.map((c) => c.id)).toEqual(['new']);
+    expect(t.activity.received).toEqual([1]);
+  });
+
+  it('keeps the pending conversation after its fetch failed, and opens it with the next list', async () => {
+    const t = chatPage({ conversationId: 'k2' });
+    await listed(t);
+    t.api.last('GET', 'clubs/c1/chats/k2/').reject(new ApiException(500, 'boom'));
+    await flushMicrotasks();
+    expect(t.state.pendingId).toBe('k2');
+    expect(t.state.error).toBeInstanceOf(ApiException);
+
+    void t.state.load();
+    await listed(t);
+    t.api.last('GET', 'clubs/c1/chats/k2/').resolve(conversation('k2', 'club'));
+    await flushMicrotasks();
+    expect(t.state.openId).toBe('k2');
+    expect(t.state.category).toBe('club');
+    expect(t.api.last('GET').path).toBe('clubs/c1/chats/k2/messages/?q=&receipt_ids=');
+  });
+
+  it.each([
+    ['absent', undefined, 0],
+    ['null', null, 0],
+    ['fractional', 2.7, 2],
+  ])('sums unread counters per kind, a %s one counting as its whole part', async (_name, unread, expected) => {
+    const t = await started([
+      conversation('a', 'team', { unread }),
+      conversation('b', 'team', { unread: 3 }),
+      conversation('c', 'club', { unread: 5 }),
+    ]);
+    expect(t.state.unreadFor('team')).toBe(3 + expected);
+    expect(t.state.unreadFor('club')).toBe(5);
+    expect(t.state.unreadFor('direct')).toBe(0);
+  });
+
+  it('filters the shown category by the trimmed title in lower case', async () => {
+    const t = await started([
+      conversation('a', 'team', { title: 'Взрослые' }),
+      conversation('b', 'team', { title: 'Дети 2015' }),
+      conversation('c', 'club', { title: 'Дети клуба' }),
+    ]);
+    t.state.selectCategory('team');
+    t.state.listSearch.setText('  ДЕТИ ');
+    expect(t.state.shownConversations.map((c) => c.id)).toEqual(['b']);
+    t.state.listSearch.setText('   ');
+    expect(t.state.shownConversations.map((c) => c.id)).toEqual(['a', 'b']);
+  });
+});
+
+describe('drafts and leaving', () => {
+  it('keeps text and reply target per conversation, and brings them back on return', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    t.state.composer.setText('черновик ');
+    t.state.replyTarget = message(2);
+    await opened(t, conversation('k2'));
+    expect(t.state.composer.text).toBe('');
+    expect(t.state.replyTarget).toBeNull();
+
+    await opened(t, conversation('k1'));
+    expect(t.state.composer.text).toBe('черновик ');
+    expect(t.state.replyTarget?.id).toBe('m2');
+  });
+
+  it('counts a draft left in another conversation as unsaved', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    expect(t.state.hasUnsavedChanges).toBe(false);
+    t.state.composer.setText('потом допишу');
+    await opened(t, conversation('k2'));
+    expect(t.state.composer.text).toBe('');
+    expect(t.state.hasUnsavedChanges).toBe(true);
+  });
+
+  it.each([
+    [404, false],
+    [403, false],
+    [500, true],
+  ])('a %i failure keeps the drafts: %s', async (status, kept) => {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    t.state.composer.setText('текст');
+    t.state.pendingMessages.set('k1', { client_id: 'x' });
+    await opened(t, conversation('k2'));
+    const generation = t.state.generation;
+    t.state.failed(new ApiException(status, 'boom'));
+    expect(t.state.error).toBeInstanceOf(ApiException);
+    expect(t.state.openConversation !== null).toBe(kept);
+    expect(t.state.textDrafts.size > 0).toBe(kept);
+    expect(t.state.pendingMessages.size > 0).toBe(kept);
+    expect(t.state.generation).toBe(kept ? generation : generation + 1);
+  });
+});
+
+describe('polls', () => {
+  it('skips the list reload when the history failed for want of a connection, and tries both next time', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    const lists = t.api.paths('ALL').length;
+    t.activity.emit();
+    t.api.last('GET', 'clubs/c1/chats/k1/messages/?q=&after=3').reject(new ApiException(0, 'offline'));
+    await flushMicrotasks();
+    expect(t.state.offline).toBe(true);
+    expect(t.api.paths('ALL')).toHaveLength(lists);
+
+    t.state.retry();
+    expect(t.state.offline).toBe(false);
+    expect(t.api.last('GET').path).toBe('clubs/c1/chats/k1/messages/?q=&after=3&receipt_ids=');
+  });
+
+  it('defers an event that comes during an action to one poll when it ends', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    let finish!: () => void;
+    const action = t.state.act(() => new Promise<void>((resolve) => (finish = resolve)));
+    const before = t.api.calls.length;
+    t.activity.emit();
+    t.activity.emit();
+    await flushMicrotasks();
+    expect(t.api.calls).toHaveLength(before);
+    expect(t.state.pollDeferred).toBe(true);
+
+    finish();
+    await action;
+    expect(t.api.calls.slice(before).map((c) => c.path)).toEqual(['clubs/c1/chats/k1/messages/?q=&after=3&receipt_ids=']);
+  });
+
+  it('refuses a second action while one runs', async () => {
+    const t = await started();
+    let runs = 0;
+    const first = t.state.act(() => new Promise<void>(() => runs++));
+    void t.state.act(async () => void runs++);
+    await flushMicrotasks();
+    expect(runs).toBe(1);
+    expect(t.state.busy).toBe(true);
+    void first;
+  });
+});
+
+describe('history catch-up', () => {
+  it('follows "after" pages while more come, and refuses a page that repeats the last sequence', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'), messagePage([38, 39, 40]));
+    void t.state.history({ polling: true });
+    t.api.last('GET').resolve({ results: [message(41)], has_more: true, last_sequence: 60 });
+    await flushMicrotasks();
+    expect(t.api.last('GET').path).toBe('clubs/c1/chats/k1/messages/?after=60&receipt_ids=');
+    t.api.last('GET').resolve({ results: [], has_more: true, last_sequence: 60 });
+    await flushMicrotasks();
+    expect(errorText(t.state.error)).toBe('Сервер повторил страницу сообщений.');
+    expect(t.state.messages.map((m) => m.sequence)).toEqual([38, 39, 40]);
+    expect(t.state.loadingHistory).toBe(false);
+  });
+
+  it('ends the chain on a page without more, then re-reads the newest page and the visible messages', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'), messagePage([38, 39, 40]));
+    t.geometry.place('m40', 200, 260);
+    void t.state.history({ polling: true });
+    t.api.last('GET').resolve({ results: [message(41)], has_more: true, last_sequence: 41 });
+    await flushMicrotasks();
+    t.api.last('GET').resolve({ results: [message(42)], has_more: false, last_sequence: 42 });
+    await flushMicrotasks();
+    expect(t.api.last('GET').path).toBe('clubs/c1/chats/k1/messages/');
+    // A message newer than the catch-up reached is not taken from the newest page.
+    t.api.last('GET').resolve(messagePage([41, 42, 43]));
+    await flushMicrotasks();
+    expect(t.api.last('GET').path).toBe(`clubs/c1/chats/k1/messages/?ids=m40`);
+    t.api.last('GET').resolve({ results: [message(40, { text: 'исправлено' }), message(39)] });
+    await flushMicrotasks();
+    expect(t.state.messages.map((m) => m.sequence)).toEqual([38, 39, 40, 41, 42]);
+    expect(t.state.messages.find((m) => m.id === 'm40')?.text).toBe('исправлено');
+    expect(t.api.last('POST').body).toEqual({ receipts: [{ conversation_id: 'k1', sequence: 42 }] });
+  });
+
+  it('with a search fetches only the search page, replaces the list and takes its older cursor', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'), messagePage([1, 2, 3]));
+    t.state.messageSearch.setText('лёд и');
+    void t.state.history({ polling: true });
+    expect(t.api.last('GET').path).toBe('clubs/c1/chats/k1/messages/?q=%D0%BB%D1%91%D0%B4%20%D0%B8&receipt_ids=');
+    t.api.last('GET').resolve(messagePage([2], { next_before: 2 }));
+    await flushMicrotasks();
+    expect(t.state.messages.map((m) => m.sequence)).toEqual([2]);
+    expect(t.state.nextBefore).toBe(2);
+    expect(t.api.paths('GET').at(-1)).not.toBe('clubs/c1/chats/k1/messages/');
+  });
+
+  it('makes one extra poll of any number of calls during a run', async () => {
+    const t = await started();
+    const done = t.state.open(conversation('k1'));
+    void t.state.history({ polling: true });
+    void t.state.history();
+    const gets = t.api.paths('GET').length;
+    t.api.last('GET').resolve(messagePage([1]));
+    await flushMicrotasks();
+    t.api.last('POST').resolve(null);
+    await done;
+    expect(t.api.paths('GET').slice(gets)).toEqual(['clubs/c1/chats/k1/messages/?q=&after=1&receipt_ids=']);
+  });
+
+  it('drops a page that answers after another conversation opened', async () => {
+    const t = await started();
+    void t.state.open(conversation('k1'));
+    const stale = t.api.last('GET');
+    await opened(t, conversation('k2'), messagePage([5]));
+    stale.resolve(messagePage([1, 2]));
+    await flushMicrotasks();
+    expect(t.state.messages.map((m) => m.id)).toEqual(['m5']);
+  });
+
+  it('names own visible messages in "receipt_ids", each encoded alone', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'), {
+      results: [message(1, { id: 'a,b', author_user_id: USER }), message(2, { id: 'x&y', author_user_id: USER }), message(3)],
+      next_before: null,
+    });
+    t.geometry.place('a,b', 120, 180);
+    t.geometry.place('x&y', 190, 240);
+    t.geometry.place('m3', 250, 300);
+    void t.state.history({ polling: true });
+    expect(t.api.last('GET').path).toBe('clubs/c1/chats/k1/messages/?q=&after=3&receipt_ids=a%2Cb,x%26y');
+  });
+});
+
+describe('merge and receipts', () => {
+  it('keeps a known id in place with the newest copy and sorts by sequence', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'), messagePage([1, 3]));
+    t.state.merge([message(2), message(3, { text: 'первая копия' }), message(3, { text: 'вторая копия' })]);
+    expect(t.state.messages.map((m) => [m.sequence, m.text])).toEqual([
+      [1, 'Сообщение 1'],
+      [2, 'Сообщение 2'],
+      [3, 'вторая копия'],
+    ]);
+  });
+
+  it('applies read and delivered sequences to own messages, never back from "read"', async () => {
+    const t = await started();
+    const own = (sequence: number, status?: string) => message(sequence, { author_user_id: USER, delivery_status: status });
+    await opened(t, conversation('k1'), {
+      results: [own(5, 'sent'), own(12), own(13, 'read'), own(14), own(16), message(15)],
+      next_before: null,
+      receipts: { messages: { m5: 'delivered', m16: 'delivered' }, read_sequence: 12, delivered_sequence: 15 },
+    });
+    const status = (sequence: number) => t.state.messages.find((m) => m.sequence === sequence)?.delivery_status;
+    expect([5, 12, 13, 14, 16].map(status)).toEqual(['read', 'read', 'read', 'delivered', 'delivered']);
+    expect(status(15)).toBeUndefined();
+  });
+
+  it('takes a fresh conversation record from the page', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'), messagePage([1], { conversation: conversation('k1', 'team', { read_only: true }) }));
+    expect(t.state.readOnly).toBe(true);
+  });
+});
+
+describe('scrolling', () => {
+  it('keeps the top message of the view within half a pixel when an older page comes in', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'), messagePage([10, 11], { next_before: 10 }));
+    t.geometry.settle();
+    t.geometry.position = { offset: 0, max: 300 };
+    t.geometry.place('m10', 110, 160);
+    void t.state.history({ older: true });
+    expect(t.api.last('GET').path).toBe('clubs/c1/chats/k1/messages/?q=&before=10&receipt_ids=');
+    t.api.last('GET').resolve(messagePage([8, 9]));
+    await flushMicrotasks();
+    expect(t.state.restoringOlder).toBe(true);
+    expect(t.state.messages.map((m) => m.sequence)).toEqual([8, 9, 10, 11]);
+    expect(t.state.nextBefore).toBeNull();
+
+    t.geometry.place('m10', 230.4, 280.4);
+    t.geometry.position = { offset: 0, max: 420 };
+    t.geometry.frame();
+    expect(t.geometry.jumps.at(-1)).toBeCloseTo(120.4);
+    expect(t.state.restoringOlder).toBe(false);
+  });
+
+  it.each([
+    ['moves by less than half a pixel', 0, 110.4, []],
+    ['scrolled by the user more than a pixel meanwhile', 1.5, 300, []],
+  ])('does not move the list when the anchor %s', async (_name, offset, top, jumps) => {
+    const t = await started();
+    await opened(t, conversation('k1'), messagePage([10], { next_before: 10 }));
+    t.geometry.settle();
+    t.geometry.position = { offset: 0, max: 300 };
+    t.geometry.place('m10', 110, 160);
+    const before = t.geometry.jumps.length;
+    void t.state.history({ older: true });
+    t.api.last('GET').resolve(messagePage([9]));
+    await flushMicrotasks();
+    t.geometry.position = { offset, max: 400 };
+    t.geometry.place('m10', top, top + 50);
+    t.geometry.frame();
+    expect(t.geometry.jumps.slice(before)).toEqual(jumps);
+    expect(t.state.restoringOlder).toBe(false);
+  });
+
+  it.each([
+    ['within 80 pixels of the end', 220, true],
+    ['further up', 219, false],
+  ])('a poll with new messages sticks to the newest when the user is %s', async (_name, offset, sticks) => {
+    const t = await started();
+    await opened(t, conversation('k1'), messagePage([1]));
+    t.geometry.settle();
+    t.geometry.position = { offset, max: 300 };
+    t.geometry.place('m1', 600, 650);
+    const before = t.geometry.jumps.length;
+    void t.state.history({ polling: true });
+    t.api.last('GET').resolve({ results: [message(2)], has_more: false, last_sequence: 2 });
+    await flushMicrotasks();
+    t.api.last('GET').resolve(messagePage([]));
+    await flushMicrotasks();
+    t.api.last('GET').resolve(messagePage([]));
+    await flushMicrotasks();
+    t.geometry.frame();
+    expect(t.geometry.jumps.slice(before).includes(300)).toBe(sticks);
+  });
+
+  it('refreshes by replacing the list with the newest page, keeping the viewed message in place', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'), messagePage([1, 2, 3]));
+    t.geometry.settle();
+    t.geometry.position = { offset: 40, max: 300 };
+    t.geometry.place('m2', 150, 200);
+    const refreshed = t.state.refresh();
+    await listed(t);
+    t.api.last('GET', FIRST_PAGE).resolve(messagePage([2, 3, 4]));
+    await flushMicrotasks();
+    t.api.last('POST').resolve(null);
+    await refreshed;
+    expect(t.state.messages.map((m) => m.sequence)).toEqual([2, 3, 4]);
+    t.geometry.place('m2', 110, 160);
+    t.geometry.frame();
+    expect(t.geometry.jumps.at(-1)).toBe(0);
+  });
+
+  it.each([
+    [250, [300]],
+    [200, []],
+  ])('on a change of the window at offset %i of 300 follows the newest message only near the end', async (offset, jumps) => {
+    const t = await started();
+    await opened(t, conversation('k1'), messagePage([1]));
+    t.geometry.settle();
+    t.geometry.position = { offset, max: 300 };
+    const before = t.geometry.jumps.length;
+    t.state.metricsChanged();
+    t.geometry.settle();
+    expect(t.geometry.jumps.slice(before).slice(0, jumps.length)).toEqual(jumps);
+    if (jumps.length === 0) expect(t.geometry.jumps).toHaveLength(before);
+  });
+
+  it('opens at the newest message over three frames, giving way to a user who scrolls', async () => {
+    const t = await started();
+    t.geometry.position = { offset: 0, max: 500 };
+    await opened(t, conversation('k1'), messagePage([1, 2]));
+    t.geometry.frame();
+    t.geometry.frame();
+    expect(t.geometry.jumps).toEqual([500, 500]);
+    t.geometry.scrolling = true;
+    t.geometry.frame();
+    expect(t.geometry.jumps).toEqual([500, 500]);
+  });
+});
+
+describe('read marks', () => {
+  async function reading(setup: (t: Page) => void = () => undefined) {
+    const t = await started();
+    await opened(t, conversation('k1'), messagePage([1, 2, 3, 4]));
+    t.geometry.place('m1', 40, 90); // above the viewport
+    t.geometry.place('m2', 100, 160);
+    t.geometry.place('m3', 170, 690);
+    t.geometry.place('m4', 680, 740); // cut off at the bottom
+    setup(t);
+    t.geometry.frame();
+    return t;
+  }
+
+  const readPosts = (t: Page) => t.api.calls.filter((c) => c.path === 'clubs/c1/chats/k1/read/');
+
+  it('marks the highest wholly visible message 200 ms after scrolling stops, once per sequence', async () => {
+    const t = await reading();
+    t.state.scheduleRead();
+    await t.clock.advance(199);
+    expect(readPosts(t)).toHaveLength(0);
+    t.state.scheduleRead();
+    await t.clock.advance(200);
+    expect(readPosts(t).map((c) => c.body)).toEqual([{ sequence: 3 }]);
+    readPosts(t)[0]!.resolve(null);
+    await flushMicrotasks();
+    expect(t.state.readSent.get('k1')).toBe(3);
+    expect(t.api.last('ALL').path).toBe('clubs/c1/chats/');
+
+    t.state.scheduleRead();
+    await t.clock.advance(200);
+    expect(readPosts(t)).toHaveLength(1);
+  });
+
+  it('tries again after a failed mark', async () => {
+    const t = await reading();
+    await t.clock.advance(200);
+    readPosts(t)[0]!.reject(new ApiException(500, 'boom'));
+    await flushMicrotasks();
+    expect(t.state.readSent.has('k1')).toBe(false);
+    expect(t.state.error).toBeNull();
+    t.state.scheduleRead();
+    await t.clock.advance(200);
+    expect(readPosts(t)).toHaveLength(2);
+  });
+
+  it.each<[string, (t: Page) => void]>([
+    ['while searching', (t) => t.state.messageSearch.setText('лёд')],
+    ['in the background', (t) => t.lifecycle.set('background')],
+    ['under a dialog', (t) => (t.geometry.dialog = true)],
+  ])('sends none %s', async (_name, setup) => {
+    const t = await reading(setup);
+    t.state.scheduleRead();
+    await t.clock.advance(500);
+    expect(readPosts(t)).toHaveLength(0);
+  });
+
+  it('polls once for receipts when other own messages come into view', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'), { results: [message(1, { author_user_id: USER }), message(2)], next_before: null });
+    t.geometry.place('m1', 120, 160);
+    t.geometry.frame();
+    await t.clock.advance(200);
+    expect(t.state.visibleOwnIds).toBe('m1');
+    expect(t.api.last('GET').path).toBe('clubs/c1/chats/k1/messages/?q=&after=2&receipt_ids=m1');
+    const gets = t.api.paths('GET').length;
+    t.state.scheduleRead();
+    await t.clock.advance(200);
+    expect(t.api.paths('GET')).toHaveLength(gets);
+  });
+});
+
+describe('categories and scope', () => {
+  it('raises the generation only when a conversation was open or pending, and clears the searches and composer', async () => {
+    const t = await started();
+    let generation = t.state.generation;
+    t.state.selectCategory('club');
+    expect(t.state.generation).toBe(generation);
+
+    await opened(t, conversation('k1'));
+    t.state.composer.setText('текст');
+    t.state.listSearch.setText('дет');
+    t.state.messageSearch.setText('лёд');
+    generation = t.state.generation;
+    t.state.selectCategory('team');
+    expect(t.state.generation).toBe(generation + 1);
+    expect(t.state.openConversation).toBeNull();
+    expect(t.state.messages).toEqual([]);
+    expect([t.state.composer.text, t.state.listSearch.text, t.state.messageSearch.text]).toEqual(['', '', '']);
+    expect(t.state.textDrafts.get('k1')).toBe('текст');
+  });
+
+  it('loads the list when a category is chosen before any list came', async () => {
+    const t = chatPage();
+    t.api.last('ALL').reject(new ApiException(500, 'boom'));
+    await flushMicrotasks();
+    const lists = t.api.paths('ALL').length;
+    t.state.selectCategory('club');
+    expect(t.api.paths('ALL')).toHaveLength(lists + 1);
+  });
+
+  it('opens a new chat target of the same scope, and ignores the same one again', async () => {
+    const t = await started();
+    t.state.update({ ...t.props, conversationId: 'k2' });
+    await listed(t);
+    expect(t.api.last('GET').path).toBe('clubs/c1/chats/k2/');
+    const calls = t.api.calls.length;
+    t.state.update({ ...t.props, conversationId: 'k2' });
+    expect(t.api.calls).toHaveLength(calls);
+  });
+
+  it.each([
+    ['club', { club: { id: 'c2', timezone: 'UTC' } }],
+    ['user', { userId: 99 }],
+  ])('starts afresh on another %s, dropping every draft and payload', async (_name, change) => {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    t.state.composer.setText('текст');
+    t.state.pendingMessages.set('k1', { client_id: 'x' });
+    t.state.readSent.set('k1', 3);
+    t.state.update({ ...t.props, ...change, conversationId: 'k9' });
+    expect(t.state.openConversation).toBeNull();
+    expect(t.state.conversations).toBeNull();
+    expect(t.state.hasUnsavedChanges).toBe(false);
+    expect(t.state.readSent.size).toBe(0);
+    expect(t.state.pendingId).toBe('k9');
+    expect(t.state.category).toBe('direct');
+    expect(t.api.last('ALL').path).toMatch(/^clubs\/c[12]\/chats\/$/);
+  });
+
+  it('stops listening to the activity when the page leaves', () => {
+    const t = chatPage();
+    expect(t.activity.listening).toBe(1);
+    t.state.detach();
+    expect(t.activity.listening).toBe(0);
+  });
+});
+
+describe('history rows', () => {
+  it('starts a new day at midnight in the club zone and shows an unreadable time empty', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'), {
+      results: [
+        message(1, { created_at: '2026-01-15T20:30:00Z' }),
+        message(2, { created_at: '2026-01-15T20:59:00Z' }),
+        message(3, { created_at: '2026-01-15T21:00:00Z' }),
+        message(4, { created_at: 'вчера' }),
+      ],
+      next_before: null,
+    });
+    const rows = t.state.historyRows.map((row) => (row.kind === 'day' ? `day ${row.day}` : `${String(row.message.id)} ${row.time}`));
+    expect(rows).toEqual(['day 15.01.2026', 'm1 23:30', 'm2 23:59', 'day 16.01.2026', 'm3 00:00', 'day ', 'm4 ']);
+  });
+});

@@ -1,0 +1,765 @@
+// The state of the chats page: the conversation list, the open conversation with its history,
+// the drafts per conversation, the scroll and read-mark rules, and the page's error.
+import { makeAutoObservable, observableRef } from 'mobx';
+import { ApiException, badReply, mapReply, recordsReply, type ApiClient } from '../../api';
+import { clubTime } from '../../domain';
+import { count, id, int, isMap, records, text, type JsonMap } from '../../json';
+import { appLanguage, UiMessage } from '../../l10n';
+import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
+import { webLifecycle, type AppLifecycle } from '../../platform/lifecycle';
+import { ObservableText } from '../../ui/field_state';
+import { trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
+import { chatsPath, conversationPath, messagesPath, type HistoryQuery } from '../api';
+import type { ChatEvents } from '../chat_activity';
+import { noGeometry, overlaps, type ChatGeometry } from './geometry';
+import { EmptyChatMediaDrafts, type ChatMediaDrafts } from './media';
+
+export const KINDS = ['direct', 'team', 'club', 'training'] as const;
+export type ConversationKind = (typeof KINDS)[number];
+
+export const isKind = (value: unknown): value is ConversationKind =>
+  typeof value === 'string' && (KINDS as readonly string[]).includes(value);
+
+/** The calls the page makes of the server client. */
+export type ChatApi = Pick<ApiClient, 'baseUrl' | 'all' | 'get' | 'post'>;
+
+/** What the page needs of the shell's live chat activity. */
+export interface ChatPageActivity {
+  readonly events: ChatEvents;
+  receive(conversations: readonly unknown[]): Promise<void>;
+}
+
+/** What the page state takes of what the shell gives the page. */
+export interface ChatStateProps {
+  api: ChatApi;
+  /** Reads "id" and "timezone". */
+  club: JsonMap;
+  teams: readonly JsonMap[];
+  userId: number;
+  /** A conversation to open: the shell's chat target. */
+  conversationId: string | null;
+  activity: ChatPageActivity;
+}
+
+export interface ChatScreenOptions {
+  geometry?: ChatGeometry;
+  clock?: Clock;
+  lifecycle?: AppLifecycle;
+  guard?: UnsavedChangesController | undefined;
+  media?: () => ChatMediaDrafts;
+}
+
+/** A message on screen: its id, the scroll offset then, and its bubble's top. */
+export interface ViewportAnchor {
+  readonly id: string;
+  readonly offset: number;
+  readonly top: number;
+}
+
+/** A row of the history: a day separator or a message. */
+export type HistoryRow =
+  | { readonly kind: 'day'; readonly key: string; readonly day: string }
+  | { readonly kind: 'message'; readonly key: string; readonly message: JsonMap; readonly time: string; readonly full: string };
+
+const READ_DELAY_MS = 200;
+const STICK_DISTANCE = 80;
+const MOVED_BY_USER = 1;
+const MOVED_BY_LAYOUT = 0.5;
+const MAX_IDS = 100;
+const SCROLL_TRIES = 3;
+const CLOSING = new Set([403, 404]);
+const REPEATED_PAGE = 'Сервер повторил страницу сообщений.';
+
+const sequenceOf = (message: unknown) => int(message, 'sequence');
+
+// Formatted once per record and language: the history is laid out again on every repaint.
+const formatted = new WeakMap<JsonMap, { language: string; zone: string; text: string }>();
+
+export class ChatScreenState implements UnsavedChanges {
+  props: ChatStateProps;
+  media: ChatMediaDrafts;
+  conversations: JsonMap[] | null = null;
+  messages: JsonMap[] = [];
+  openConversation: JsonMap | null = null;
+  replyTarget: JsonMap | null = null;
+  readonly composer = new ObservableText();
+  readonly messageSearch = new ObservableText();
+  readonly listSearch = new ObservableText();
+  readonly textDrafts = new Map<string, string>();
+  readonly pendingMessages = new Map<string, JsonMap>();
+  readonly pendingStickers = new Map<string, JsonMap>();
+  readonly replyDrafts = new Map<string, JsonMap>();
+  readonly readSent = new Map<string, number>();
+  historyAgain = false;
+  pollDeferred = false;
+  restoringOlder = false;
+  markingRead = false;
+  visibleOwnIds = '';
+  scrollRequest = 0;
+  error: unknown = null;
+  busy = false;
+  loadingHistory = false;
+  offline = false;
+  inForeground = true;
+  searching = false;
+  generation = 0;
+  loadRequest = 0;
+  nextBefore: number | null = null;
+  category: ConversationKind = 'direct';
+  pendingId: string | null;
+  scope: string;
+
+  private attached = false;
+  private started = false;
+  private readTimer: TimerHandle | undefined;
+  private stops: (() => void)[] = [];
+  private readonly geometry: ChatGeometry;
+  private readonly clock: Clock;
+  private readonly lifecycle: AppLifecycle;
+  private readonly guard: UnsavedChangesController | undefined;
+  private readonly makeMedia: () => ChatMediaDrafts;
+
+  constructor(props: ChatStateProps, options: ChatScreenOptions = {}) {
+    this.props = props;
+    this.geometry = options.geometry ?? noGeometry;
+    this.clock = options.clock ?? systemClock;
+    this.lifecycle = options.lifecycle ?? webLifecycle();
+    this.guard = options.guard;
+    this.makeMedia = options.media ?? (() => new EmptyChatMediaDrafts());
+    this.media = this.makeMedia();
+    this.scope = this.scopeKey;
+    this.pendingId = props.conversationId;
+    makeAutoObservable<ChatScreenState, 'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'guard' | 'makeMedia'>(
+      this,
+      {
+        props: observableRef,
+        media: observableRef,
+        conversations: observableRef,
+        messages: observableRef,
+        openConversation: observableRef,
+        replyTarget: observableRef,
+        error: observableRef,
+        textDrafts: false,
+        pendingMessages: false,
+        pendingStickers: false,
+        replyDrafts: false,
+        readSent: false,
+        attached: false,
+        started: false,
+        readTimer: false,
+        stops: false,
+        geometry: false,
+        clock: false,
+        lifecycle: false,
+        guard: false,
+        makeMedia: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  // --- derived values ---
+
+  get clubId(): string {
+    return id(this.props.club) ?? '';
+  }
+
+  /** "clubs/<club>/chats/", the prefix of every chat request. */
+  get base(): string {
+    return chatsPath(this.clubId);
+  }
+
+  get scopeKey(): string {
+    return [this.props.api.baseUrl, String(this.props.userId), this.clubId].join(':');
+  }
+
+  /** The club's zone, "UTC" when it has none. */
+  get zone(): string {
+    return text(this.props.club, 'timezone') || 'UTC';
+  }
+
+  get openId(): string | null {
+    return id(this.openConversation);
+  }
+
+  get readOnly(): boolean {
+    return this.openConversation?.read_only === true;
+  }
+
+  own(message: JsonMap): boolean {
+    return message.author_user_id === this.props.userId;
+  }
+
+  /** The sum of the loaded conversations' unread counters of a kind. */
+  unreadFor(kind: ConversationKind): number {
+    let sum = 0;
+    for (const conversation of this.conversations ?? []) if (conversation.kind === kind) sum += count(conversation, 'unread');
+    return sum;
+  }
+
+  /** The conversations of the shown category whose title holds the search text, in server order. */
+  get shownConversations(): JsonMap[] {
+    const search = this.listSearch.text.trim().toLowerCase();
+    return (this.conversations ?? []).filter(
+      (conversation) => conversation.kind === this.category && text(conversation, 'title').toLowerCase().includes(search),
+    );
+  }
+
+  /** The history's rows: a day separator where the club-zone day changes, then each message. */
+  get historyRows(): HistoryRow[] {
+    const rows: HistoryRow[] = [];
+    let previous: string | null = null;
+    for (const message of this.messages) {
+      const full = this.timeOf(message);
+      const cut = full.indexOf(' · ');
+      const day = cut < 0 ? full : full.slice(0, cut);
+      const messageId = id(message) ?? '';
+      if (day !== previous) {
+        rows.push({ kind: 'day', key: `chat-day-${messageId}`, day });
+        previous = day;
+      }
+      const last = full.lastIndexOf(' · ');
+      rows.push({ kind: 'message', key: `chat-reply-${messageId}`, message, time: last < 0 ? full : full.slice(last + 3), full });
+    }
+    return rows;
+  }
+
+  private timeOf(message: JsonMap): string {
+    const language = appLanguage.code;
+    const cached = formatted.get(message);
+    if (cached && cached.language === language && cached.zone === this.zone) return cached.text;
+    const shown = clubTime(message.created_at, this.zone);
+    formatted.set(message, { language, zone: this.zone, text: shown });
+    return shown;
+  }
+
+  get hasUnsavedChanges(): boolean {
+    return (
+      this.busy ||
+      this.media.hasChanges ||
+      this.composer.text !== '' ||
+      [...this.textDrafts.values()].some((draft) => draft !== '') ||
+      this.replyTarget !== null ||
+      this.replyDrafts.size > 0 ||
+      this.pendingStickers.size > 0 ||
+      this.pendingMessages.size > 0
+    );
+  }
+
+  // --- lifecycle ---
+
+  /** The page is on screen: it listens to the channel and the app, and loads the first time. */
+  attach(): void {
+    this.attached = true;
+    this.inForeground = this.lifecycle.state === 'foreground';
+    this.stops = [
+      trackUnsavedChanges(this.guard, this),
+      this.props.activity.events.subscribe(() => void this.poll()),
+      this.lifecycle.subscribe((state) => this.lifecycleChanged(state === 'foreground')),
+    ];
+    if (!this.started) {
+      this.started = true;
+      void this.load();
+    } else {
+      void this.poll();
+    }
+  }
+
+  /** The page left the screen: every answer still under way is dropped. */
+  detach(): void {
+    this.attached = false;
+    this.generation++;
+    this.loadingHistory = false;
+    this.markingRead = false;
+    this.clock.clearTimeout(this.readTimer);
+    this.readTimer = undefined;
+    for (const stop of this.stops) stop();
+    this.stops = [];
+  }
+
+  /** The shell built the page again under the same key. */
+  update(next: ChatStateProps): void {
+    const before = this.props;
+    this.props = next;
+    if (this.scopeKey === this.scope) {
+      if (next.conversationId !== null && next.conversationId !== before.conversationId) {
+        this.pendingId = next.conversationId;
+        void this.load();
+      }
+      return;
+    }
+    // Another server, user or club: nothing of the old scope survives, not even unsent payloads.
+    this.scope = this.scopeKey;
+    this.media.dispose();
+    this.media = this.makeMedia();
+    this.generation++;
+    this.category = 'direct';
+    this.pendingId = next.conversationId;
+    this.conversations = null;
+    this.openConversation = null;
+    this.messages = [];
+    this.readSent.clear();
+    this.textDrafts.clear();
+    this.pendingMessages.clear();
+    this.pendingStickers.clear();
+    this.replyDrafts.clear();
+    this.replyTarget = null;
+    this.composer.setText('');
+    this.messageSearch.setText('');
+    this.listSearch.setText('');
+    this.searching = false;
+    this.error = null;
+    this.nextBefore = null;
+    this.visibleOwnIds = '';
+    this.loadingHistory = false;
+    void this.load();
+  }
+
+  private lifecycleChanged(foreground: boolean): void {
+    this.inForeground = foreground;
+    if (foreground) {
+      this.offline = false;
+      void this.poll();
+    }
+  }
+
+  /** The window changed size (the keyboard opened): stay at the newest message if close to it. */
+  metricsChanged(): void {
+    if (this.nearBottom) this.scrollToLatest();
+  }
+
+  // --- actions, loading and failures ---
+
+  /** Runs one user action at a time; a second one asked for meanwhile is refused. */
+  async act(operation: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    const generation = this.generation;
+    this.busy = true;
+    this.error = null;
+    try {
+      await operation();
+    } catch (error) {
+      if (generation === this.generation) this.failed(error);
+    } finally {
+      if (this.attached) this.actionEnded();
+    }
+  }
+
+  private actionEnded(): void {
+    this.busy = false;
+    if (this.pollDeferred) {
+      this.pollDeferred = false;
+      void this.poll();
+    }
+  }
+
+  /** Loads the conversation list, then opens the pending conversation. */
+  async load(): Promise<void> {
+    const generation = this.generation;
+    const request = ++this.loadRequest;
+    const current = () => this.attached && generation === this.generation && request === this.loadRequest;
+    try {
+      const list = recordsReply(await this.props.api.all(this.base));
+      if (!current()) return;
+      this.listLoaded(list);
+      this.props.activity.receive(list).catch(() => undefined);
+      const pending = this.pendingId;
+      if (pending === null) return;
+      const reply = mapReply(await this.props.api.get(conversationPath(this.clubId, pending)));
+      if (!current() || this.pendingId !== pending) return;
+      this.pendingId = null;
+      await this.open({ ...reply });
+    } catch (error) {
+      // A failed fetch of the pending conversation leaves it pending for the next list load.
+      if (generation === this.generation && request === this.loadRequest) this.failed(error);
+    }
+  }
+
+  private listLoaded(list: JsonMap[]): void {
+    this.conversations = list;
+    this.error = null;
+    this.offline = false;
+  }
+
+  /** Opens a conversation and loads its newest page. */
+  async open(conversation: JsonMap): Promise<void> {
+    this.saveDraft();
+    this.generation++;
+    const conversationId = id(conversation) ?? '';
+    this.openConversation = conversation;
+    if (isKind(conversation.kind)) this.category = conversation.kind;
+    this.pendingId = null;
+    this.loadingHistory = false;
+    this.messages = [];
+    this.restoringOlder = false;
+    this.nextBefore = null;
+    this.historyAgain = false;
+    this.visibleOwnIds = '';
+    this.replyTarget = this.replyDrafts.get(conversationId) ?? null;
+    this.messageSearch.setText('');
+    this.searching = false;
+    this.composer.setText(this.textDrafts.get(conversationId) ?? '');
+    this.error = null;
+    await this.history();
+  }
+
+  /** Keeps the composer text and reply target of the open conversation. */
+  saveDraft(): void {
+    const conversationId = this.openId;
+    if (conversationId === null) return;
+    this.textDrafts.set(conversationId, this.composer.text);
+    if (this.replyTarget) this.replyDrafts.set(conversationId, this.replyTarget);
+    else this.replyDrafts.delete(conversationId);
+  }
+
+  /** The common failure handler: the error is shown; 403 and 404 also close the conversation and drop the scope's drafts. */
+  failed(error: unknown): void {
+    if (!this.attached) return;
+    this.error = error;
+    if (!(error instanceof ApiException)) return;
+    this.offline = error.statusCode === 0;
+    if (!CLOSING.has(error.statusCode)) return;
+    this.openConversation = null;
+    this.messages = [];
+    this.replyTarget = null;
+    this.composer.setText('');
+    this.pendingMessages.clear();
+    this.pendingStickers.clear();
+    this.textDrafts.clear();
+    this.replyDrafts.clear();
+    this.media.clear();
+    this.generation++;
+  }
+
+  /** Catches up after a change notice, a resume or a retry; waits for a running action. */
+  async poll(): Promise<void> {
+    if (!this.attached || !this.inForeground) return;
+    if (this.busy) {
+      this.pollDeferred = true;
+      return;
+    }
+    this.offline = false;
+    await this.history({ polling: true });
+    if (this.attached && this.inForeground && !this.offline) await this.load();
+  }
+
+  /** Pull-to-refresh. */
+  async refresh(): Promise<void> {
+    this.offline = false;
+    await this.load();
+    await this.history();
+  }
+
+  /** The error box's retry. */
+  retry(): void {
+    this.offline = false;
+    void this.poll();
+  }
+
+  /** Shows the list of a category and closes the open conversation, keeping its draft. */
+  selectCategory(kind: ConversationKind): void {
+    this.saveDraft();
+    if (this.openConversation !== null || this.pendingId !== null) this.generation++;
+    this.category = kind;
+    this.pendingId = null;
+    this.openConversation = null;
+    this.nextBefore = null;
+    this.replyTarget = null;
+    this.error = null;
+    this.messages = [];
+    this.loadingHistory = false;
+    this.searching = false;
+    this.messageSearch.setText('');
+    this.listSearch.setText('');
+    this.composer.setText('');
+    if (this.conversations === null) void this.load();
+  }
+
+  // --- the history ---
+
+  /** The first page, the next older one, or (polling) the catch-up of the open conversation. */
+  async history({ older = false, polling = false }: { older?: boolean; polling?: boolean } = {}): Promise<void> {
+    const open = this.openConversation;
+    if (open === null) return;
+    if (this.loadingHistory) {
+      this.historyAgain = true;
+      return;
+    }
+    const generation = this.generation;
+    const conversationId = id(open) ?? '';
+    const q = this.messageSearch.text;
+    this.loadingHistory = true;
+    const wasEmpty = this.messages.length === 0;
+    const valid = () =>
+      this.attached && generation === this.generation && this.openId === conversationId && this.messageSearch.text === q;
+    const get = async (query: HistoryQuery) => mapReply(await this.props.api.get(messagesPath(this.clubId, conversationId, query)));
+    try {
+      const newest = this.messages.at(-1);
+      const before = older && this.nextBefore !== null ? this.nextBefore : undefined;
+      const after = before === undefined && polling && q === '' && newest ? sequenceOf(newest) : undefined;
+      const receiptIds = this.visibleIds(true);
+      let page = await get({ kind: 'search', q, before, after, receiptIds });
+      if (!valid()) return;
+      const incoming = records(page.results);
+      const nextBefore = nullableInt(page.next_before);
+
+      if (polling && after !== undefined) {
+        while (page.has_more === true) {
+          const last = page.last_sequence;
+          if (typeof last !== 'number' || !Number.isInteger(last)) throw badReply();
+          page = await get({ kind: 'after', after: last, receiptIds });
+          if (!valid()) return;
+          const reached = page.last_sequence;
+          if (typeof reached !== 'number' || !(reached > last)) throw new ApiException(500, new UiMessage(REPEATED_PAGE));
+          incoming.push(...records(page.results));
+        }
+      }
+
+      if (polling && q === '') {
+        const latest = await get({ kind: 'newest' });
+        if (!valid()) return;
+        const top = incoming.at(-1) ?? newest;
+        const limit = top ? sequenceOf(top) : 0;
+        incoming.push(...records(latest.results).filter((message) => sequenceOf(message) <= limit));
+        const ids = this.visibleIds(false);
+        if (ids.length > 0) {
+          const named = new Set(ids);
+          const reread = await get({ kind: 'ids', ids });
+          if (!valid()) return;
+          incoming.push(...records(reread.results).filter((message) => named.has(id(message) ?? '')));
+        }
+      }
+
+      const stick = !older && q === '' && (wasEmpty || (polling && this.nearBottom));
+      const anchor = stick ? null : this.viewportAnchor();
+      this.applyPage({
+        older,
+        polling,
+        replace: !older && (!polling || q !== ''),
+        incoming,
+        nextBefore: !polling || after === undefined ? nextBefore : undefined,
+        page,
+        anchored: anchor !== null,
+      });
+      if (stick) this.scrollToLatest();
+      else this.restoreAnchor(anchor);
+
+      const last = this.messages.at(-1);
+      if (last && this.inForeground) {
+        await this.props.api.post(chatsPath(this.clubId, 'delivered'), {
+          receipts: [{ conversation_id: conversationId, sequence: sequenceOf(last) }],
+        });
+        if (!valid()) return;
+        this.geometry.nextFrame(() => {
+          if (valid()) this.scheduleRead();
+        });
+      }
+    } catch (error) {
+      if (generation === this.generation) this.failed(error);
+    } finally {
+      if (this.attached && generation === this.generation) this.historyEnded(q);
+    }
+  }
+
+  private applyPage(result: {
+    older: boolean;
+    polling: boolean;
+    replace: boolean;
+    incoming: JsonMap[];
+    nextBefore: number | null | undefined;
+    page: JsonMap;
+    anchored: boolean;
+  }): void {
+    this.restoringOlder = result.older && result.anchored;
+    if (result.replace) this.messages = [];
+    this.merge(result.incoming);
+    if (result.nextBefore !== undefined) this.nextBefore = result.nextBefore;
+    const receipts = result.page.receipts;
+    if (isMap(receipts)) this.messages = this.messages.map((message) => this.withReceipt(message, receipts));
+    const conversation = result.page.conversation;
+    if (isMap(conversation)) this.openConversation = { ...conversation };
+    this.error = null;
+    this.offline = false;
+  }
+
+  private withReceipt(message: JsonMap, receipts: JsonMap): JsonMap {
+    if (!this.own(message)) return message;
+    const statuses = receipts.messages;
+    let status = message.delivery_status;
+    const listed = isMap(statuses) ? statuses[id(message) ?? ''] : undefined;
+    if (typeof listed === 'string') status = listed;
+    const sequence = sequenceOf(message);
+    if (sequence <= (nullableInt(receipts.read_sequence) ?? 0)) status = 'read';
+    else if (sequence <= (nullableInt(receipts.delivered_sequence) ?? 0) && status !== 'read') status = 'delivered';
+    return status === message.delivery_status ? message : { ...message, delivery_status: status };
+  }
+
+  private historyEnded(q: string): void {
+    this.loadingHistory = false;
+    if (this.messageSearch.text !== q) {
+      void this.history();
+    } else if (this.historyAgain) {
+      this.historyAgain = false;
+      void this.history({ polling: true });
+    }
+  }
+
+  /** Merges messages by id (a later copy wins, a known id keeps its place) and sorts them by sequence. */
+  merge(incoming: readonly JsonMap[]): void {
+    const byId = new Map<string, JsonMap>();
+    for (const message of this.messages) byId.set(id(message) ?? '', message);
+    for (const message of incoming) {
+      const messageId = id(message);
+      if (messageId !== null) byId.set(messageId, { ...message });
+    }
+    this.messages = [...byId.values()].sort((a, b) => sequenceOf(a) - sequenceOf(b));
+  }
+
+  /** The ids of the messages whose bubbles overlap the viewport (own ones only if asked), at most 100. */
+  private visibleIds(ownOnly: boolean): string[] {
+    const viewport = this.geometry.viewport();
+    if (viewport === null) return [];
+    const ids: string[] = [];
+    for (const message of this.messages) {
+      if (ids.length === MAX_IDS) break;
+      if (ownOnly && !this.own(message)) continue;
+      const messageId = id(message);
+      const box = messageId === null ? null : this.geometry.bubble(messageId);
+      if (messageId !== null && box !== null && overlaps(box, viewport)) ids.push(messageId);
+    }
+    return ids;
+  }
+
+  visibleMessageIds({ ownOnly = false }: { ownOnly?: boolean } = {}): string {
+    return this.visibleIds(ownOnly).join(',');
+  }
+
+  /** The first message on screen, to keep in place while older ones come in above it. */
+  viewportAnchor(): ViewportAnchor | null {
+    const scroll = this.geometry.scroll();
+    const viewport = this.geometry.viewport();
+    if (scroll === null || viewport === null) return null;
+    for (const message of this.messages) {
+      const messageId = id(message);
+      const box = messageId === null ? null : this.geometry.bubble(messageId);
+      if (messageId !== null && box !== null && overlaps(box, viewport)) {
+        return { id: messageId, offset: scroll.offset, top: box.top };
+      }
+    }
+    return null;
+  }
+
+  /** After the next frame, moves the list so that the anchor's message stands where it stood. */
+  restoreAnchor(anchor: ViewportAnchor | null): void {
+    if (anchor === null) return;
+    const stale = this.staleness();
+    this.geometry.nextFrame(() => {
+      if (stale()) return;
+      const scroll = this.geometry.scroll();
+      if (scroll === null) return;
+      if (Math.abs(scroll.offset - anchor.offset) <= MOVED_BY_USER) {
+        const box = this.geometry.bubble(anchor.id);
+        const moved = box === null ? 0 : box.top - anchor.top;
+        if (Math.abs(moved) > MOVED_BY_LAYOUT) this.geometry.jumpTo(clamp(scroll.offset + moved, 0, scroll.max));
+      }
+      this.anchorRestored();
+    });
+  }
+
+  private anchorRestored(): void {
+    this.restoringOlder = false;
+  }
+
+  /** At most 80 pixels of content below the viewport. */
+  get nearBottom(): boolean {
+    const scroll = this.geometry.scroll();
+    return scroll !== null && scroll.max - scroll.offset <= STICK_DISTANCE;
+  }
+
+  /** Jumps to the newest message in the next three frames, unless the user takes over (without force). */
+  scrollToLatest({ force = false }: { force?: boolean } = {}): void {
+    const request = ++this.scrollRequest;
+    const stale = this.staleness();
+    const attempt = (left: number) =>
+      this.geometry.nextFrame(() => {
+        if (stale() || request !== this.scrollRequest) return;
+        const scroll = this.geometry.scroll();
+        if (scroll === null || (!force && this.geometry.userScrolling())) return;
+        this.geometry.jumpTo(scroll.max);
+        if (left > 1) attempt(left - 1);
+      });
+    attempt(SCROLL_TRIES);
+  }
+
+  /** True once the page left, or the conversation, generation or search changed. */
+  private staleness(): () => boolean {
+    const generation = this.generation;
+    const conversationId = this.openId;
+    const q = this.messageSearch.text;
+    return () =>
+      !this.attached || generation !== this.generation || this.openId !== conversationId || this.messageSearch.text !== q;
+  }
+
+  // --- read marks ---
+
+  /** On every scroll change: 200 ms after the last one, marks what is read and asks for receipts of new own messages. */
+  scheduleRead(): void {
+    this.clock.clearTimeout(this.readTimer);
+    const generation = this.generation;
+    const conversationId = this.openId;
+    this.readTimer = this.clock.setTimeout(() => {
+      this.readTimer = undefined;
+      if (!this.attached || generation !== this.generation || this.openId !== conversationId) return;
+      void this.markVisibleRead();
+      this.checkOwnVisible();
+    }, READ_DELAY_MS);
+  }
+
+  private checkOwnVisible(): void {
+    if (!this.attached || !this.inForeground || this.openConversation === null) return;
+    const ids = this.visibleMessageIds({ ownOnly: true });
+    if (ids === this.visibleOwnIds) return;
+    this.visibleOwnIds = ids;
+    if (ids !== '') void this.history({ polling: true });
+  }
+
+  /** Reports the highest message wholly on screen as read, once per sequence. */
+  async markVisibleRead(): Promise<void> {
+    const open = this.openConversation;
+    if (!this.attached || !this.inForeground || this.markingRead || open === null) return;
+    if (this.messageSearch.text !== '' || this.geometry.covered()) return;
+    const viewport = this.geometry.viewport();
+    if (viewport === null) return;
+    const conversationId = id(open) ?? '';
+    const sent = this.readSent.get(conversationId) ?? 0;
+    let mark = sent;
+    for (const message of this.messages) {
+      const messageId = id(message);
+      const box = messageId === null ? null : this.geometry.bubble(messageId);
+      if (box !== null && box.top >= viewport.top && box.bottom <= viewport.bottom) mark = Math.max(mark, sequenceOf(message));
+    }
+    if (mark <= sent) return;
+    const generation = this.generation;
+    this.markingRead = true;
+    try {
+      await this.props.api.post(conversationPath(this.clubId, conversationId, 'read'), { sequence: mark });
+      if (!this.attached || generation !== this.generation) return;
+      this.readSent.set(conversationId, mark);
+      await this.load();
+    } catch {
+      // Tried again by the next read check: readSent grows only after success.
+    } finally {
+      this.readEnded();
+    }
+  }
+
+  private readEnded(): void {
+    this.markingRead = false;
+  }
+}
+
+function nullableInt(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
