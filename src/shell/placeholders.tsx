@@ -31,20 +31,6 @@ export function TeamsScreen(_props: TeamsScreenProps) {
   return <Placeholder title={tr('Команда')} />;
 }
 
-export interface BillingScreenProps {
-  api: ApiClient;
-  club: JsonMap;
-  team: JsonMap | null;
-  teams: readonly JsonMap[];
-  userId: number;
-  childId: string | null;
-}
-
-export function BillingScreen(_props: BillingScreenProps) {
-  useUnsavedChanges(neverDirty);
-  return <Placeholder title={tr('Финансы')} />;
-}
-
 export interface ChatScreenProps {
   api: ApiClient;
   club: JsonMap;
