@@ -126,3 +126,20 @@ test('a member cancels an open invoice with nothing paid', async ({ page }) => {
   await expect(page.locator('.korda-billing__status', { hasText: 'Отменён' })).toBeVisible();
   await expect(button(page, 'Отменить неоплаченный счёт')).toHaveCount(0);
 });
+
+test('a parent acting for the child sees the child’s invoices only', async ({ page, server }) => {
+  await signIn(page, 'parent');
+  await page.getByRole('button', { name: 'Язык' }).click();
+  await page.getByText('English', { exact: true }).click();
+  await page.getByRole('tab', { name: 'Finances' }).click();
+  await page.locator('ion-select').nth(2).click();
+  await page.getByRole('radio', { name: 'Миша Родителев' }).click();
+  await expect(page.getByRole('heading', { name: "Member's memberships" })).toBeVisible();
+  await expect(button(page, 'Invoices · 2')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Open invoice' })).toHaveCount(2);
+  await expect(page.getByText('Детская группа')).toBeVisible();
+  await expect(page.getByText('Миша Родителев', { exact: true }).and(page.locator('.korda-muted'))).toHaveCount(0);
+  await button(page, 'Overview').click();
+  await expect(page.locator('.korda-billing__figures')).toHaveCount(0);
+  expect(server.control!.log.some((r) => r.method === 'GET' && r.path === 'clubs/c1/finances/')).toBe(true);
+});

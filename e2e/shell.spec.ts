@@ -104,7 +104,7 @@ test('the demo parent gets the parent cabinet until a child is chosen', async ({
   await tab(page, 'Финансы').click();
   await select(page, 2).click();
   await page.getByRole('radio', { name: 'Миша Родителев' }).click();
-  await expect(page.getByRole('heading', { name: 'Финансы', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Абонементы участника' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Кабинет родителя' })).toHaveCount(0);
 });
 
