@@ -41,7 +41,7 @@ test('the bottom bar switches sections, and the tab already shown does nothing',
   const sections: [string, string][] = [
     ['Календарь', 'Расписание'],
     ['Команда', 'Команда'],
-    ['Финансы', 'Финансы'],
+    ['Финансы', 'Мои абонементы'],
     ['Чаты', 'Чаты'],
   ];
   for (const [name, heading] of sections) {
