@@ -1,4 +1,5 @@
 // The billing overview: the header, the three section chips and the invoices, plans or summary.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -60,8 +61,31 @@ const Summary = observer(function Summary({ state }: { state: BillingScreenState
   );
 });
 
+// A club's list can hold thousands of invoices, and each card is costly to draw: the cards come
+// in steps as the end of the drawn part scrolls into view, so a keystroke redraws one step only.
+const STEP = 12;
+
+function MoreWhenSeen({ onSeen }: { onSeen: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return undefined;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) onSeen();
+    }, { rootMargin: '400px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onSeen]);
+  return <div ref={ref} aria-hidden="true" />;
+}
+
 const Invoices = observer(function Invoices({ state }: { state: BillingScreenState }) {
   const invoices = state.shownInvoices;
+  const narrowing = `${state.statusFilter}|${state.search.text}`;
+  const [drawn, setDrawn] = useState({ narrowing, count: STEP });
+  const count = drawn.narrowing === narrowing ? drawn.count : STEP;
+  if (drawn.narrowing !== narrowing) setDrawn({ narrowing, count: STEP });
+  const more = useCallback(() => setDrawn((d) => ({ narrowing: d.narrowing, count: d.count + STEP })), []);
   return (
     <>
       <AppSelect label={tr('Статус')} value={state.statusFilter} options={state.statuses} onChanged={state.setStatusFilter} />
@@ -76,9 +100,10 @@ const Invoices = observer(function Invoices({ state }: { state: BillingScreenSta
           <Muted text={tr('Выберите тариф или измените фильтр.')} />
         </Card>
       )}
-      {invoices.map((invoice, index) => (
+      {invoices.slice(0, count).map((invoice, index) => (
         <InvoiceCard key={`${id(invoice) ?? ''}:${index}`} state={state} invoice={invoice} />
       ))}
+      {invoices.length > count && <MoreWhenSeen key={count} onSeen={more} />}
     </>
   );
 });
