@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { registerAccounts } from './accounts';
 import { registerAuth, TokenBook } from './auth';
+import { registerBilling } from './billing';
 import { registerChats, type DemoChat } from './chats';
 import { registerClubs } from './clubs';
 import { registerClubRegistration } from './club_registration';
@@ -114,6 +115,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerInvitations(app, store, tokens);
   registerClubRegistration(app, store, tokens);
   registerCommunity(app, store, tokens);
+  registerBilling(app, store, tokens);
   registerPushExchange(app, store, control !== undefined);
   registerDashboard(app, store, tokens);
   registerProfile(app, store, tokens, chat);

@@ -14,8 +14,10 @@ export interface FaultRule {
   body?: Json;
   /** Wait this long before replying (or before running the route when no status is given). */
   delayMs?: number;
-  /** Close the connection without a reply. */
+  /** Close the connection without a reply, before the route runs. */
   drop?: boolean;
+  /** Run the route, then close the connection instead of sending its reply (a reply lost after the work was done). */
+  dropReply?: boolean;
   /** With a status: send the status, the headers and half the body at once, the rest this much later. */
   stallBodyMs?: number;
   /** How many matching requests the rule applies to; 1 when absent. */
@@ -45,6 +47,7 @@ export class TestControl {
   private rules: (FaultRule & { left: number })[] = [];
   readonly log: LoggedRequest[] = [];
   private entries = new WeakMap<FastifyRequest, LoggedRequest>();
+  private replyDropped = new WeakSet<FastifyRequest>();
 
   addFault(rule: FaultRule): void {
     this.rules.push({ ...rule, left: rule.times ?? 1 });
@@ -96,6 +99,10 @@ export class TestControl {
       request.raw.socket.destroy();
       return reply.hijack();
     }
+    if (rule.dropReply) {
+      this.replyDropped.add(request);
+      return;
+    }
     if (rule.status !== undefined && rule.stallBodyMs) {
       const text = rule.body === undefined ? '' : typeof rule.body === 'string' ? rule.body : JSON.stringify(rule.body);
       const raw = reply.raw;
@@ -119,6 +126,10 @@ export class TestControl {
   }
 
   register(app: FastifyInstance, reset: () => void): void {
+    app.addHook('onSend', async (request, _reply, payload) => {
+      if (this.replyDropped.has(request)) request.raw.socket.destroy();
+      return payload;
+    });
     app.post(`${CONTROL}reset`, async (_request, reply) => {
       reset();
       return reply.code(204).send();

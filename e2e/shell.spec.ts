@@ -41,7 +41,7 @@ test('the bottom bar switches sections, and the tab already shown does nothing',
   const sections: [string, string][] = [
     ['Календарь', 'Расписание'],
     ['Команда', 'Команда'],
-    ['Финансы', 'Финансы'],
+    ['Финансы', 'Мои абонементы'],
     ['Чаты', 'Чаты'],
   ];
   for (const [name, heading] of sections) {
@@ -112,7 +112,7 @@ test('the demo parent gets the parent cabinet until a child is chosen', async ({
   await tab(page, 'Финансы').click();
   await select(page, 2).click();
   await page.getByRole('radio', { name: 'Миша Родителев' }).click();
-  await expect(page.getByRole('heading', { name: 'Финансы', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Абонементы участника' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Кабинет родителя' })).toHaveCount(0);
 });
 

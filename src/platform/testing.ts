@@ -1,6 +1,7 @@
 // Test doubles of the device facilities; product code never imports this module.
 import type { Clock, TimerHandle } from './clock';
 import type { AppLifecycle, LifecycleState } from './lifecycle';
+import type { CrossTabLocks, LockOutcome } from './locks';
 import { uuidFromBytes, type SecureRandom } from './random';
 
 type Timer = { id: number; due: number; callback: () => void };
@@ -106,5 +107,28 @@ export class ManualLifecycle implements AppLifecycle {
 
   get listenerCount(): number {
     return this.listeners.size;
+  }
+}
+
+/**
+ * Cross-tab locks in memory: every store handed the same instance behaves as another tab of one
+ * browser. `unsupported` stands for a browser without the API.
+ */
+export class SharedLocks implements CrossTabLocks {
+  readonly held = new Set<string>();
+  unsupported = false;
+  /** Names asked for, in order, granted or not. */
+  readonly requests: string[] = [];
+
+  async ifAvailable<T>(name: string, task: () => Promise<T>): Promise<LockOutcome<T>> {
+    this.requests.push(name);
+    if (this.unsupported) return { granted: false, reason: 'unsupported' };
+    if (this.held.has(name)) return { granted: false, reason: 'taken' };
+    this.held.add(name);
+    try {
+      return { granted: true, value: await task() };
+    } finally {
+      this.held.delete(name);
+    }
   }
 }

@@ -1,14 +1,10 @@
 // Stand-ins for the section screens that are not built yet. Each takes the props its real screen
-// will take, so the shell builds and keys it exactly as it will build the real one; the screens
-// whose real state has a dirty test register one that is never dirty.
+// will take, so the shell builds and keys it exactly as it will build the real one.
 import type { ApiClient } from '../api';
 import type { JsonMap } from '../json';
 import { tr } from '../l10n';
 import type { CommunitySection } from './navigation';
 import { AppPage, Muted, PageTitle } from '../ui';
-import { useUnsavedChanges } from '../ui/unsaved_changes';
-
-const neverDirty = () => false;
 
 function Placeholder({ title }: { title: string }) {
   return (
@@ -28,20 +24,6 @@ export interface TeamsScreenProps {
 
 export function TeamsScreen(_props: TeamsScreenProps) {
   return <Placeholder title={tr('Команда')} />;
-}
-
-export interface BillingScreenProps {
-  api: ApiClient;
-  club: JsonMap;
-  team: JsonMap | null;
-  teams: readonly JsonMap[];
-  userId: number;
-  childId: string | null;
-}
-
-export function BillingScreen(_props: BillingScreenProps) {
-  useUnsavedChanges(neverDirty);
-  return <Placeholder title={tr('Финансы')} />;
 }
 
 export interface ClubOpsScreenProps {

@@ -8,7 +8,6 @@ import type { HomeScreenProps } from '../account/home_screen';
 import type { NotificationsScreenProps } from '../account/notifications_screen';
 import type { ChatScreenProps } from '../chat/chat_screen';
 import type {
-  BillingScreenProps,
   ClubOpsScreenProps,
   CommunityScreenProps,
   MarketplaceScreenProps,
@@ -16,6 +15,7 @@ import type {
   TeamsScreenProps,
 } from './placeholders';
 import type { ProfileScreenProps } from '../account/profile_screen';
+import type { BillingScreenProps } from '../billing/billing_screen';
 import type { TrainingScreenProps } from '../training/training_screen';
 import { loading, onFirstUse } from '../ui';
 import { bodyOf } from './frame/rules';
@@ -50,7 +50,7 @@ export const sectionScreens: SectionScreens = {
   HomeScreen,
   TrainingScreen: onFirstUse(async () => (await import('../training/training_screen')).TrainingScreen),
   TeamsScreen: onFirstUse(async () => (await placeholders()).TeamsScreen),
-  BillingScreen: onFirstUse(async () => (await placeholders()).BillingScreen),
+  BillingScreen: onFirstUse(async () => (await import('../billing/billing_screen')).BillingScreen),
   ChatScreen: onFirstUse(async () => (await import('../chat/chat_screen')).ChatScreen),
   ClubOpsScreen: onFirstUse(async () => (await placeholders()).ClubOpsScreen),
   CommunityScreen: onFirstUse(async () => (await placeholders()).CommunityScreen),

@@ -1,0 +1,30 @@
+// The billing section: the overview of invoices, plans and finances, and the invoice detail.
+import { observer } from 'mobx-react-lite';
+import { useAppLanguage } from '../../l10n';
+import { AppPage, askQuestion, showToast, useScreenState } from '../../ui';
+import { useUnsavedChangesController } from '../../ui/unsaved_changes';
+import { InvoiceDetail } from './detail';
+import { BillingOverview } from './overview';
+import { BillingScreenState, type BillingScreenDialogs, type BillingScreenProps } from './state';
+import './billing_screen.css';
+
+export { BillingScreenState, type BillingScreenProps } from './state';
+
+const dialogs: BillingScreenDialogs = { ask: askQuestion, toast: showToast };
+
+const BillingPage = observer(function BillingPage({ state }: { state: BillingScreenState }) {
+  useAppLanguage();
+  const invoice = state.invoice;
+  return (
+    <AppPage onRefresh={state.refresh}>
+      {state.view === 'detail' && invoice ? <InvoiceDetail state={state} invoice={invoice} /> : <BillingOverview state={state} />}
+    </AppPage>
+  );
+});
+
+/** The page of section "billing", keyed by the shell's scope key. */
+export function BillingScreen(props: BillingScreenProps) {
+  const guard = useUnsavedChangesController();
+  const state = useScreenState(() => new BillingScreenState(props, { dialogs, guard }), props);
+  return <BillingPage state={state} />;
+}

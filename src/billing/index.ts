@@ -1,0 +1,2 @@
+// What other sections may use of billing: nothing yet; the shell imports the screen directly.
+export {};
