@@ -200,3 +200,24 @@ test.describe('an ended session', () => {
     await expect(select(page, 1)).toHaveJSProperty('value', 't2');
   });
 });
+
+test('two tabs of one user stay signed in when the access token expires: one refresh, taken by both', async ({ page, server }) => {
+  await start(page);
+  const other = await page.context().newPage();
+  await other.goto('/');
+  await expect(other.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
+  server.tokens.expireAccess();
+  server.control!.clearLog();
+  // Slow enough that both tabs meet the expired token before the first refresh is answered.
+  server.control!.addFault({ path: 'auth/refresh/', delayMs: 300 });
+
+  await Promise.all([tab(page, 'Календарь').click(), tab(other, 'Календарь').click()]);
+  for (const shown of [page, other]) {
+    await expect(shown.getByRole('heading', { name: 'Расписание', exact: true })).toBeVisible();
+    await expect(shown.getByRole('textbox', { name: 'Электронная почта' })).toHaveCount(0);
+  }
+  expect(server.control!.log.filter((r) => r.path === 'auth/refresh/')).toHaveLength(1);
+  // And a start beside a running tab finds the session the other one stored.
+  await other.reload();
+  await expect(other.locator('[data-bench~="home-ready"]')).toBeVisible();
+});

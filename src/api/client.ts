@@ -3,6 +3,7 @@ import { FormatError } from '../domain/errors';
 import { isMap, type JsonMap } from '../json';
 import { appLanguage, UiMessage, type AppLanguage } from '../l10n';
 import { systemClock, type Clock } from '../platform/clock';
+import { webLocks, type CrossTabLocks } from '../platform/locks';
 import { vault as applicationVault, VAULT_KEYS, type Vault } from '../storage';
 import { hasUserInfo, normalizeBaseUrl } from './base_url';
 import { ApiException, badReply } from './exception';
@@ -19,6 +20,8 @@ export interface ApiClientOptions {
   offline?: OfflineCopies;
   clock?: Clock;
   fetch?: FetchFunction;
+  /** Shared with the other tabs of the application; the browser's Web Locks when absent. */
+  locks?: CrossTabLocks;
   /** The server root before normalisation; the build setting when absent. */
   serverRoot?: string;
 }
@@ -104,6 +107,7 @@ export class ApiClient {
   readonly language: AppLanguage;
   readonly offline: OfflineCopies;
   readonly clock: Clock;
+  private readonly locks: CrossTabLocks;
   private readonly base: URL;
 
   constructor(options: ApiClientOptions = {}) {
@@ -113,6 +117,7 @@ export class ApiClient {
     this.base = new URL(this.baseUrl);
     this.language = options.language ?? appLanguage;
     this.clock = options.clock ?? systemClock;
+    this.locks = options.locks ?? webLocks;
     this.offline = options.offline ?? new OfflineCopiesOnFirstUse(this.vault, this.clock);
   }
 
@@ -307,10 +312,12 @@ export class ApiClient {
   }
 
   private async restore(): Promise<void> {
-    // Two keys, so neither waits for the other.
+    // Two keys, so neither waits for the other. The session is read under the refresh lock: a
+    // record another tab is rotating this moment is read once that tab has stored the new tokens,
+    // so only a refresh that really died is found half-done.
     const [, raw] = await Promise.all([
       this.vault.delete(VAULT_KEYS.legacyServer),
-      this.vault.read(VAULT_KEYS.session),
+      this.locks.exclusive(REFRESH_LOCK, () => this.vault.read(VAULT_KEYS.session)),
     ]);
     this.sessionRead = true;
     if (raw === null) return;
@@ -375,16 +382,10 @@ export class ApiClient {
 
   private async runRefresh(generation: number): Promise<void> {
     try {
-      const refreshToken = this.session?.refresh;
-      // A run killed from here on leaves a record that the next start discards.
-      await this.persist({ rotating: true });
-      const reply = await this.json('auth/refresh/', 'POST', { body: { refresh: refreshToken }, anonymous: true });
-      if (this.sessionGeneration !== generation) throw new Error('session replaced during refresh');
-      if (!isMap(reply) || typeof reply.access !== 'string' || typeof reply.refresh !== 'string') {
-        throw new Error('bad refresh reply');
-      }
-      this.session = { access: reply.access, refresh: reply.refresh };
-      await this.persist({ rotating: false });
+      // The server takes each refresh token once: tabs that refresh on their own would refuse
+      // each other and sign the user out. Inside the lock, a session another tab has already
+      // rotated is taken from the vault instead.
+      await this.locks.exclusive(REFRESH_LOCK, () => this.rotate(generation));
     } catch (cause) {
       if (this.sessionGeneration === generation) {
         await this.clearSession();
@@ -393,6 +394,26 @@ export class ApiClient {
       const lost = cause instanceof ApiException && cause.statusCode === 0;
       throw new ApiException(401, message(lost ? TEXTS.refreshLost : TEXTS.sessionEnded));
     }
+  }
+
+  private async rotate(generation: number): Promise<void> {
+    const refused = this.session?.access;
+    const rotated = storedSession(await this.vault.read(VAULT_KEYS.session), this.baseUrl);
+    if (this.sessionGeneration !== generation) throw new Error('session replaced during refresh');
+    if (rotated !== null && rotated.access !== refused) {
+      this.session = rotated;
+      return;
+    }
+    const refreshToken = this.session?.refresh;
+    // A run killed from here on leaves a record that the next start discards.
+    await this.persist({ rotating: true });
+    const reply = await this.json('auth/refresh/', 'POST', { body: { refresh: refreshToken }, anonymous: true });
+    if (this.sessionGeneration !== generation) throw new Error('session replaced during refresh');
+    if (!isMap(reply) || typeof reply.access !== 'string' || typeof reply.refresh !== 'string') {
+      throw new Error('bad refresh reply');
+    }
+    this.session = { access: reply.access, refresh: reply.refresh };
+    await this.persist({ rotating: false });
   }
 
   /** Tells the server, then always signs out locally; the request's failure follows the clearing. */
@@ -503,6 +524,21 @@ export class ApiClient {
  * The record an upload answers with. On purpose a format error rather than badReply()'s 500: the
  * server has taken the file (2xx), only its record is unreadable, so no server status is made up.
  */
+const REFRESH_LOCK = 'korda.session.refresh';
+
+/** The stored session's tokens when they belong to this server and no refresh left it half-done. */
+function storedSession(raw: string | null, baseUrl: string): { access: string; refresh: string } | null {
+  let stored: unknown;
+  try {
+    stored = raw === null ? null : JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!isMap(stored) || stored.baseUrl !== baseUrl || stored.rotating === true) return null;
+  const { access, refresh } = stored;
+  return typeof access === 'string' && typeof refresh === 'string' ? { access, refresh } : null;
+}
+
 function objectReply(body: Uint8Array): JsonMap {
   let decoded: unknown;
   try {

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from '../../demo-server/server';
+import { AppLanguage } from '../l10n';
 import { systemClock } from '../platform/clock';
+import { SharedLocks } from '../platform/testing';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { SecureVault } from '../storage';
 import { ApiClient } from './client';
@@ -163,6 +165,44 @@ describe('token refresh', () => {
     expect(client.session!.access).not.toBe(old.access);
     expect(client.sessionGeneration).toBe(generation);
     expect(stored(storage)).toEqual({ ...client.session, baseUrl: server.apiUrl, rotating: false });
+  });
+
+  it('refreshes once for two tabs over one vault: the later tab takes the tokens the first one stored', async () => {
+    const first = await signedIn(server);
+    const locks = new SharedLocks();
+    const tab = (storage: MemorySecureStorage) =>
+      new ApiClient({ vault: new SecureVault(storage), serverRoot: server.apiUrl, language: new AppLanguage(), locks });
+    const [one, two] = [tab(first.storage), tab(first.storage)];
+    await Promise.all([one.initialize(), two.initialize()]);
+    let expired = 0;
+    one.onExpired = two.onExpired = () => expired++;
+    server.tokens.expireAccess();
+    server.control!.addFault({ path: 'auth/refresh/', delayMs: 100 });
+
+    const replies = await Promise.all([one.get('me/'), two.get('me/')]);
+    expect(replies.map((reply) => (reply as { id: number }).id)).toEqual([1, 1]);
+    expect(received(server, 'auth/refresh/')).toHaveLength(1);
+    expect(expired).toBe(0);
+    expect(two.session).toEqual(one.session);
+    expect(stored(first.storage)).toMatchObject({ access: one.session!.access, rotating: false });
+  });
+
+  it("starts a second tab during the first one's refresh with the tokens that refresh stores", async () => {
+    const first = await signedIn(server);
+    const locks = new SharedLocks();
+    const tab = () => new ApiClient({ vault: new SecureVault(first.storage), serverRoot: server.apiUrl, language: new AppLanguage(), locks });
+    const one = tab();
+    await one.initialize();
+    server.tokens.expireAccess();
+    server.control!.addFault({ path: 'auth/refresh/', delayMs: 200 });
+    const request = one.get('me/');
+    await until(() => stored(first.storage)?.rotating === true);
+
+    const two = tab();
+    await two.initialize();
+    await request;
+    expect(two.session).toMatchObject(one.session!);
+    expect(stored(first.storage)).toMatchObject({ access: one.session!.access, rotating: false });
   });
 
   it('marks the stored session as rotating while the refresh is under way', async () => {

@@ -4,6 +4,11 @@
  */
 export interface CrossTabLocks {
   ifAvailable<T>(name: string, task: () => Promise<T>): Promise<LockOutcome<T>>;
+  /**
+   * Runs the task once it holds the lock, waiting for other holders first. Where the platform
+   * offers no cross-tab locks the task runs at once: one tab still works as it would alone.
+   */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
 export type LockOutcome<T> =
@@ -12,7 +17,7 @@ export type LockOutcome<T> =
   | { granted: false; reason: 'taken' | 'unsupported' };
 
 interface WebLockManager {
-  request<T>(name: string, options: { ifAvailable: boolean }, callback: (lock: unknown) => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<T>): Promise<T>;
 }
 
 function lockManager(): WebLockManager | undefined {
@@ -30,5 +35,10 @@ export const webLocks: CrossTabLocks = {
       if (lock === null) return { granted: false, reason: 'taken' };
       return { granted: true, value: await task() };
     });
+  },
+
+  async exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const manager = lockManager();
+    return manager ? manager.request(name, {}, () => task()) : task();
   },
 };

@@ -120,6 +120,8 @@ export class SharedLocks implements CrossTabLocks {
   /** Names asked for, in order, granted or not. */
   readonly requests: string[] = [];
 
+  private readonly queues = new Map<string, Promise<unknown>>();
+
   async ifAvailable<T>(name: string, task: () => Promise<T>): Promise<LockOutcome<T>> {
     this.requests.push(name);
     if (this.unsupported) return { granted: false, reason: 'unsupported' };
@@ -130,5 +132,21 @@ export class SharedLocks implements CrossTabLocks {
     } finally {
       this.held.delete(name);
     }
+  }
+
+  /** Holders take turns in the order they asked. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    this.requests.push(name);
+    if (this.unsupported) return task();
+    const turn = (this.queues.get(name) ?? Promise.resolve()).then(async () => {
+      this.held.add(name);
+      try {
+        return await task();
+      } finally {
+        this.held.delete(name);
+      }
+    });
+    this.queues.set(name, turn.catch(() => undefined));
+    return turn;
   }
 }
