@@ -1,5 +1,6 @@
 // Test doubles of the device facilities; product code never imports this module.
 import type { Clock, TimerHandle } from './clock';
+import { withinTime, type Geolocation, type LocationPermission, type Position } from './geolocation';
 import type { AppLifecycle, LifecycleState } from './lifecycle';
 import { uuidFromBytes, type SecureRandom } from './random';
 
@@ -106,5 +107,44 @@ export class ManualLifecycle implements AppLifecycle {
 
   get listenerCount(): number {
     return this.listeners.size;
+  }
+}
+
+/** A scripted device position: the test sets what each operation answers and sees what was asked. */
+export class ScriptedGeolocation implements Geolocation {
+  enabled = true;
+  permission: LocationPermission = 'granted';
+  /** What a request turns the permission into. */
+  afterRequest: LocationPermission = 'granted';
+  /** A position, an error to fail with, or 'never' for one that does not come. */
+  position: Position | Error | 'never' = { latitude: 55.75, longitude: 37.6 };
+  readonly calls: string[] = [];
+
+  async serviceEnabled(): Promise<boolean> {
+    this.calls.push('serviceEnabled');
+    return this.enabled;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    this.calls.push('checkPermission');
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.calls.push('requestPermission');
+    this.permission = this.afterRequest;
+    return this.permission;
+  }
+
+  currentPosition(timeLimitMs: number, clock: Clock): Promise<Position> {
+    this.calls.push('currentPosition');
+    const position = this.position;
+    const answer =
+      position === 'never'
+        ? new Promise<Position>(() => undefined)
+        : position instanceof Error
+          ? Promise.reject(position)
+          : Promise.resolve(position);
+    return withinTime(answer, timeLimitMs, clock);
   }
 }
