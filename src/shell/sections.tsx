@@ -11,10 +11,10 @@ import type {
   ChatScreenProps,
   ClubOpsScreenProps,
   CommunityScreenProps,
-  MarketplaceScreenProps,
   PlatformScreenProps,
   TeamsScreenProps,
 } from './placeholders';
+import type { MarketplaceScreenProps } from '../marketplace/discovery_screen/state';
 import type { ProfileScreenProps } from '../account/profile_screen';
 import type { TrainingScreenProps } from '../training/training_screen';
 import { loading, onFirstUse } from '../ui';
@@ -54,7 +54,7 @@ export const sectionScreens: SectionScreens = {
   ChatScreen: onFirstUse(async () => (await placeholders()).ChatScreen),
   ClubOpsScreen: onFirstUse(async () => (await placeholders()).ClubOpsScreen),
   CommunityScreen: onFirstUse(async () => (await placeholders()).CommunityScreen),
-  MarketplaceScreen: onFirstUse(async () => (await placeholders()).MarketplaceScreen),
+  MarketplaceScreen: onFirstUse(async () => (await import('../marketplace/discovery_screen')).MarketplaceScreen),
   ProfileScreen: onFirstUse(async () => (await import('../account/profile_screen')).ProfileScreen),
   NotificationsScreen: onFirstUse(async () => (await import('../account/notifications_screen')).NotificationsScreen),
   PlatformScreen: onFirstUse(async () => (await placeholders()).PlatformScreen),
