@@ -107,7 +107,7 @@ const Segments = observer(function Segments({ state }: { state: MarketplaceScree
         {tab(true, receiptOutline, tr('Мои заявки'))}
       </div>
       <div className="korda-market-root__body">
-        <div className={state.showRequests ? 'korda-market-hidden' : undefined} style={{ height: '100%' }}>
+        <div className={state.showRequests ? 'korda-market-hidden' : 'korda-market-fill'}>
           <Nearby state={state} />
         </div>
         {state.showRequests && (
@@ -130,6 +130,8 @@ const KINDS: readonly (readonly [string, string])[] = [
 const Nearby = observer(function Nearby({ state }: { state: MarketplaceScreenState }) {
   useAppLanguage();
   const { query } = state;
+  // The choices are drawn only while open, so a closed section costs the page no select.
+  const [filtersOpen, setFiltersOpen] = useState(false);
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Enter') void state.filter();
   };
@@ -165,8 +167,9 @@ const Nearby = observer(function Nearby({ state }: { state: MarketplaceScreenSta
         sections={KINDS.map(([key, label]) => [key, tr(label)] as const)}
         onSelected={(kind) => void state.filter({ kind })}
       />
-      <details className="korda-market-filters">
+      <details className="korda-market-filters" onToggle={(event) => setFiltersOpen(event.currentTarget.open)}>
         <summary>{tr('Фильтры')}</summary>
+        {filtersOpen && (
         <div className="korda-market-filters__body">
           <AppSelect label={tr('Категория')} value={query.category} options={categories} onChanged={(category) => void state.filter({ category })} />
           <label className="korda-market-switch">
@@ -186,6 +189,7 @@ const Nearby = observer(function Nearby({ state }: { state: MarketplaceScreenSta
             />
           )}
         </div>
+        )}
       </details>
       <ErrorBox error={state.error} onRetry={() => void state.retry()} />
       {state.loading && <Loading />}
