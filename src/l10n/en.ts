@@ -659,6 +659,13 @@ export const en: Readonly<Record<string, string>> = {
   'Магазины': 'Stores',
   'Сервис': 'Services',
   'Выберите место': 'Choose a location',
+  'Выбранное место': 'Selected location',
+  'Карта загружается дольше обычного. Список магазинов и ручной выбор места доступны без карты.': 'The map is taking longer than usual to load. The store list and manual location selection are available without the map.',
+  'Вернуться к списку': 'Back to list',
+  'Нажмите на карту: {p0}, {p1}': 'Tap the map: {p0}, {p1}',
+  'Искать рядом с этой точкой': 'Search near this point',
+  'Показать список рядом с центром карты': 'Show locations near the map centre',
+  'Точек рядом: {p0}': 'Locations nearby: {p0}',
   // --- shell, boot and sign-in ---
   'Заполните поле': 'Fill in this field',
   'Электронная почта': 'Email',
