@@ -151,8 +151,18 @@ function mapFeatures(points: DemoPoint[], zoom: number): JsonObject[] {
   });
 }
 
+/** The map style at the style host's "/styles/liberty": a plain land colour, so nothing outside is reached. */
+export const DEMO_MAP_STYLE = {
+  version: 8,
+  name: 'Demo',
+  sources: {},
+  layers: [{ id: 'land', type: 'background', paint: { 'background-color': '#e4ecdf' } }],
+};
+
 export function registerMarketplace(app: FastifyInstance, store: DemoStore, tokens: TokenBook): void {
   const signedIn = (request: FastifyRequest) => requireUser(store, tokens, request);
+
+  app.get('/styles/liberty', async (_request, reply) => reply.header('Cache-Control', 'no-store').send(DEMO_MAP_STYLE));
 
   app.get(`${M}config/`, async (request) => {
     signedIn(request);

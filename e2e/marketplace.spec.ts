@@ -155,3 +155,33 @@ for (const [language, who, heading, near, refused] of [
     await page.screenshot({ path: `test-results/marketplace-${who}-${language === 'English' ? 'en' : 'hy'}.png` });
   });
 }
+
+test('browses the map: a cluster tap zooms in, and the centre becomes the search', async ({ page, server }) => {
+  await openMarketplace(page);
+  await expect(cards(page)).toHaveCount(5);
+  await page.getByRole('button', { name: 'Карта', exact: true }).click();
+  const cluster = page.getByRole('button', { name: /^Точек рядом: \d+$/ }).first();
+  await expect(cluster).toBeVisible({ timeout: 20_000 });
+  const maps = () => server.control!.log.filter((r) => r.path === 'marketplace/map/').length;
+  const before = maps();
+  const box = (await cluster.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect.poll(maps, { timeout: 10_000 }).toBeGreaterThan(before);
+  await expect(server.control!.log.filter((r) => r.path === 'marketplace/map/').at(-1)!.query).toMatch(/zoom=1[3-9]/);
+  await page.getByRole('button', { name: 'Показать список рядом с центром карты' }).click();
+  await expect(page.locator('.korda-market-place-button')).toHaveText('Рядом с центром карты');
+  await expect(cards(page).first()).toBeVisible();
+});
+
+test('picks a point on the map in the place picker', async ({ page }) => {
+  await openMarketplace(page);
+  await page.getByRole('button', { name: 'Все страны и города' }).click();
+  await page.getByRole('button', { name: 'Выбрать точку на карте' }).click();
+  await expect(page.getByText('Нажмите на карту: 0.00000, 0.00000')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Выбранное место' })).toBeVisible({ timeout: 20_000 });
+  const map = (await page.getByTestId('marketplace-map').boundingBox())!;
+  await page.touchscreen.tap(map.x + map.width / 2 + 60, map.y + map.height / 3);
+  await expect(page.getByText('Нажмите на карту: 0.00000, 0.00000')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Искать рядом с этой точкой' }).click();
+  await expect(page.locator('.korda-market-place-button')).toHaveText('Выбранная точка');
+});

@@ -58,11 +58,12 @@ export const PageStackView = observer(function PageStackView({ stack, children }
   return (
     <div className="korda-market-root">
       <div className={`korda-market-root__body${top ? ' korda-market-hidden' : ''}`}>{children}</div>
-      {top && (
-        <div className="korda-market-page" key={top.id}>
-          {top.render()}
+      {/* Pages below the top stay mounted, hidden, so they keep their state and take their result. */}
+      {stack.entries.map((entry) => (
+        <div className={`korda-market-page${entry === top ? '' : ' korda-market-hidden'}`} key={entry.id}>
+          {entry.render()}
         </div>
-      )}
+      ))}
     </div>
   );
 });

@@ -61,8 +61,11 @@ function pagesOver(stack: PageStack): MarketplacePages {
   const pages: MarketplacePages = {
     choosePlace: (args) =>
       stack.push((finish) => <MarketplacePlaceScreen {...args} finish={finish} pickPoint={(map) => pages.map(map)} />),
-    map: (args) =>
-      stack.push((finish) => <PlainPage title={args.pick ? 'Выберите место' : 'Магазины и сервис'} close={() => finish(null)} />),
+    map: async (args) => {
+      // The map's code and worker come only when a map is opened.
+      const { MarketplaceMapScreen } = await import('../map_screen');
+      return stack.push((finish) => <MarketplaceMapScreen {...args} finish={finish} />);
+    },
     openLocation: async (_id) => {
       await stack.push<never>((finish) => <PlainPage title="Магазины и сервис" close={() => finish(null)} />);
     },
