@@ -59,6 +59,9 @@ describe('MarketplaceImages', () => {
     await screen.getByRole('img', { name: 'Фото' }).click();
     await expect.element(page.getByRole('button', { name: 'Закрыть' })).toBeVisible();
     expect(server.of('GET', 'marketplace/photos/a/full/')).toHaveLength(1);
+    await expect.element(page.getByRole('img', { name: 'Фото' }).nth(1)).toBeVisible();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
   });
 
   it('shows nothing for no photos in the small strip and a placeholder in the large one', async () => {
