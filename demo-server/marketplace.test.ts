@@ -74,3 +74,13 @@ describe('marketplace catalogue', () => {
     expect(reply.json.results.map((a: { name: string }) => a.name)).toHaveLength(3);
   });
 });
+
+describe('the map style host', () => {
+  it('serves the style over its own tiles, cut from the land fixture', async () => {
+    const style = await (await fetch(`${server.origin}/styles/liberty`)).json();
+    expect(style.sources.land.tiles).toEqual([`${server.origin}/tiles/{z}/{x}/{y}.pbf`]);
+    const tile = await fetch(`${server.origin}/tiles/3/5/2.pbf`);
+    expect([tile.status, tile.headers.get('content-type'), (await tile.arrayBuffer()).byteLength > 0]).toEqual([200, 'application/x-protobuf', true]);
+    expect((await fetch(`${server.origin}/tiles/3/0/7.pbf`)).status).toBe(204);
+  });
+});

@@ -4,6 +4,8 @@
 // club arenas the place picker offers.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { GeoJSONVT } from '@maplibre/geojson-vt';
+import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
@@ -151,18 +153,36 @@ function mapFeatures(points: DemoPoint[], zoom: number): JsonObject[] {
   });
 }
 
-/** The map style at the style host's "/styles/liberty": a plain land colour, so nothing outside is reached. */
-export const DEMO_MAP_STYLE = {
-  version: 8,
-  name: 'Demo',
-  sources: {},
-  layers: [{ id: 'land', type: 'background', paint: { 'background-color': '#e4ecdf' } }],
-};
+const land = new GeoJSONVT(
+  JSON.parse(readFileSync(fileURLToPath(new URL('./fixtures/marketplace_land.json', import.meta.url)), 'utf8')) as ConstructorParameters<typeof GeoJSONVT>[0],
+  { maxZoom: 14 },
+);
+
+/** The map style at the style host's "/styles/liberty": water and the land fixture's tiles, no glyphs or sprites. */
+export function demoMapStyle(origin: string): JsonObject {
+  return {
+    version: 8,
+    name: 'Demo',
+    sources: { land: { type: 'vector', tiles: [`${origin}/tiles/{z}/{x}/{y}.pbf`], maxzoom: 14 } },
+    layers: [
+      { id: 'water', type: 'background', paint: { 'background-color': '#cfe3ef' } },
+      { id: 'land', type: 'fill', source: 'land', 'source-layer': 'land', paint: { 'fill-color': '#e4ecdf' } },
+    ],
+  };
+}
 
 export function registerMarketplace(app: FastifyInstance, store: DemoStore, tokens: TokenBook): void {
   const signedIn = (request: FastifyRequest) => requireUser(store, tokens, request);
 
-  app.get('/styles/liberty', async (_request, reply) => reply.header('Cache-Control', 'no-store').send(DEMO_MAP_STYLE));
+  app.get('/styles/liberty', async (request, reply) =>
+    reply.header('Cache-Control', 'no-store').send(demoMapStyle(`${request.protocol}://${request.host}`)),
+  );
+  // Cut on the fly from the land fixture, so the map reaches nothing outside.
+  app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y.pbf', async (request, reply) => {
+    const tile = land.getTile(Number(request.params.z), Number(request.params.x), Number(request.params.y));
+    if (!tile) return reply.code(204).send();
+    return reply.header('Content-Type', 'application/x-protobuf').send(Buffer.from(fromGeojsonVt({ land: tile })));
+  });
 
   app.get(`${M}config/`, async (request) => {
     signedIn(request);
