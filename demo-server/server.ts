@@ -15,6 +15,7 @@ import { registerDevices } from './devices';
 import { registerHolds } from './holds';
 import { HttpError } from './errors';
 import { registerInvitations } from './invitations';
+import { registerMarketplace } from './marketplace';
 import { registerNotifications } from './notifications';
 import { registerPasswordReset } from './password_reset';
 import { registerPushExchange } from './push_exchange';
@@ -119,6 +120,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerPushExchange(app, store, control !== undefined);
   registerDashboard(app, store, tokens);
   registerProfile(app, store, tokens, chat);
+  registerMarketplace(app, store, tokens);
   registerSite(app);
 
   const staticDir = options.staticDir ?? defaultStaticDir;

@@ -133,7 +133,7 @@ test('the profile menu follows the club and leads to its sections and the onboar
     'Создать клуб',
   ]);
   await page.getByRole('menuitem', { name: 'Маркетплейс' }).click();
-  await expect(page.getByRole('heading', { name: 'Маркетплейс' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Магазины и сервис' })).toBeVisible();
   await expect(page.locator('ion-select')).toHaveCount(0);
   await expect(page.getByRole('menu')).toHaveCount(0);
 

@@ -1,5 +1,7 @@
 // Test doubles of the device facilities; product code never imports this module.
 import type { Clock, TimerHandle } from './clock';
+import type { LatLng, MapCamera, MapController, MapRegion, ScreenPoint } from './map_view';
+import { withinTime, type Geolocation, type LocationPermission, type Position } from './geolocation';
 import type { AppLifecycle, LifecycleState } from './lifecycle';
 import type { CrossTabLocks, LockOutcome } from './locks';
 import { uuidFromBytes, type SecureRandom } from './random';
@@ -148,5 +150,81 @@ export class SharedLocks implements CrossTabLocks {
     });
     this.queues.set(name, turn.catch(() => undefined));
     return turn;
+  }
+}
+
+/** A scripted device position: the test sets what each operation answers and sees what was asked. */
+export class ScriptedGeolocation implements Geolocation {
+  enabled = true;
+  permission: LocationPermission = 'granted';
+  /** What a request turns the permission into. */
+  afterRequest: LocationPermission = 'granted';
+  /** A position, an error to fail with, or 'never' for one that does not come. */
+  position: Position | Error | 'never' = { latitude: 55.75, longitude: 37.6 };
+  readonly calls: string[] = [];
+
+  async serviceEnabled(): Promise<boolean> {
+    this.calls.push('serviceEnabled');
+    return this.enabled;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    this.calls.push('checkPermission');
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.calls.push('requestPermission');
+    this.permission = this.afterRequest;
+    return this.permission;
+  }
+
+  currentPosition(timeLimitMs: number, clock: Clock): Promise<Position> {
+    this.calls.push('currentPosition');
+    const position = this.position;
+    const answer =
+      position === 'never'
+        ? new Promise<Position>(() => undefined)
+        : position instanceof Error
+          ? Promise.reject(position)
+          : Promise.resolve(position);
+    return withinTime(answer, timeLimitMs, clock);
+  }
+}
+
+/** A map controller the test drives: its camera and region are set by hand, projections answer when told. */
+export class ScriptedMapController implements MapController {
+  camera: MapCamera | null = null;
+  region: MapRegion = { southWest: { latitude: 55, longitude: 37 }, northEast: { latitude: 56, longitude: 38 } };
+  /** Screen point of a point, in physical pixels. */
+  project: (point: LatLng) => ScreenPoint = (point) => ({ x: point.longitude, y: point.latitude });
+  /** While set, projections wait until `answerProjections` is called. */
+  holdProjections = false;
+  readonly projections: LatLng[][] = [];
+  readonly moves: MapCamera[] = [];
+  private held: (() => void)[] = [];
+
+  cameraPosition(): MapCamera | null {
+    return this.camera;
+  }
+
+  async visibleRegion(): Promise<MapRegion> {
+    return this.region;
+  }
+
+  toScreen(points: readonly LatLng[]): Promise<ScreenPoint[]> {
+    this.projections.push([...points]);
+    const answer = () => points.map((point) => this.project(point));
+    if (!this.holdProjections) return Promise.resolve(answer());
+    return new Promise((resolve) => this.held.push(() => resolve(answer())));
+  }
+
+  /** Answers the oldest held projection. */
+  answerProjection(): void {
+    this.held.shift()?.();
+  }
+
+  async animateCamera(target: LatLng, zoom: number): Promise<void> {
+    this.moves.push({ target, zoom });
   }
 }

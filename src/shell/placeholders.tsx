@@ -64,18 +64,6 @@ export function CommunityScreen({ section }: CommunityScreenProps) {
   return <Placeholder title={tr(COMMUNITY_TITLES[section])} />;
 }
 
-export interface MarketplaceScreenProps {
-  api: ApiClient;
-  user: JsonMap;
-  clubId: string | null;
-  requestId: string | null;
-  requestsFirst: boolean;
-}
-
-export function MarketplaceScreen(_props: MarketplaceScreenProps) {
-  return <Placeholder title={tr('Маркетплейс')} />;
-}
-
 export interface PlatformScreenProps {
   api: ApiClient;
   reloadScope: () => Promise<void>;

@@ -10,10 +10,10 @@ import type { ChatScreenProps } from '../chat/chat_screen';
 import type {
   ClubOpsScreenProps,
   CommunityScreenProps,
-  MarketplaceScreenProps,
   PlatformScreenProps,
   TeamsScreenProps,
 } from './placeholders';
+import type { MarketplaceScreenProps } from '../marketplace/discovery_screen/state';
 import type { ProfileScreenProps } from '../account/profile_screen';
 import type { BillingScreenProps } from '../billing/billing_screen';
 import type { TrainingScreenProps } from '../training/training_screen';
@@ -54,7 +54,7 @@ export const sectionScreens: SectionScreens = {
   ChatScreen: onFirstUse(async () => (await import('../chat/chat_screen')).ChatScreen),
   ClubOpsScreen: onFirstUse(async () => (await placeholders()).ClubOpsScreen),
   CommunityScreen: onFirstUse(async () => (await placeholders()).CommunityScreen),
-  MarketplaceScreen: onFirstUse(async () => (await placeholders()).MarketplaceScreen),
+  MarketplaceScreen: onFirstUse(async () => (await import('../marketplace/discovery_screen')).MarketplaceScreen),
   ProfileScreen: onFirstUse(async () => (await import('../account/profile_screen')).ProfileScreen),
   NotificationsScreen: onFirstUse(async () => (await import('../account/notifications_screen')).NotificationsScreen),
   PlatformScreen: onFirstUse(async () => (await placeholders()).PlatformScreen),
