@@ -41,6 +41,8 @@ const serviceWorker = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html}'],
+    // The map (its page and its worker, a megabyte and a half) comes only to those who open it.
+    globIgnores: ['**/map_screen-*', '**/maplibre-gl-worker-*'],
     navigateFallback: 'index.html',
     // The API and the test server's control routes must always reach the server.
     navigateFallbackDenylist: [/^\/api\//, /^\/__test__\//],
