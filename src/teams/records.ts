@@ -1,5 +1,5 @@
 // Small readers the teams page and its panels share.
-import { errorText, roles, teamAgeGroups } from '../domain';
+import { dateTime, errorText, roles, teamAgeGroups } from '../domain';
 import { isMap, type JsonMap } from '../json';
 
 /** The club record's "my_role"; the empty text when absent. */
@@ -39,4 +39,14 @@ export function roleLabel(code: string): string {
 export function ageGroupLabel(team: JsonMap | null | undefined): string {
   const groups = teamAgeGroups();
   return groups.get(field(team, 'age_group')) ?? groups.get('adult') ?? '';
+}
+
+/** An instant in the club's zone; the server's text (or "—") when it or the zone cannot be read. */
+export function clubTime(value: unknown, zone: string): string {
+  try {
+    return dateTime(String(value), zone === '' ? 'UTC' : zone);
+  } catch {
+    const shown = text(value);
+    return shown === '' ? '—' : shown;
+  }
 }

@@ -8,6 +8,7 @@ import { AppButton, AppPage, AppPageHeader, AppSectionNavigation, AppSelect, Err
 import { IonToggle } from '../../ui/elements/toggle';
 import { clubEditor, clubField, clubFields } from '../../ui/form_dialog';
 import { ageGroupLabel, field, map } from '../records';
+import { ClubMembersPanel } from '../club_members_panel';
 import { RosterPanel } from '../roster_panel';
 import { TeamsWorkspaceState, type TeamForm, type TeamsScreenProps, type TeamsSection, type TeamsWorkspaceDialogs } from './state';
 import '../teams.css';
@@ -100,6 +101,9 @@ const TeamsWorkspace = observer(function TeamsWorkspace(props: TeamsScreenProps)
           {state.manage && <AppButton label={tr('Создать команду')} onPressed={() => void state.editTeam()} />}
           <TeamList state={state} />
         </>
+      )}
+      {state.section === 'members' && (
+        <ClubMembersPanel key="members" api={props.api} club={props.club} onChanged={props.onChanged} handle={state.members} />
       )}
     </AppPage>
   );
