@@ -9,6 +9,7 @@ import { IonToggle } from '../../ui/elements/toggle';
 import { clubEditor, clubField, clubFields } from '../../ui/form_dialog';
 import { ageGroupLabel, field, map } from '../records';
 import { ClubMembersPanel } from '../club_members_panel';
+import { ClubSettingsPanel } from '../club_settings_panel';
 import { RosterPanel } from '../roster_panel';
 import { TeamsWorkspaceState, type TeamForm, type TeamsScreenProps, type TeamsSection, type TeamsWorkspaceDialogs } from './state';
 import '../teams.css';
@@ -104,6 +105,16 @@ const TeamsWorkspace = observer(function TeamsWorkspace(props: TeamsScreenProps)
       )}
       {state.section === 'members' && (
         <ClubMembersPanel key="members" api={props.api} club={props.club} onChanged={props.onChanged} handle={state.members} />
+      )}
+      {state.section === 'club' && (
+        <ClubSettingsPanel
+          key="club"
+          api={props.api}
+          club={props.club}
+          onChanged={props.onChanged}
+          showSubscription
+          handle={state.settings}
+        />
       )}
     </AppPage>
   );
