@@ -78,7 +78,12 @@ const ProfileFields = observer(function ProfileFields({ form }: { form: MemberPr
     ),
     form.mayEdit ? (
       <div>
-        <IonToggle checked={form.active} justify="space-between" onIonChange={(event) => form.setActive(event.detail.checked)}>
+        <IonToggle
+          className="korda-teams-toggle"
+          checked={form.active}
+          justify="space-between"
+          onIonChange={(event) => form.setActive(event.detail.checked)}
+        >
           {tr('Доступ к клубу активен')}
         </IonToggle>
         <Muted

@@ -26,6 +26,7 @@ const SettingsFields = observer(function SettingsFields({ form }: { form: ClubSe
     clubField(tr('О клубе'), form.information, { lines: 4, maxLength: 10_000 }),
     clubField(tr('Правила'), form.rules, { lines: 4, maxLength: 10_000 }),
     <IonToggle
+      className="korda-teams-toggle"
       checked={form.requireSubscription}
       justify="space-between"
       onIonChange={(event) => form.setRequireSubscription(event.detail.checked)}

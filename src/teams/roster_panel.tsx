@@ -41,6 +41,7 @@ const EntryFields = observer(function EntryFields({ form }: { form: RosterEntryF
     />,
     <div>
       <IonToggle
+        className="korda-teams-toggle"
         checked={form.coach}
         disabled={!form.coachSwitchEnabled}
         justify="space-between"
@@ -51,7 +52,12 @@ const EntryFields = observer(function EntryFields({ form }: { form: RosterEntryF
       {!form.eligible && <Muted text={tr('Доступно сотрудникам клуба')} />}
     </div>,
     !form.isNew && (
-      <IonToggle checked={form.active} justify="space-between" onIonChange={(event) => form.setActive(event.detail.checked)}>
+      <IonToggle
+        className="korda-teams-toggle"
+        checked={form.active}
+        justify="space-between"
+        onIonChange={(event) => form.setActive(event.detail.checked)}
+      >
         {tr('Состоит в команде')}
       </IonToggle>
     ),

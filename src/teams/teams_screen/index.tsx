@@ -22,7 +22,12 @@ const TeamFields = observer(function TeamFields({ form }: { form: TeamForm }) {
     clubField(tr('Название'), form.name, { maxLength: 120 }),
     <AppSelect label={tr('Тип команды')} value={form.ageGroup} options={teamAgeGroups()} onChanged={form.setAgeGroup} />,
     !form.isNew && (
-      <IonToggle checked={form.active} justify="space-between" onIonChange={(event) => form.setActive(event.detail.checked)}>
+      <IonToggle
+        className="korda-teams-toggle"
+        checked={form.active}
+        justify="space-between"
+        onIonChange={(event) => form.setActive(event.detail.checked)}
+      >
         {tr('Команда активна')}
       </IonToggle>
     ),
