@@ -24,6 +24,7 @@ import { registerSessions } from './sessions';
 import { registerDashboard } from './dashboard';
 import { registerProfile } from './profile';
 import { registerSite } from './site';
+import { registerTeams } from './teams';
 import { DemoStore } from './store';
 import { TestControl } from './test_control';
 import { registerTrainings } from './trainings';
@@ -105,6 +106,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerAuth(app, store, tokens);
   registerAccounts(app, store, tokens);
   registerClubs(app, store, tokens);
+  registerTeams(app, store, tokens);
   const chat = await registerChats(app, store, tokens, control !== undefined);
   registerSessionChats(app, store, tokens, chat);
   registerUploads(app, store, tokens);

@@ -40,7 +40,7 @@ test('the bottom bar switches sections, and the tab already shown does nothing',
   await expect(page.locator('[data-bench~="home-ready"]')).toBeVisible();
   const sections: [string, string][] = [
     ['Календарь', 'Расписание'],
-    ['Команда', 'Команда'],
+    ['Команда', 'Клуб и команды'],
     ['Финансы', 'Мои абонементы'],
     ['Чаты', 'Чаты'],
   ];
@@ -102,7 +102,7 @@ test('the demo parent gets the parent cabinet until a child is chosen', async ({
   await tab(page, 'Календарь').click();
   await expect(page.getByRole('heading', { name: 'Кабинет родителя' })).toBeVisible();
   await tab(page, 'Команда').click();
-  await expect(page.getByRole('heading', { name: 'Команда', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Клуб и команды', exact: true })).toBeVisible();
 
   await tab(page, 'Главная').click();
   await page.getByRole('button', { name: 'Открыть семью' }).click();

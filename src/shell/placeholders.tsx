@@ -15,17 +15,6 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-export interface TeamsScreenProps {
-  api: ApiClient;
-  club: JsonMap;
-  team: JsonMap | null;
-  onChanged: () => Promise<void>;
-}
-
-export function TeamsScreen(_props: TeamsScreenProps) {
-  return <Placeholder title={tr('Команда')} />;
-}
-
 export interface ClubOpsScreenProps {
   api: ApiClient;
   club: JsonMap;

@@ -11,12 +11,12 @@ import type {
   ClubOpsScreenProps,
   CommunityScreenProps,
   PlatformScreenProps,
-  TeamsScreenProps,
 } from './placeholders';
 import type { MarketplaceScreenProps } from '../marketplace/discovery_screen/state';
 import type { ProfileScreenProps } from '../account/profile_screen';
 import type { BillingScreenProps } from '../billing/billing_screen';
 import type { TrainingScreenProps } from '../training/training_screen';
+import type { TeamsScreenProps } from '../teams/teams_screen';
 import { loading, onFirstUse } from '../ui';
 import { bodyOf } from './frame/rules';
 import { isCommunitySection, scopeKey, userNumber } from './navigation';
@@ -49,7 +49,7 @@ export function preloadHome(): void {
 export const sectionScreens: SectionScreens = {
   HomeScreen,
   TrainingScreen: onFirstUse(async () => (await import('../training/training_screen')).TrainingScreen),
-  TeamsScreen: onFirstUse(async () => (await placeholders()).TeamsScreen),
+  TeamsScreen: onFirstUse(async () => (await import('../teams/teams_screen')).TeamsScreen),
   BillingScreen: onFirstUse(async () => (await import('../billing/billing_screen')).BillingScreen),
   ChatScreen: onFirstUse(async () => (await import('../chat/chat_screen')).ChatScreen),
   ClubOpsScreen: onFirstUse(async () => (await placeholders()).ClubOpsScreen),

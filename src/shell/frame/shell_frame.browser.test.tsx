@@ -99,7 +99,7 @@ describe('the signed-in frame', () => {
     await screen.getByRole('tab', { name: 'Команда' }).click();
     await page.getByRole('button', { name: 'Уйти' }).click();
     await expect.element(screen.getByRole('tab', { name: 'Команда' })).toHaveAttribute('aria-selected', 'true');
-    await expect.element(screen.getByRole('heading', { name: 'Команда' })).toBeVisible();
+    await expect.element(screen.getByRole('heading', { name: 'Клуб и команды' })).toBeVisible();
   });
 
   it('keeps the re-sign-in dialog on Escape and on back, and the typed text after signing in again', async () => {

@@ -1,0 +1,2 @@
+// What other sections use of the teams section.
+export { teamsPath } from './api';
