@@ -41,10 +41,8 @@ describe('billing lists', () => {
     expect((await call('clubs/c1/invoices/inv-open/', { as: 'parent' })).status).toBe(404);
   });
 
-  it('gives members their own figures and keeps the members list to managers', async () => {
+  it('gives members their own figures', async () => {
     expect((await call('clubs/c1/finances/', { as: 'player' })).json).toEqual({ due: '1800.00', paid: '6500.00', balance: '-1800.00', currency: 'RUB' });
-    expect((await call('clubs/c1/members/', { as: 'player' })).status).toBe(403);
-    expect(ids(await all(server, 'clubs/c1/members/', tokens.admin!))).toContain('m7');
   });
 });
 

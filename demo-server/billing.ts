@@ -197,17 +197,4 @@ export function registerBilling(app: FastifyInstance, store: DemoStore, tokens: 
     const currency = store.data.clubs.find((c) => c.id === club)?.currency ?? 'RUB';
     return { due: decimal(due), paid: decimal(paid), balance: decimal(paid - sum(charged.map((i) => cents(i.amount)))), currency };
   });
-
-  // Another area may serve the members list as well; the first one registered answers.
-  if (!app.hasRoute({ method: 'GET', url: '/api/v1/clubs/:club/members/' })) {
-    app.get<{ Params: { club: string } }>('/api/v1/clubs/:club/members/', async (request) => {
-      const user = requireUser(store, tokens, request);
-      const { club } = request.params;
-      if (!MANAGERS.has(roleOf(store, user, club))) refuse(403, 'Недостаточно прав для этого действия.');
-      const members = store.data.memberships
-        .filter((m) => m.club === club)
-        .map((m) => ({ id: m.id, name: m.name, role: m.role, active: true, user_id: m.user }));
-      return paged(request, members, 20);
-    });
-  }
 }
