@@ -19,6 +19,8 @@ export default defineConfig({
           name: 'view',
           include: ['src/**/*.browser.test.tsx'],
           setupFiles: ['src/ui/setup_testing.ts'],
+          // Ionic's overlays animate in and out; a loaded CI machine needs more than the default second.
+          expect: { poll: { timeout: 5000 } },
           browser: {
             enabled: true,
             headless: true,
