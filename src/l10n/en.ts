@@ -607,6 +607,7 @@ export const en: Readonly<Record<string, string>> = {
   'Команд: {p0} · Участников: {p1}': 'Teams: {p0} · Members: {p1}',
   'Подписку меняет суперадминистратор в разделе платформы.': 'A superadministrator can change the subscription in the platform section.',
   'Обновить настройки': 'Refresh settings',
+  // --- club operations ---
   // --- lineups ---
   'Тренировка': 'Training',
   'Двухсторонка': 'Scrimmage',
@@ -675,6 +676,7 @@ export const en: Readonly<Record<string, string>> = {
   'Позиции несовместимы с новым форматом. Назначения будут сняты в локальном черновике. Сервер изменится только после сохранения.': 'Positions are incompatible with the new format. Assignments will be cleared in the local draft. The server will only change after you save.',
   'Оставить': 'Keep current',
   'Изменить': 'Change',
+  // --- platform administration ---
   // --- billing ---
   'Укажите сумму с точностью до двух знаков после запятой.': 'Enter an amount with up to two decimal places.',
   'Сумма не должна превышать 99 999 999,99.': 'The amount must not exceed 99,999,999.99.',
@@ -760,6 +762,7 @@ export const en: Readonly<Record<string, string>> = {
   'Отменить счёт': 'Cancel invoice',
   'Счёт отменён.': 'The invoice is cancelled.',
   'Выбран другой клуб или аккаунт. Откройте прежний счёт, чтобы проверить операцию.': 'A different club or account is selected. Open the original invoice to check the transaction.',
+  // --- community ---
   // --- invitation links and delivery ---
   'Подтвердите почту': 'Verify your email',
   'Создайте свой клуб': 'Create your club',
