@@ -5,8 +5,14 @@ import type { Json } from './store';
 // Small on purpose, so the seed data already spans several pages and clients must follow "next".
 export const DEMO_PAGE_SIZE = 1;
 
+// Benchmarks that load thousands of records ask for pages of a real server's size.
+let defaultPageSize = DEMO_PAGE_SIZE;
+export function setDefaultPageSize(size: number): void {
+  defaultPageSize = size;
+}
+
 /** One page of a list: {"results": [...], "next": absolute URL of the next page or null}. */
-export function paged(request: FastifyRequest, items: Json[], pageSize = DEMO_PAGE_SIZE) {
+export function paged(request: FastifyRequest, items: Json[], pageSize = defaultPageSize) {
   const query = request.query as Record<string, string | undefined>;
   const page = query.page === undefined ? 1 : Number(query.page);
   if (!Number.isInteger(page) || page < 1 || (page > 1 && (page - 1) * pageSize >= items.length)) {

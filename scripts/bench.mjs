@@ -17,7 +17,10 @@ const USAGE = `npm run bench -- [options]
                        or, while no build carries that hook, the main content once no spinner shows)
   --email, --password  the account signed in for the signed-in start (default player@korda.test)
   --sign-in-button RE  name of the sign-in button (default: Войти / Sign in; else Enter is pressed)
-  --sizes-only         build and report sizes, without the browser`;
+  --sizes-only         build and report sizes, without the browser
+  --screen-runs N      runs of each screen case (big lists at 4x CPU slowdown; default 5)
+  --screens-only       sizes and screen cases, without the cold starts
+  --skip-screens       sizes and cold starts, without the screen cases`;
 
 const { values: args } = parseArgs({
   options: {
@@ -29,6 +32,9 @@ const { values: args } = parseArgs({
     password: { type: 'string', default: 'demo-player' },
     'sign-in-button': { type: 'string', default: '^\\s*(войти|sign in|log in)\\s*$' },
     'sizes-only': { type: 'boolean', default: false },
+    'screen-runs': { type: 'string', default: '5' },
+    'screens-only': { type: 'boolean', default: false },
+    'skip-screens': { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
 });
@@ -38,7 +44,8 @@ if (args.help) {
 }
 const runs = Number(args.runs);
 const timeout = Number(args.timeout);
-if (!Number.isInteger(runs) || runs < 1 || !(timeout > 0)) {
+const screenRuns = Number(args['screen-runs']);
+if (!Number.isInteger(runs) || runs < 1 || !Number.isInteger(screenRuns) || screenRuns < 1 || !(timeout > 0)) {
   console.error(USAGE);
   process.exit(2);
 }
@@ -79,6 +86,14 @@ ensureChromium();
 const { register } = await import('tsx/esm/api');
 register();
 const { startDemoServer } = await import('../demo-server/server.ts');
+
+if (!args['skip-screens']) {
+  const { screenReport } = await import('./bench/screen_cases.mjs');
+  const report = await screenReport({ dist, runs: screenRuns, timeout, startDemoServer, table });
+  writeFileSync(join(resultsDir, 'screens.json'), JSON.stringify({ at: new Date().toISOString(), commit: commit(), ...report }, null, 2) + '\n');
+  console.log('\nWritten to bench-results/screens.json');
+  if (args['screens-only']) process.exit(0);
+}
 const { StartupBench, NETWORK, CPU_SLOWDOWN } = await import('./bench/startup.mjs');
 const { pairedRatio } = await import('./bench/stats.mjs');
 

@@ -1,0 +1,189 @@
+// Screen benchmarks: big lists on the built application, at phone size with the CPU slowed down
+// four times, against a demo server of their own whose data each case enlarges. The network is
+// not throttled: these time the page's own work (drawing, filtering, merging), not the transfer.
+/* global document, window, requestAnimationFrame, MutationObserver */
+import { chromium } from 'playwright-core';
+import { PHONE, playwrightLaunchOptions } from '../chromium.mjs';
+import { summary } from './stats.mjs';
+
+export const SCREEN_CPU_SLOWDOWN = 4;
+const CONTEXT = { ...PHONE, serviceWorkers: 'block' };
+
+// Runs in the page: resolves once the DOM has been still for `quietMs`, with the time of the first
+// frame painted after its last change (performance.now() of the page). `since` marks the start.
+function settledPaint({ quietMs, limitMs }) {
+  return new Promise((resolve) => {
+    let lastPaint = null;
+    let timer;
+    const finish = () => {
+      observer.disconnect();
+      resolve(lastPaint);
+    };
+    const observer = new MutationObserver(() => {
+      requestAnimationFrame(() => {
+        // The frame this callback precedes is painted right after it; a timer of 0 lands after the paint.
+        setTimeout(() => (lastPaint = performance.now()), 0);
+      });
+      clearTimeout(timer);
+      timer = setTimeout(finish, quietMs);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    timer = setTimeout(finish, quietMs);
+    setTimeout(finish, limitMs);
+  });
+}
+
+/** What a case gets: its page, signed in, and the means to time what it does there. */
+class ScreenPage {
+  constructor(page, cdp) {
+    this.page = page;
+    this.cdp = cdp;
+  }
+
+  throttle(on = true) {
+    return this.cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? SCREEN_CPU_SLOWDOWN : 1 });
+  }
+
+  /**
+   * Time from typing `key` (a character, or a key name such as "Backspace") into the focused field
+   * to the frame painted after the page stopped changing. The field's input event is stamped by a
+   * capturing listener in the page.
+   */
+  async keystroke(key, { quietMs = 400 } = {}) {
+    await this.page.evaluate(() => {
+      window.__benchKey = null;
+      window.__benchFirstPaint = null;
+      const stamp = (e) => {
+        window.__benchKey = e.timeStamp;
+        // A keystroke that changes nothing on screen still costs the work until the next frame.
+        requestAnimationFrame(() => setTimeout(() => (window.__benchFirstPaint = performance.now()), 0));
+      };
+      document.addEventListener('input', stamp, { capture: true, once: true });
+    });
+    const settled = this.page.evaluate(settledPaint, { quietMs, limitMs: 20_000 }).catch(() => null);
+    if (key.length === 1) await this.page.keyboard.type(key);
+    else await this.page.keyboard.press(key);
+    const changed = await settled;
+    const { pressed, first } = await this.page.evaluate(() => ({ pressed: window.__benchKey, first: window.__benchFirstPaint }));
+    const painted = Math.max(changed ?? 0, first ?? 0);
+    return pressed === null || painted === 0 ? null : painted - pressed;
+  }
+
+  /** Time from the end of the last response whose URL matches `pattern` to the settled paint after it. */
+  async afterResponse(pattern, act, { quietMs = 600 } = {}) {
+    const settled = this.page.evaluate(settledPaint, { quietMs, limitMs: 60_000 }).catch(() => null);
+    await act();
+    const painted = await settled;
+    const end = await this.page.evaluate(
+      (source) =>
+        Math.max(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => new RegExp(source).test(e.name))
+            .map((e) => e.responseEnd),
+        ),
+      pattern.source,
+    );
+    return painted === null || !Number.isFinite(end) ? null : painted - end;
+  }
+
+  /**
+   * Frame times while the element matching `selector` is scrolled by `deltaY` pixels each frame for
+   * `frames` frames: the 95th percentile, the longest, and how many took over 50 ms. `count`
+   * (a selector) is also counted at every frame; its largest count is returned as `mounted`.
+   */
+  async scrollFrames({ selector, frames, deltaY, count }) {
+    const { durations, mounted } = await this.page.evaluate(
+      ({ selector, frames, deltaY, count }) =>
+        new Promise((resolve) => {
+          const scroller = document.querySelector(selector);
+          const durations = [];
+          let mounted = 0;
+          let last = performance.now();
+          let i = 0;
+          const tick = (now) => {
+            durations.push(now - last);
+            last = now;
+            if (count) mounted = Math.max(mounted, document.querySelectorAll(count).length);
+            if (i++ >= frames || !scroller) return resolve({ durations: durations.slice(1), mounted });
+            scroller.scrollTop += deltaY;
+            requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+      { selector, frames, deltaY, count },
+    );
+    const sorted = [...durations].sort((a, b) => a - b);
+    return {
+      p95: sorted[Math.floor((sorted.length - 1) * 0.95)] ?? null,
+      max: sorted.at(-1) ?? null,
+      over50: durations.filter((d) => d > 50).length,
+      mounted,
+    };
+  }
+}
+
+export class ScreenBench {
+  constructor({ server, timeout = 30_000 }) {
+    this.server = server;
+    this.timeout = timeout;
+  }
+
+  async start() {
+    this.browser = await chromium.launch(playwrightLaunchOptions());
+  }
+
+  async close() {
+    await this.browser?.close();
+  }
+
+  /** A fresh phone-sized context signed in as `email`, on the home page, unthrottled. */
+  async signedIn(email, password) {
+    const context = await this.browser.newContext(CONTEXT);
+    const page = await context.newPage();
+    page.setDefaultTimeout(this.timeout);
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${this.server.origin}/`);
+    await page.getByRole('textbox', { name: 'Электронная почта' }).fill(email);
+    await page.getByRole('textbox', { name: 'Пароль' }).fill(password);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await page.getByRole('tab', { name: 'Главная', selected: true }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    return { screen: new ScreenPage(page, cdp), errors, close: () => context.close() };
+  }
+
+  /** Runs each case `runs` times, a fresh context each; returns its rows of summaries. */
+  async run(cases, runs, log = () => {}) {
+    const results = [];
+    for (const benchCase of cases) {
+      benchCase.prepare?.(this.server);
+      const samples = new Map();
+      const failures = [];
+      for (let round = 1; round <= runs; round++) {
+        const session = await this.signedIn(benchCase.email, benchCase.password);
+        try {
+          const measured = await benchCase.run(session.screen);
+          for (const [label, values] of Object.entries(measured)) {
+            const list = samples.get(label) ?? [];
+            list.push(...[values].flat().filter((v) => typeof v === 'number'));
+            samples.set(label, list);
+          }
+          log(`${benchCase.name} ${round}: ${Object.entries(measured).map(([k, v]) => `${k} ${[v].flat().map((n) => Math.round(n)).join('/')}`).join(', ')}`);
+        } catch (error) {
+          failures.push(String(error?.message ?? error).split('\n')[0]);
+          log(`${benchCase.name} ${round}: failed: ${failures.at(-1)}`);
+        } finally {
+          if (session.errors.length) failures.push(`page errors: ${session.errors.slice(0, 2).join(' | ')}`);
+          await session.close();
+        }
+      }
+      results.push({
+        name: benchCase.name,
+        rows: [...samples].map(([label, values]) => ({ label, ...summary(values) })),
+        failures,
+      });
+    }
+    return results;
+  }
+}
