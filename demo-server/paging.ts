@@ -5,14 +5,15 @@ import type { Json } from './store';
 // Small on purpose, so the seed data already spans several pages and clients must follow "next".
 export const DEMO_PAGE_SIZE = 1;
 
-// Benchmarks that load thousands of records ask for pages of a real server's size.
-let defaultPageSize = DEMO_PAGE_SIZE;
-export function setDefaultPageSize(size: number): void {
-  defaultPageSize = size;
+// Benchmarks that load thousands of records ask for pages of at least a real server's size.
+let smallestPage = 1;
+export function setSmallestPageSize(size: number): void {
+  smallestPage = size;
 }
 
 /** One page of a list: {"results": [...], "next": absolute URL of the next page or null}. */
-export function paged(request: FastifyRequest, items: Json[], pageSize = defaultPageSize) {
+export function paged(request: FastifyRequest, items: Json[], size = DEMO_PAGE_SIZE) {
+  const pageSize = Math.max(size, smallestPage);
   const query = request.query as Record<string, string | undefined>;
   const page = query.page === undefined ? 1 : Number(query.page);
   if (!Number.isInteger(page) || page < 1 || (page > 1 && (page - 1) * pageSize >= items.length)) {

@@ -1,8 +1,9 @@
 // The screen cases of `npm run bench`, each against a demo server of its own (a case enlarges the data).
+import { invoiceList } from './cases/billing.mjs';
 import { memberSearch } from './cases/teams.mjs';
 import { ScreenBench, SCREEN_CPU_SLOWDOWN } from './screens.mjs';
 
-export const SCREEN_CASES = [memberSearch];
+export const SCREEN_CASES = [memberSearch, invoiceList];
 
 const ms = (v) => (typeof v === 'number' ? `${Math.round(v)}` : '-');
 

@@ -69,22 +69,35 @@ class ScreenPage {
     return pressed === null || painted === 0 ? null : painted - pressed;
   }
 
-  /** Time from the end of the last response whose URL matches `pattern` to the settled paint after it. */
-  async afterResponse(pattern, act, { quietMs = 600 } = {}) {
-    const settled = this.page.evaluate(settledPaint, { quietMs, limitMs: 60_000 }).catch(() => null);
+  /**
+   * Time from the end of the last response whose URL matches `pattern` to the frame painted after
+   * the page's last change that followed it. `act` starts the loading; `ready` (a locator) shows
+   * it is done; the page must then stay still for `quietMs`.
+   */
+  async afterResponse(pattern, act, ready, { quietMs = 600 } = {}) {
+    await this.page.evaluate(() => {
+      // The default buffer of 250 entries would drop the last pages of a long list.
+      performance.setResourceTimingBufferSize(100_000);
+      const paints = (window.__benchPaints = []);
+      window.__benchChanged = performance.now();
+      new MutationObserver(() => {
+        window.__benchChanged = performance.now();
+        requestAnimationFrame(() => setTimeout(() => paints.push(performance.now()), 0));
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
     await act();
-    const painted = await settled;
-    const end = await this.page.evaluate(
-      (source) =>
-        Math.max(
-          ...performance
-            .getEntriesByType('resource')
-            .filter((e) => new RegExp(source).test(e.name))
-            .map((e) => e.responseEnd),
-        ),
-      pattern.source,
-    );
-    return painted === null || !Number.isFinite(end) ? null : painted - end;
+    await ready.waitFor();
+    await this.page.waitForFunction((quiet) => performance.now() - window.__benchChanged > quiet, quietMs, { polling: 100 });
+    return this.page.evaluate((source) => {
+      const end = Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => new RegExp(source).test(e.name))
+          .map((e) => e.responseEnd),
+      );
+      const painted = window.__benchPaints.filter((t) => t > end);
+      return Number.isFinite(end) && painted.length ? Math.max(...painted) - end : null;
+    }, pattern.source);
   }
 
   /**

@@ -1,5 +1,5 @@
 // The club's member search with 2,000 members: key press to the drawn list, narrowing and widening.
-import { setDefaultPageSize } from '../../../demo-server/paging.ts';
+import { setSmallestPageSize } from '../../../demo-server/paging.ts';
 import { teamsAreaOf } from '../../../demo-server/teams.ts';
 import { personName } from './names.mjs';
 
@@ -11,7 +11,7 @@ export const memberSearch = {
   email: 'admin@korda.test',
   password: 'demo-admin',
   prepare(server) {
-    setDefaultPageSize(100);
+    setSmallestPageSize(100);
     const { extras } = teamsAreaOf(server.store);
     for (let i = 0; i < MEMBERS; i++) {
       extras.push({
