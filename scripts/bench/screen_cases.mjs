@@ -1,11 +1,12 @@
 // The screen cases of `npm run bench`, each against a demo server of its own (a case enlarges the data).
 import { invoiceList } from './cases/billing.mjs';
+import { marketplaceMap } from './cases/marketplace.mjs';
 import { memberSearch } from './cases/teams.mjs';
 import { ScreenBench, SCREEN_CPU_SLOWDOWN } from './screens.mjs';
 
-export const SCREEN_CASES = [memberSearch, invoiceList];
+export const SCREEN_CASES = [memberSearch, invoiceList, marketplaceMap];
 
-const ms = (v) => (typeof v === 'number' ? `${Math.round(v)}` : '-');
+const ms = (v) => (typeof v !== 'number' ? '-' : Math.abs(v) >= 100 || Number.isInteger(v) ? `${Math.round(v)}` : v.toFixed(1));
 
 export async function screenReport({ dist, runs, timeout, startDemoServer, table }) {
   console.log(`\n== Screens: ${runs} runs of each case, 412x915, CPU ${SCREEN_CPU_SLOWDOWN}x slower, unthrottled network`);

@@ -44,6 +44,25 @@ class ScreenPage {
     return this.cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? SCREEN_CPU_SLOWDOWN : 1 });
   }
 
+  /** Network conditions as Chromium's DevTools protocol takes them, with an empty HTTP cache. */
+  async network(conditions) {
+    await this.cdp.send('Network.enable');
+    await this.cdp.send('Network.clearBrowserCache');
+    await this.cdp.send('Network.emulateNetworkConditions', conditions);
+  }
+
+  /** The files fetched so far whose URL matches `pattern`, with their compressed sizes. */
+  fetched(pattern) {
+    return this.page.evaluate(
+      (source) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new RegExp(source).test(e.name))
+          .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, bytes: e.encodedBodySize })),
+      pattern.source,
+    );
+  }
+
   /**
    * Time from typing `key` (a character, or a key name such as "Backspace") into the focused field
    * to the frame painted after the page stopped changing. The field's input event is stamped by a
