@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
-import { paged } from './paging';
+import { paged, smallestPageSize } from './paging';
 import type { DemoStore, DemoUser, JsonObject } from './store';
 
 interface DemoMessage {
@@ -327,7 +327,7 @@ function messagePage(
   const matching = search === '' ? all : all.filter((m) => !m.deleted && m.text.toLowerCase().includes(search));
   if (after !== undefined) {
     const later = matching.filter((m) => m.sequence > after);
-    const page = later.slice(0, PAGE_SIZE);
+    const page = later.slice(0, Math.max(PAGE_SIZE, smallestPageSize()));
     return {
       results: page.map(shown),
       next_before: null,
@@ -339,7 +339,7 @@ function messagePage(
   }
   const before = wholeNumber(query.before, 'before');
   const earlier = before === undefined ? matching : matching.filter((m) => m.sequence < before);
-  const page = earlier.slice(-PAGE_SIZE);
+  const page = earlier.slice(-Math.max(PAGE_SIZE, smallestPageSize()));
   return {
     results: page.map(shown),
     next_before: earlier.length > page.length ? (page[0]?.sequence ?? null) : null,

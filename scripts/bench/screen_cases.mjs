@@ -1,10 +1,11 @@
 // The screen cases of `npm run bench`, each against a demo server of its own (a case enlarges the data).
 import { invoiceList } from './cases/billing.mjs';
+import { chatHistory, chatHistoryShort } from './cases/chat.mjs';
 import { marketplaceMap } from './cases/marketplace.mjs';
 import { memberSearch } from './cases/teams.mjs';
 import { ScreenBench, SCREEN_CPU_SLOWDOWN } from './screens.mjs';
 
-export const SCREEN_CASES = [memberSearch, invoiceList, marketplaceMap];
+export const SCREEN_CASES = [chatHistoryShort, chatHistory, memberSearch, invoiceList, marketplaceMap];
 
 const ms = (v) => (typeof v !== 'number' ? '-' : Math.abs(v) >= 100 || Number.isInteger(v) ? `${Math.round(v)}` : v.toFixed(1));
 

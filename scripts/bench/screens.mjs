@@ -195,7 +195,7 @@ export class ScreenBench {
       for (let round = 1; round <= runs; round++) {
         const session = await this.signedIn(benchCase.email, benchCase.password);
         try {
-          const measured = await benchCase.run(session.screen);
+          const measured = await benchCase.run(session.screen, this.server);
           for (const [label, values] of Object.entries(measured)) {
             const list = samples.get(label) ?? [];
             list.push(...[values].flat().filter((v) => typeof v === 'number'));

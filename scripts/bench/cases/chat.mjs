@@ -1,0 +1,72 @@
+// A team conversation with a long history loaded: a page of 50 new messages merged into it, timed
+// from the reply to the frame that shows it, and a scripted scroll up through the history.
+/* global document */
+import { setSmallestPageSize } from '../../../demo-server/paging.ts';
+
+const CONVERSATION = 'k6';
+const NEW_MESSAGES = 50;
+const ROW = '.chat-message';
+const SCROLLER = '.chat-history__scroll';
+
+function chatCase(length) {
+  return {
+    name: `chat, ${length} messages loaded`,
+    email: 'player@korda.test',
+    password: 'demo-player',
+    prepare(server) {
+      // Four pages load the whole history; a real server's pages are smaller, but the merge is the same.
+      setSmallestPageSize(2500);
+      server.chat.fill(CONVERSATION, length);
+    },
+    async run(screen, server) {
+      const { page } = screen;
+      const conversation = server.chat.conversations.find((c) => c.id === CONVERSATION);
+      // Each run starts from the filled history alone.
+      conversation.messages.length = length;
+      await page.getByRole('tab', { name: 'Чаты' }).click();
+      await page.getByRole('button', { name: /^По команде/ }).click();
+      await page.locator('.chat-row').filter({ hasText: 'Выезд на турнир' }).first().click();
+      await page.locator(ROW).last().waitFor();
+      const older = page.getByRole('button', { name: 'Ранние сообщения' });
+      while (await older.isVisible()) {
+        await older.click();
+        await page.waitForTimeout(300);
+      }
+      await page.evaluate((selector) => {
+        const scroller = document.querySelector(selector);
+        scroller.scrollTop = scroller.scrollHeight;
+      }, SCROLLER);
+      await page.waitForTimeout(500);
+      await screen.throttle();
+      const last = `Новое сообщение ${NEW_MESSAGES} из ${NEW_MESSAGES}`;
+      const merged = await screen.afterResponse(
+        /\/messages\/\?.*after=/,
+        () => {
+          for (let i = 1; i <= NEW_MESSAGES; i++) {
+            const sequence = conversation.messages.at(-1).sequence + 1;
+            conversation.messages.push({
+              id: `${CONVERSATION}m${sequence}`,
+              sequence,
+              author_user_id: 3,
+              text: `Новое сообщение ${i} из ${NEW_MESSAGES}`,
+              created_at: new Date().toISOString(),
+            });
+          }
+          server.chat.changed('c1');
+        },
+        page.getByText(last, { exact: true }),
+      );
+      const scroll = await screen.scrollFrames({ selector: SCROLLER, frames: 120, deltaY: -120, count: ROW });
+      await screen.throttle(false);
+      return {
+        '50 new messages, reply to painted (ms)': merged,
+        'scroll: p95 frame (ms)': scroll.p95,
+        'scroll: frames over 50 ms': scroll.over50,
+        'scroll: most rows mounted': scroll.mounted,
+      };
+    },
+  };
+}
+
+export const chatHistory = chatCase(10_000);
+export const chatHistoryShort = chatCase(100);
