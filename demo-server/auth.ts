@@ -5,6 +5,9 @@ import { textField } from './body';
 import { HttpError } from './errors';
 import type { DemoStore, DemoUser, JsonObject } from './store';
 
+export const MIN_PASSWORD = 8;
+export const PASSWORD_TOO_SHORT = 'Пароль должен содержать не менее 8 символов.';
+
 interface SessionTokens {
   userId: number;
   access: string;

@@ -2,6 +2,8 @@
 // one-time realtime ticket and the live channel that answers "ready" and "pong". Tests steer the
 // channel through the returned control (and, in test mode, through "/__test__/chat/...").
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -44,77 +46,21 @@ const FIRST_FRAME_LIMIT_MS = 10_000;
 const MAX_RECEIPTS = 200;
 const STAFF = new Set(['superadmin', 'owner', 'admin', 'coach']);
 
-function seedConversations(): DemoConversation[] {
-  const message = (id: string, sequence: number, author: number, text: string, at: string): DemoMessage => ({
-    id,
-    sequence,
-    author_user_id: author,
-    text,
-    created_at: at,
-  });
-  return [
-    {
-      id: 'k1',
-      club: 'c1',
-      kind: 'club',
-      title: 'Ледовый клуб «Северное сияние»',
-      members: [1, 2, 3, 4, 5],
-      messages: [
-        message('k1m1', 1, 4, 'Добро пожаловать в чат клуба!', '2026-01-10T09:00:00Z'),
-        message('k1m2', 2, 3, 'Лёд в субботу с 8:00, не опаздывайте.', '2026-01-12T18:30:00Z'),
-      ],
-      read: { 1: 1, 3: 2, 4: 2 },
-      delivered: {},
-    },
-    {
-      id: 'k2',
-      club: 'c1',
-      kind: 'team',
-      title: 'Взрослые любители',
-      members: [1, 3, 4, 5],
-      messages: [
-        message('k2m1', 1, 3, 'Во вторник разбираем выходы из зоны.', '2026-01-13T10:00:00Z'),
-        message('k2m2', 2, 1, 'Буду.', '2026-01-13T10:05:00Z'),
-        message('k2m3', 3, 3, 'Не забудьте тёмную форму.', '2026-01-14T08:15:00Z'),
-      ],
-      read: { 1: 2, 3: 3 },
-      delivered: {},
-    },
-    {
-      id: 'k3',
-      club: 'c1',
-      kind: 'team',
-      title: 'Дети 2015',
-      members: [2, 3, 4, 5],
-      messages: [message('k3m1', 1, 3, 'Родители, в субботу сбор в 7:40.', '2026-01-14T19:00:00Z')],
-      read: { 3: 1 },
-      delivered: {},
-    },
-    {
-      id: 'k4',
-      club: 'c1',
-      kind: 'direct',
-      title: '',
-      members: [1, 3],
-      messages: [message('k4m1', 1, 3, 'Павел, подтвердите участие в субботу.', '2026-01-14T20:00:00Z')],
-      read: { 3: 1 },
-      delivered: {},
-    },
-    { id: 'k5', club: 'c1', kind: 'direct', title: '', members: [1, 2], messages: [], read: {}, delivered: {} },
-    {
-      id: 'k6',
-      club: 'c1',
-      kind: 'team',
-      title: 'Выезд на турнир',
-      members: [1, 3, 4, 5],
-      messages: longHistory(),
-      read: { 1: HISTORY_LENGTH, 3: HISTORY_LENGTH, 4: HISTORY_LENGTH - 4 },
-      delivered: {},
-    },
-  ];
+interface ChatsFixture {
+  conversations: DemoConversation[];
+  history: { conversation: string; length: number; text: string };
+  message: string;
 }
 
-const HISTORY_LENGTH = 64;
+const fixture = JSON.parse(readFileSync(fileURLToPath(new URL('./fixtures/chats.json', import.meta.url)), 'utf8')) as ChatsFixture;
+const HISTORY_LENGTH = fixture.history.length;
+
+function seedConversations(): DemoConversation[] {
+  const conversations = structuredClone(fixture.conversations);
+  const long = conversations.find((c) => c.id === fixture.history.conversation);
+  if (long) long.messages = longHistory();
+  return conversations;
+}
 
 /** A long team history every two minutes across midnight in Moscow (21:00 UTC): others', the player's own, some deleted. */
 function longHistory(length = HISTORY_LENGTH, prefix = 'k6m', start = Date.UTC(2026, 0, 15, 20, 0)): DemoMessage[] {
@@ -125,7 +71,7 @@ function longHistory(length = HISTORY_LENGTH, prefix = 'k6m', start = Date.UTC(2
       id: `${prefix}${sequence}`,
       sequence,
       author_user_id: authors[index % authors.length]!,
-      text: `Сообщение ${sequence}: сбор у автобуса, форма тёмная.`,
+      text: fixture.history.text.replace('{sequence}', String(sequence)),
       created_at: new Date(start + index * 120_000).toISOString(),
       ...(sequence % 17 === 0 ? { deleted: true } : {}),
     };
@@ -352,7 +298,7 @@ function receiptsOf(body: unknown): { conversation_id: string; sequence: number 
   const receipts = body && typeof body === 'object' ? (body as JsonObject).receipts : undefined;
   if (!Array.isArray(receipts)) throw new HttpError(400, { receipts: ['Обязательное поле.'] });
   if (receipts.length > MAX_RECEIPTS) {
-    throw new HttpError(400, { receipts: [`Не больше ${MAX_RECEIPTS} отметок за раз.`] });
+    throw new HttpError(400, { receipts: ['Не больше 200 отметок за раз.'] });
   }
   return receipts.map((item) => {
     const receipt = item && typeof item === 'object' && !Array.isArray(item) ? item : {};
@@ -524,7 +470,7 @@ export async function registerChats(
             return reply.code(204).send();
           case 'message': {
             const { conversation, author, text } = body as { conversation?: string; author?: number; text?: string };
-            return chat.addMessage(conversation ?? '', author ?? 3, text ?? 'Новое сообщение');
+            return chat.addMessage(conversation ?? '', author ?? 3, text ?? fixture.message);
           }
           case 'marks': {
             const { conversation, user, read, delivered } = body as { conversation?: string; user?: number; read?: number; delivered?: number };

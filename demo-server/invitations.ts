@@ -3,7 +3,7 @@
 // invitations of the demo club are there from the start: one for an address without an account,
 // one for the parent's address; tests read and add more through `demoInvitations`.
 import type { FastifyInstance } from 'fastify';
-import { requireUser, type TokenBook } from './auth';
+import { MIN_PASSWORD, PASSWORD_TOO_SHORT, requireUser, type TokenBook } from './auth';
 import { textOrBlank } from './body';
 import { HttpError } from './errors';
 import { oncePer, type DemoSeed, type DemoStore, type DemoUser, type JsonObject } from './store';
@@ -25,7 +25,6 @@ export const PARENT_INVITATION = 'invite-parent-c1';
 export const NEWCOMER_EMAIL = 'newcomer@korda.test';
 
 const WEEK_MS = 7 * 24 * 3600_000;
-const MIN_PASSWORD = 8;
 
 const INVALID = { detail: 'Приглашение недействительно или срок истёк.' };
 const OTHER_ADDRESS = { detail: 'Приглашение недействительно или адрес не совпадает.' };
@@ -102,7 +101,7 @@ function join(store: DemoStore, invitation: DemoInvitation, user: DemoUser): Jso
 export function createUser(store: DemoStore, body: unknown, email: string): DemoUser {
   const password = textOrBlank(body, 'password');
   if (password.length < MIN_PASSWORD) {
-    throw new HttpError(400, { password: [`Пароль должен содержать не менее ${MIN_PASSWORD} символов.`] });
+    throw new HttpError(400, { password: [PASSWORD_TOO_SHORT] });
   }
   const user: DemoUser = {
     id: Math.max(0, ...store.data.users.map((u) => u.id)) + 1,

@@ -1,6 +1,8 @@
 // Notifications of the demo server: the account's inbox in pages, one notification, the read mark,
 // and the delivery acknowledgement that devices send for chat pushes (without a bearer token).
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
@@ -21,35 +23,38 @@ export interface DemoNotificationArea {
 
 const MAX_DELIVERY_TOKEN = 512;
 
+interface NotificationsFixture {
+  fixed: DemoNotification[];
+  around_now: (JsonObject & { users: number[]; minutes_ago: number; read: boolean })[];
+  default_record: JsonObject;
+}
+
+const fixture = JSON.parse(
+  readFileSync(fileURLToPath(new URL('./fixtures/notifications.json', import.meta.url)), 'utf8'),
+) as NotificationsFixture;
+
 function seed(): DemoNotification[] {
-  return [
-    {
-      user: 1,
+  return structuredClone(fixture.fixed);
+}
+
+const MINUTE_MS = 60_000;
+
+/** Outside test mode the inbox also holds notifications of the last day, which open a chat or a session. */
+function placeAroundNow(area: DemoNotificationArea, now: number): void {
+  const recent = [...fixture.around_now].sort((a, b) => a.minutes_ago - b.minutes_ago);
+  const placed = recent.flatMap(({ users, minutes_ago, read, ...fields }) => {
+    const created = now - minutes_ago * MINUTE_MS;
+    return users.map((user) => ({
+      user,
       record: {
-        id: '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f',
-        title: 'Новое сообщение',
-        body: 'Сергей Тренеров: Завтра лёд с 7:00.',
-        kind: 'chat.message',
-        club_id: null,
-        data: {},
-        read_at: null,
-        created_at: '2026-01-14T18:30:00Z',
+        ...(structuredClone(fields) as JsonObject),
+        id: randomUUID(),
+        read_at: read ? new Date(created + 5 * MINUTE_MS).toISOString() : null,
+        created_at: new Date(created).toISOString(),
       },
-    },
-    {
-      user: 1,
-      record: {
-        id: '0d9e8f7a-6b5c-4d3e-9f2a-1b0c9d8e7f6a',
-        title: 'Напоминание о занятии',
-        body: 'Тренировка начнётся через 2 часа.',
-        kind: 'training.reminder',
-        club_id: null,
-        data: {},
-        read_at: '2026-01-13T10:00:00Z',
-        created_at: '2026-01-13T07:00:00Z',
-      },
-    },
-  ];
+    }));
+  });
+  area.notifications.unshift(...placed);
 }
 
 // Keyed by the store's data, which a reset replaces: the inbox is reseeded with it.
@@ -62,13 +67,8 @@ export function demoNotifications(store: DemoStore): DemoNotificationArea {
 /** Adds a notification at the top of the user's inbox and returns its record. */
 export function addNotification(store: DemoStore, user: number, fields: JsonObject = {}): JsonObject {
   const record: JsonObject = {
+    ...structuredClone(fixture.default_record),
     id: randomUUID(),
-    title: 'Уведомление',
-    body: '',
-    kind: 'info',
-    club_id: null,
-    data: {},
-    read_at: null,
     created_at: new Date().toISOString(),
     ...fields,
   };
@@ -76,7 +76,17 @@ export function addNotification(store: DemoStore, user: number, fields: JsonObje
   return record;
 }
 
-export function registerNotifications(app: FastifyInstance, store: DemoStore, tokens: TokenBook): void {
+export function registerNotifications(app: FastifyInstance, store: DemoStore, tokens: TokenBook, testMode = false): void {
+  if (!testMode) {
+    const placed = new WeakSet<DemoNotificationArea>();
+    app.addHook('onRequest', async () => {
+      const area = demoNotifications(store);
+      if (placed.has(area)) return;
+      placed.add(area);
+      placeAroundNow(area, store.now());
+    });
+  }
+
   const own = (user: number, id: string): JsonObject => {
     const found = demoNotifications(store).notifications.find((n) => n.user === user && n.record.id === id);
     if (!found) throw new HttpError(404, { detail: 'Не найдено.' });

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { textField } from './body';
 import { HttpError } from './errors';
 import { oncePer, type DemoSeed, type DemoStore, type JsonObject } from './store';
+import { MIN_PASSWORD, PASSWORD_TOO_SHORT } from './auth';
 
 export interface PasswordReset {
   email: string;
@@ -22,9 +23,8 @@ export function passwordResets(store: DemoStore): PasswordReset[] {
   return resetsOf(store.data);
 }
 
-const SENT = { detail: 'Если адрес зарегистрирован, инструкция отправлена.' };
+const SENT = { detail: 'Если адрес зарегистрирован, инструкция по восстановлению отправлена на почту.' };
 const BAD_CODE = { token: ['Ссылка для восстановления недействительна или устарела.'] };
-const MIN_PASSWORD = 8;
 
 export function registerPasswordReset(app: FastifyInstance, store: DemoStore): void {
   app.post('/api/v1/auth/password/reset/', async (request) => {
@@ -51,10 +51,10 @@ export function registerPasswordReset(app: FastifyInstance, store: DemoStore): v
     const user = reset ? store.userByEmail(reset.email) : undefined;
     if (!reset || !user) throw new HttpError(400, BAD_CODE);
     if (password!.length < MIN_PASSWORD) {
-      throw new HttpError(400, { new_password: [`Пароль должен содержать не менее ${MIN_PASSWORD} символов.`] });
+      throw new HttpError(400, { new_password: [PASSWORD_TOO_SHORT] });
     }
     reset.used = true;
     user.password = password!;
-    return { detail: 'Пароль изменён.' };
+    return { detail: 'Пароль изменён. Войдите с новым паролем.' };
   });
 }

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { userRecord } from './accounts';
-import { requireUser, type TokenBook } from './auth';
+import { MIN_PASSWORD, PASSWORD_TOO_SHORT, requireUser, type TokenBook } from './auth';
 import type { DemoChat } from './chats';
 import { isObject } from './body';
 import { HttpError } from './errors';
@@ -28,7 +28,6 @@ const extras = (
 const NOT_FOUND = { detail: 'Не найдено.' };
 const WRONG_TYPE = ['Значение слишком длинное или неверного типа.'];
 const STAFF = new Set(['superadmin', 'owner', 'admin', 'coach']);
-const MIN_PASSWORD = 8;
 
 const TEXT_KEYS = ['bio', 'phone', 'telegram', 'whatsapp', 'instagram', 'blade_hollow', 'blade_profile'];
 const FLAG_KEYS = [
@@ -189,7 +188,7 @@ export function registerProfile(app: FastifyInstance, store: DemoStore, tokens: 
       throw new HttpError(400, { detail: 'Текущий пароль указан неверно.' });
     }
     if (typeof newPassword !== 'string' || newPassword.length < MIN_PASSWORD) {
-      throw new HttpError(400, { detail: `Пароль должен содержать не менее ${MIN_PASSWORD} символов.` });
+      throw new HttpError(400, { detail: PASSWORD_TOO_SHORT });
     }
     user.password = newPassword;
     return { detail: 'Пароль изменён.' };

@@ -113,7 +113,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerTrainings(app, store, tokens);
   registerSessions(app, store, tokens, control !== undefined);
   registerDevices(app, store, tokens);
-  registerNotifications(app, store, tokens);
+  registerNotifications(app, store, tokens, control !== undefined);
   registerPasswordReset(app, store);
   registerInvitations(app, store, tokens);
   registerClubRegistration(app, store, tokens);
