@@ -94,7 +94,7 @@ if (!args['skip-screens']) {
   console.log('\nWritten to bench-results/screens.json');
   if (args['screens-only']) process.exit(0);
 }
-const { StartupBench, NETWORK, CPU_SLOWDOWN } = await import('./bench/startup.mjs');
+const { StartupBench, NETWORK, CPU_SLOWDOWN, FULL_PAGE } = await import('./bench/startup.mjs');
 const { pairedRatio } = await import('./bench/stats.mjs');
 
 // While no build mentions the hook, the signed-in home is recognised by its content instead.
@@ -126,7 +126,10 @@ try {
   console.log(`\n== Cold starts (${runs} rounds: product sign-in and baseline in turns, then product signed-in)`);
   const ms = (v) => (v === undefined ? '-' : v === null ? 'failed' : `${Math.round(v)} ms`);
   measured = await bench.run(runs, (round, last) =>
-    console.log(`round ${round}: sign-in form ${ms(last.form)}, baseline ${ms(last.baseline)}, home ${ms(last.home)}`),
+    console.log(
+      `round ${round}: sign-in form ${ms(last.form)}, baseline ${ms(last.baseline)}, home ${ms(last.home)}, ` +
+        `home with pages of ${FULL_PAGE} ${ms(last.homeFull)}`,
+    ),
   );
 } finally {
   await bench.close();
@@ -135,7 +138,7 @@ try {
 
 // --- report ---
 const ratio = (a, b) => (typeof a === 'number' && typeof b === 'number' && b > 0 ? Number((a / b).toPrecision(3)) : null);
-const { signInForm, baselineField, home } = measured;
+const { signInForm, baselineField, home, homeFullPages } = measured;
 const productScreen = signInForm.firstScreen ?? null;
 const baselineScreen = baselineField.firstScreen ?? null;
 const pick = (m, kind, size) => (m ? m[kind][size] : null);
@@ -164,7 +167,8 @@ const spread = (s) => (typeof s?.median === 'number' ? `${Math.round(s.median)} 
 const count = (s) => (s ? (s.min === s.max ? `${s.median}` : `${s.median} (${s.min}–${s.max})`) : null);
 const timingRows = [
   { label: 'cold start to sign-in form ready', product: signInForm, baseline: baselineField },
-  { label: 'cold start to signed-in home', product: home, baseline: baselineField },
+  { label: 'cold start to signed-in home, pages of 1', product: home, baseline: baselineField },
+  { label: `cold start to signed-in home, pages of ${FULL_PAGE}`, product: homeFullPages, baseline: baselineField },
 ];
 
 // Each round starts both pages close together, so their ratio is steadier than that of the medians.
@@ -181,8 +185,14 @@ const rows = [
     cell(ratio(r.product.median, r.baseline.median), String),
   ]),
   ['sign-in form, median of round ratios', '', '', cell(roundRatio, String)],
-  ['scope load: API requests', cell(home.scope?.apiRequests, count), '-', '-'],
-  ['scope load: round trips', cell(home.scope?.roundTrips, count), '-', '-'],
+  ...[
+    [1, home],
+    [FULL_PAGE, homeFullPages],
+  ].flatMap(([size, run]) => [
+    [`signed-in start, pages of ${size}: API requests`, cell(run.scope?.apiRequests, count), '-', '-'],
+    [`signed-in start, pages of ${size}: round trips`, cell(run.scope?.roundTrips, count), '-', '-'],
+    [`signed-in start, pages of ${size}: round trips before home`, cell(run.scope?.criticalTrips, count), '-', '-'],
+  ]),
 ];
 console.log(
   `\n== Start-up, product and baseline: median (min–max) of ${runs} cold starts; ` +
@@ -194,17 +204,27 @@ console.log(table(rows));
 const notes = [];
 if (!signInForm.available) notes.push(`sign-in form: n/a, ${signInForm.reason}`);
 if (signInForm.available && home.available === false) notes.push(`signed-in home: n/a, ${home.reason}`);
-for (const [name, t] of [['sign-in form', signInForm], ['baseline', baselineField], ['signed-in home', home]]) {
+for (const [name, t] of [
+  ['sign-in form', signInForm],
+  ['baseline', baselineField],
+  ['signed-in home', home],
+  [`signed-in home, pages of ${FULL_PAGE}`, homeFullPages],
+]) {
   if (t.failed?.length) notes.push(`${name}: ${t.failed.length} run(s) failed: ${[...new Set(t.failed)].join('; ')}`);
   if (t.readyBy) notes.push(`${name}: ready by ${t.readyBy}`);
   if (t.cachedFiles) notes.push(`${name}: ${t.cachedFiles} response(s) came from a cache, not the network`);
   if (t.firstScreen && !t.firstScreen.sameInEveryRun) notes.push(`${name}: the first screen's files differed between runs`);
 }
-if (home.scope) {
-  const { scenario, trips, clubPagesRead } = home.scope;
+const tripList = (trips) => trips.map((t) => `[${t.join(', ')}]`).join(' → ');
+for (const [size, run] of [
+  [1, home],
+  [FULL_PAGE, homeFullPages],
+]) {
+  if (!run.scope) continue;
+  const { scenario, trips, criticalPath, clubPagesRead } = run.scope;
   notes.push(
-    `scope load: ${scenario.clubs} clubs over ${scenario.pages} pages; club pages read ${count(clubPagesRead)}; ` +
-      `trips ${trips.map((t) => `[${t.join(', ')}]`).join(' → ')}`,
+    `signed-in start, pages of ${size}: ${scenario.clubs} clubs over ${scenario.pages} page(s); club pages read ${count(clubPagesRead)}; ` +
+      `before home ${tripList(criticalPath)}; all trips ${tripList(trips)}`,
   );
 }
 if (notes.length) console.log('\n' + notes.map((n) => `- ${n}`).join('\n'));
@@ -241,6 +261,7 @@ const startup = {
     signInForm: { ...signInForm, ratio: ratio(signInForm.median, baselineField.median), roundRatio },
     baselineField,
     home: { ...home, ratio: ratio(home.median, baselineField.median) },
+    homeFullPages: { ...homeFullPages, ratio: ratio(homeFullPages.median, baselineField.median), pageSize: FULL_PAGE },
   },
 };
 writeFileSync(join(resultsDir, 'startup.json'), JSON.stringify(startup, null, 2) + '\n');

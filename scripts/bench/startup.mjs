@@ -6,9 +6,12 @@ import { HOME_HOOK, readyState } from './ready.mjs';
 import { addClubs, scriptClubPages } from './scope.mjs';
 import { builtFiles, measure } from './sizes.mjs';
 import { roundTrips, summary } from './stats.mjs';
+import { setSmallestPageSize } from '../../demo-server/paging.ts';
 
 export const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 export const CPU_SLOWDOWN = 4;
+/** The page size of a real server, beside the demo server's 1. */
+export const FULL_PAGE = 50;
 
 // As in the end-to-end tests. Service workers are blocked: a precache would make later loads warm.
 const CONTEXT = { ...PHONE, serviceWorkers: 'block' };
@@ -153,36 +156,49 @@ export class StartupBench {
     return { ok: true };
   }
 
-  /** A cold start with a stored session, to the signed-in home, with the scope load it makes. */
-  async homeRun() {
+  /**
+   * A cold start with a stored session, to the signed-in home, with the scope load it makes. The
+   * demo server answers with pages of at least `pageSize` records; at 1 every list spans pages,
+   * and the user's clubs come two to a page.
+   */
+  async homeRun(pageSize = 1) {
     return this.withContext(async (context) => {
       const signedIn = await this.signIn(context);
       if (!signedIn.ok) return { ms: null, failed: signedIn.reason };
       const { server } = this.product;
       let scenario;
-      // After the log is cleared: the scripted pages must answer this load, not the sign-in before it.
-      const { page, ready } = await this.coldLoad(context, this.product, this.homeState, () => {
-        scenario = scriptClubPages(server, this.user);
-      });
-      if (!ready) return { ms: null, failed: 'not ready in time' };
-      await quiet(server, 10_000);
-      const api = server.control.log.filter((e) => e.api && e.headers.upgrade !== 'websocket');
-      const loaded = (await resources(page)).filter((r) => r.url.startsWith(server.origin));
-      const apiTimings = loaded
-        .filter((r) => r.url.startsWith(`${server.apiUrl}`))
-        .map((r) => ({ start: r.start, end: r.end, path: r.url.slice(server.apiUrl.length) }));
-      const trips = roundTrips(apiTimings);
-      return {
-        ms: ready.at,
-        how: ready.how,
-        scenario,
-        apiRequests: api.length,
-        roundTrips: trips.length,
-        requests: api.map((e) => `${e.method} ${e.path}${e.query ? `?${e.query}` : ''}`),
-        trips: trips.map((g) => g.requests.map((r) => r.path)),
-        clubPagesRead: api.filter((e) => e.method === 'GET' && e.path === 'clubs/').length,
-        cachedFiles: loaded.filter((r) => r.transfer === 0).length,
-      };
+      setSmallestPageSize(pageSize);
+      try {
+        // After the log is cleared: the scripted pages must answer this load, not the sign-in before it.
+        const { page, ready } = await this.coldLoad(context, this.product, this.homeState, () => {
+          scenario = pageSize === 1 ? scriptClubPages(server, this.user) : { clubs: server.store.clubsOf(this.user).length, pages: 1 };
+        });
+        if (!ready) return { ms: null, failed: 'not ready in time' };
+        await quiet(server, 10_000);
+        const api = server.control.log.filter((e) => e.api && e.headers.upgrade !== 'websocket');
+        const loaded = (await resources(page)).filter((r) => r.url.startsWith(server.origin));
+        const apiTimings = loaded
+          .filter((r) => r.url.startsWith(`${server.apiUrl}`))
+          .map((r) => ({ start: r.start, end: r.end, path: r.url.slice(server.apiUrl.length) }));
+        const trips = roundTrips(apiTimings);
+        // The trips that ended before the home page was ready: the ones it could have waited for.
+        const waited = trips.filter((g) => g.end <= ready.at);
+        return {
+          ms: ready.at,
+          how: ready.how,
+          scenario,
+          apiRequests: api.length,
+          roundTrips: trips.length,
+          criticalTrips: waited.length,
+          requests: api.map((e) => `${e.method} ${e.path}${e.query ? `?${e.query}` : ''}`),
+          trips: trips.map((g) => g.requests.map((r) => r.path)),
+          criticalPath: waited.map((g) => g.requests.map((r) => r.path)),
+          clubPagesRead: api.filter((e) => e.method === 'GET' && e.path === 'clubs/').length,
+          cachedFiles: loaded.filter((r) => r.transfer === 0).length,
+        };
+      } finally {
+        setSmallestPageSize(1);
+      }
     });
   }
 
@@ -207,6 +223,7 @@ export class StartupBench {
     const form = [];
     const base = [];
     const home = [];
+    const homeFull = [];
     for (let round = 1; round <= runs; round++) {
       // The first cold start after a signed-in one (the probe's or the last round's) runs slower
       // whatever the page, so one that is not counted comes first, and the two pages take turns
@@ -215,13 +232,17 @@ export class StartupBench {
       const pages = available.form.ok ? [this.product, this.baseline] : [this.baseline];
       if (round % 2 === 0) pages.reverse();
       for (const site of pages) (site === this.product ? form : base).push(await this.formRun(site));
-      if (available.home.ok) home.push(await this.homeRun());
-      progress?.(round, { form: form.at(-1)?.ms, baseline: base.at(-1)?.ms, home: home.at(-1)?.ms });
+      if (available.home.ok) {
+        home.push(await this.homeRun(1));
+        homeFull.push(await this.homeRun(FULL_PAGE));
+      }
+      progress?.(round, { form: form.at(-1)?.ms, baseline: base.at(-1)?.ms, home: home.at(-1)?.ms, homeFull: homeFull.at(-1)?.ms });
     }
     return {
       signInForm: this.timings(available.form, form, this.product),
       baselineField: this.timings({ ok: true }, base, this.baseline),
       home: { ...this.timings(available.home, home), scope: this.scope(home) },
+      homeFullPages: { ...this.timings(available.home, homeFull), scope: this.scope(homeFull) },
     };
   }
 
@@ -256,6 +277,8 @@ export class StartupBench {
       scenario: done[0].scenario,
       apiRequests: summary(done.map((r) => r.apiRequests)),
       roundTrips: summary(done.map((r) => r.roundTrips)),
+      criticalTrips: summary(done.map((r) => r.criticalTrips)),
+      criticalPath: done[0].criticalPath,
       clubPagesRead: summary(done.map((r) => r.clubPagesRead)),
       requests: done[0].requests,
       trips: done[0].trips,

@@ -89,6 +89,11 @@ export interface ShellUi {
   askDiscard(): Promise<boolean>;
   /** A session is about to be used: the signed-in views may start fetching their code. */
   prepareSignedIn(): void;
+  /**
+   * The first scope of a session knows its club: the home page it will show may ask for its data
+   * now, before it is drawn.
+   */
+  prepareHome(api: ApiClient, user: string | null, club: string): void;
 }
 
 /** No views: no dialog opens (as if it closed at once), notes and focus are left alone, leaving is allowed. */
@@ -99,4 +104,5 @@ export const noShellUi: ShellUi = {
   dismissKeyboard: () => undefined,
   askDiscard: async () => true,
   prepareSignedIn: () => undefined,
+  prepareHome: () => undefined,
 };

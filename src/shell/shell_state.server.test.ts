@@ -35,6 +35,9 @@ class Services {
   readonly lifecycle = new ManualLifecycle();
   /** How often the state asked its views to fetch the signed-in code. */
   prepared = 0;
+  /** The home pages asked to prepare: user, club and whether the scope was still loading. */
+  readonly homes: string[] = [];
+  private owner: KordaShellState | null = null;
   private chatListeners = new Set<() => void>();
   linkListener: ((link: string) => void) | null = null;
 
@@ -69,12 +72,15 @@ class Services {
   }
 
   shell(made: TestClient): KordaShellState {
-    return new KordaShellState(made.client, {
+    const shell = new KordaShellState(made.client, {
       lifecycle: this.lifecycle,
       chat: () => this.chat,
       push: () => this.push,
       registration: () => this.registration,
-      ui: { prepareSignedIn: () => void this.prepared++ },
+      ui: {
+        prepareSignedIn: () => void this.prepared++,
+        prepareHome: (_api, user, club) => void this.homes.push(`${user}:${club}:${this.owner?.scopeLoading ? 'loading' : 'loaded'}`),
+      },
       links: {
         subscribe: (listener) => {
           this.linkListener = listener;
@@ -84,6 +90,8 @@ class Services {
         },
       },
     });
+    this.owner = shell;
+    return shell;
   }
 }
 
@@ -365,6 +373,16 @@ describe('boot', () => {
     expect(services.prepared).toBeGreaterThan(0);
     held.release();
     await until(() => !shell!.booting);
+  });
+
+  it('lets the home page ask for its data while the first scope of a session still loads, and not on a reload', async () => {
+    const signedIn = makeClient(server);
+    await signedIn.client.login(PLAYER.email, PLAYER.password);
+    const made = makeClient(server, { stored: { 'korda.session': signedIn.storage.values.get('korda.session')! } });
+    const { shell, services } = await boot(made);
+    expect(services.homes).toEqual(['1:c1:loading']);
+    await shell.loadScope();
+    expect(services.homes).toHaveLength(1);
   });
 
   it('turns a stored invitation into the pending link even when nobody is signed in', async () => {

@@ -117,6 +117,10 @@ export class SignedInShell {
       const pickedTeam = teams.find((team) => id(team) === teamWanted) ?? teams[0];
       const team = pickedTeam ? { ...pickedTeam } : null;
       const teamId = id(team);
+      // The first scope of a session: the commit draws a new home page, the account's own.
+      if (clubId !== null && shell.club === null && shell.section === 'home' && shell.actingChild === null) {
+        this.inside.ui.prepareHome(api, user, clubId);
+      }
       let children: JsonMap[] = [];
       if (clubId !== null && teamId !== null && isChildrenTeam(team)) {
         const family = await api.get(familyPath(clubId, teamId));

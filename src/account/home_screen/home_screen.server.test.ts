@@ -6,6 +6,7 @@ import type { ApiClient } from '../../api';
 import { errorText } from '../../domain';
 import type { JsonMap } from '../../json';
 import { ManualClock } from '../../platform/testing';
+import { askHomeEarly } from './early';
 import { HomeScreenState } from './index';
 
 let server: DemoServer;
@@ -166,5 +167,46 @@ describe('loading', () => {
     expect(state.dashboard).toMatchObject({ attendance_streak: 2 });
     await state.initialLoad;
     expect(state.dashboard).toMatchObject({ attendance_streak: 2 });
+  });
+});
+
+describe('answers asked for early', () => {
+  const fetched = () => received(server).filter((r) => r.path === 'clubs/c1/dashboard/' || r.path === 'clubs/c1/trainings/').length;
+
+  it('are taken by the first load of that user and club, which then asks nothing again', async () => {
+    const { client } = await signedIn(server);
+    script();
+    const clock = new ManualClock(NOW);
+    askHomeEarly(client, clock, '1', 'c1', null);
+    const state = new HomeScreenState({ api: client, user: { id: 1 }, club: CLUB, team: null, childId: null, clock });
+    state.attach();
+    await state.initialLoad;
+    expect(state.upcoming.map((s) => s.id)).toEqual(['t2-next', 't1-next']);
+    expect(fetched()).toBe(3);
+
+    // A later load (pull to refresh) asks the server again.
+    script();
+    await state.load();
+    expect(fetched()).toBe(6);
+  });
+
+  it.each([
+    { case: 'another user', user: '2', club: 'c1', child: null, later: 0 },
+    { case: 'another club', user: '1', club: 'c2', child: null, later: 0 },
+    { case: 'a child', user: '1', club: 'c1', child: 'm7', later: 0 },
+    { case: 'answers older than ten seconds', user: '1', club: 'c1', child: null, later: 10_001 },
+  ])('are not taken for $case', async ({ user, club, child, later }) => {
+    const { client } = await signedIn(server);
+    const clock = new ManualClock(NOW);
+    askHomeEarly(client, clock, user, club, child);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    server.control!.clearLog();
+    await clock.advance(later);
+    script();
+    const state = new HomeScreenState({ api: client, user: { id: 1 }, club: CLUB, team: null, childId: null, clock });
+    state.attach();
+    await state.initialLoad;
+    expect(state.error).toBeNull();
+    expect(fetched()).toBe(3);
   });
 });

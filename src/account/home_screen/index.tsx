@@ -38,10 +38,13 @@ function subtitle(role: string): string {
   return tr('Ваша следующая встреча на льду и действующие абонементы.');
 }
 
+// What the start-up benchmark waits for: the home page showing what the server sent.
+const BENCH_READY = 'home-ready';
+
 function NextTraining({ training, zone, open }: { training: JsonMap; zone: string; open: () => void }) {
   return (
     <SectionCard>
-      <div style={column}>
+      <div style={column} data-bench={BENCH_READY}>
         <Muted text={tr('Ближайшее занятие')} />
         <div className="korda-title-large">{shown(training.title)}</div>
         <div>{startText(training.starts_at, zone)}</div>
@@ -136,7 +139,9 @@ export const HomeScreen = observer(function HomeScreen(props: HomeScreenProps) {
       {next && <NextTraining training={next} zone={zone} open={() => openTraining(id(next) ?? '')} />}
       {!next && state.dashboard !== null && (
         <SectionCard>
-          <Muted text={tr('Ближайших занятий пока нет.')} />
+          <div data-bench={BENCH_READY}>
+            <Muted text={tr('Ближайших занятий пока нет.')} />
+          </div>
         </SectionCard>
       )}
       {state.dashboard !== null && <Memberships dashboard={state.dashboard} openBilling={openBilling} />}

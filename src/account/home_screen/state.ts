@@ -5,6 +5,7 @@ import { id, instant, isMap, type JsonMap } from '../../json';
 import { systemClock, type Clock } from '../../platform/clock';
 import { trainingsPath } from '../../training';
 import { dashboardPath } from '../api';
+import { takeEarlyHome } from './early';
 
 export interface HomeScreenProps {
   api: ApiClient;
@@ -43,7 +44,7 @@ export class HomeScreenState {
   /** The view came on screen; the first time, it loads. */
   attach(): void {
     this.attached = true;
-    this.initialLoad ??= this.load();
+    this.initialLoad ??= this.load({ early: true });
   }
 
   detach(): void {
@@ -55,13 +56,19 @@ export class HomeScreenState {
     return this.attached && load === this.loads;
   }
 
-  /** Both requests at once; the result applies when both have ended. */
-  async load(): Promise<void> {
+  /**
+   * Both requests at once; the result applies when both have ended. The first load takes the
+   * answers the shell asked for early, when they are this page's.
+   */
+  async load({ early = false }: { early?: boolean } = {}): Promise<void> {
     const load = ++this.loads;
+    const { api, childId } = this.props;
     const club = id(this.props.club) ?? '';
+    const clock = this.props.clock ?? systemClock;
+    const asked = early ? takeEarlyHome(api, clock, id(this.props.user), club, childId) : null;
     const [dashboard, trainings] = await Promise.allSettled([
-      (async () => mapReply(await this.props.api.get(dashboardPath(club, this.props.childId))))(),
-      (async () => recordsReply(await this.props.api.all(trainingsPath(club, this.props.childId))))(),
+      (async () => mapReply(await (asked?.dashboard ?? api.get(dashboardPath(club, childId)))))(),
+      (async () => recordsReply(await (asked?.trainings ?? api.all(trainingsPath(club, childId)))))(),
     ]);
     if (!this.current(load)) return;
     let error: unknown = null;
@@ -73,7 +80,7 @@ export class HomeScreenState {
       });
       return;
     }
-    const now = (this.props.clock ?? systemClock).now();
+    const now = clock.now();
     const team = id(this.props.team);
     const upcoming = trainings.value.filter(
       (training) =>

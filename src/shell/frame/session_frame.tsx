@@ -13,7 +13,6 @@ import { SectionBody, sectionScreens, type SectionScreens } from '../sections';
 import type { KordaShellState } from '../shell_state';
 import { ShellAppBar } from './app_bar';
 import { BottomBar } from './bottom_bar';
-import { bodyOf } from './rules';
 import { ScopeSelectors } from './selectors';
 import './frame.css';
 
@@ -63,7 +62,6 @@ const OfflineFrame = observer(function OfflineFrame({ shell }: { shell: KordaShe
 
 const SignedInFrame = observer(function SignedInFrame({ shell, screens }: { shell: KordaShellState; screens: SectionScreens }) {
   const { club, scopeLoading, error } = shell;
-  const home = bodyOf(shell) === 'home';
   return (
     <IonPage className="korda-shell">
       <IonHeader className="korda-shell__header">
@@ -76,7 +74,7 @@ const SignedInFrame = observer(function SignedInFrame({ shell, screens }: { shel
         )}
         {scopeLoading && <IonProgressBar type="indeterminate" className="korda-shell__progress" />}
       </IonHeader>
-      <div className="korda-shell__section" data-bench={home && !scopeLoading ? 'home-ready' : undefined}>
+      <div className="korda-shell__section">
         <UnsavedChangesScope controller={shell.unsaved}>
           <SectionBody shell={shell} screens={screens} />
         </UnsavedChangesScope>

@@ -14,9 +14,17 @@ const sessionFrame = () => import('./session_frame');
 
 const SessionFrame = onFirstUse(async () => (await sessionFrame()).SessionFrame);
 
-/** Fetches the frames of a session, and the home section that a start most often opens. */
+/** The home page's early questions (see prepareHome); fetched with the session's code. */
+export const homeEarly = () => import('../../account/home_screen/early');
+
+/**
+ * Fetches the frames of a session and, beside them rather than after, the home section that a
+ * start most often opens (the sections module lazily loads the same module).
+ */
 export function preloadSession(): void {
   SessionFrame.preload();
+  import('../../account/home_screen').catch(() => undefined);
+  homeEarly().catch(() => undefined);
   sessionFrame().then(
     (frame) => frame.preloadHome(),
     () => undefined,

@@ -1,0 +1,40 @@
+// The home page's first data, asked for by the shell as soon as the scope load knows the club and
+// team: the page's code and drawing take a while longer, and its first load then finds the answers
+// on their way instead of asking only once it is drawn.
+import type { ApiClient } from '../../api';
+import type { Clock } from '../../platform/clock';
+import { trainingsPath } from '../../training';
+import { dashboardPath } from '../api';
+
+export interface HomeReplies {
+  dashboard: Promise<unknown>;
+  trainings: Promise<unknown[]>;
+}
+
+interface Asked {
+  user: unknown;
+  club: string;
+  child: string | null;
+  at: number;
+  replies: HomeReplies;
+}
+
+/** A page drawn later than this after the question asks again rather than show older data. */
+const KEPT_MS = 10_000;
+const asked = new WeakMap<ApiClient, Asked>();
+
+export function askHomeEarly(api: ApiClient, clock: Clock, user: unknown, club: string, child: string | null): void {
+  const replies: HomeReplies = { dashboard: api.get(dashboardPath(club, child)), trainings: api.all(trainingsPath(club, child)) };
+  // Nobody may come for them (the user moved on); their failure is then nobody's to hear.
+  replies.dashboard.catch(() => undefined);
+  replies.trainings.catch(() => undefined);
+  asked.set(api, { user, club, child, at: clock.now(), replies });
+}
+
+/** The answers asked for this user, club and child, once; null when there are none or they are old. */
+export function takeEarlyHome(api: ApiClient, clock: Clock, user: unknown, club: string, child: string | null): HomeReplies | null {
+  const found = asked.get(api);
+  asked.delete(api);
+  if (!found || found.user !== user || found.club !== club || found.child !== child) return null;
+  return clock.now() - found.at <= KEPT_MS ? found.replies : null;
+}
