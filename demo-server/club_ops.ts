@@ -40,6 +40,11 @@ const seedFile = fileURLToPath(new URL('./fixtures/club_ops.json', import.meta.u
 const seed = JSON.parse(readFileSync(seedFile, 'utf8')) as ClubOpsSeed;
 const areaOf = oncePer<DemoSeed, ClubOpsArea>(() => ({ ...structuredClone(seed), nextId: 1 }));
 
+/** The club-operations records of a store, seeded on first use. */
+export function clubOpsOf(store: DemoStore): ClubOpsArea {
+  return areaOf(store.data);
+}
+
 const NOT_FOUND = { detail: 'Не найдено.' };
 const MANAGERS = new Set(['superadmin', 'owner', 'admin']);
 const STAFF = new Set([...MANAGERS, 'coach']);
@@ -143,7 +148,7 @@ type SectionParams = { Params: { club: string; section: string } };
 type RecordParams = { Params: { club: string; section: string; id: string } };
 
 export function registerClubOps(app: FastifyInstance, store: DemoStore, tokens: TokenBook): void {
-  const area = () => areaOf(store.data);
+  const area = () => clubOpsOf(store);
   const ops = '/api/v1/clubs/:club/clubops/';
 
   app.get<ClubParams>(`${ops}loans/`, async (request) => {
