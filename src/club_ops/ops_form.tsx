@@ -37,7 +37,7 @@ const OpsFields = observer(function OpsFields({ model }: { model: OpsFormModel }
       }
       const text = model.text(key);
       if (kind === 'ref' || kind === 'choice') {
-        return <AppSelect key={key} label={model.labelOf(key, kind)} value={text.text} options={model.optionsOf(key)} onChanged={text.setText} />;
+        return <AppSelect key={key} label={model.labelOf(key, kind)} value={text.text} options={model.optionsOf(key)} onChanged={(option) => text.setText(option)} />;
       }
       return <div key={key}>{clubField(model.labelOf(key, kind), text, keyboardOf(kind))}</div>;
     }),

@@ -85,7 +85,7 @@ const RecordCard = observer(function RecordCard({ state, record }: { state: Club
         <h2 className="korda-title-large">{state.title(record)}</h2>,
         typeof membership === 'string' && <p className="korda-ops-line">{membership}</p>,
         typeof comment === 'string' && comment !== '' && <p className="korda-ops-line">{comment}</p>,
-        due !== undefined && <Muted text={tr('Срок: {p0}', { p0: due === null ? '' : String(due as string) })} />,
+        typeof due === 'string' && <Muted text={tr('Срок: {p0}', { p0: due })} />,
         <div className="korda-ops-buttons">
           <AppButton label={tr('Подробнее')} secondary onPressed={() => void state.run(() => state.detail(record))} />
           {state.canEdit && <AppButton label={tr('Изменить')} secondary onPressed={() => void state.run(() => state.edit(record))} />}
