@@ -608,6 +608,7 @@ export const en: Readonly<Record<string, string>> = {
   'Подписку меняет суперадминистратор в разделе платформы.': 'A superadministrator can change the subscription in the platform section.',
   'Обновить настройки': 'Refresh settings',
   // --- club operations ---
+  'Построить предложение': 'Generate suggestion',
   'Площадки': 'Venues',
   'Арены, адреса, раздевалки и место сбора команды.': 'Arenas, addresses, changing rooms and team meeting points.',
   'Тренировки и составы': 'Training and lineups',

@@ -62,8 +62,8 @@ const Hub = observer(function Hub({ state }: { state: ClubOpsScreenState }) {
             <button type="button" className="korda-ops-group" onClick={() => state.openGroup(key)}>
               <IonIcon className="korda-ops-group__icon" icon={ICONS[group.icon]} aria-hidden="true" />
               <span className="korda-ops-group__text">
-                <h2 className="korda-title-large">{group.title}</h2>
-                <Muted text={group.description} />
+                <span className="korda-title-large korda-ops-group__title">{group.title}</span>
+                <span className="korda-muted korda-ops-group__description">{group.description}</span>
               </span>
               <IonIcon className="korda-ops-group__chevron" icon={chevronForward} aria-hidden="true" />
             </button>
@@ -104,6 +104,7 @@ const Section = observer(function Section({ state }: { state: ClubOpsScreenState
   const sections = state.group === null ? new Map<string, string>() : state.sectionsIn(state.group);
   const title = sections.get(state.section) ?? state.section;
   const create = opsFormTitles().get(state.section)?.create;
+  const suggest = state.commands.suggest;
   return (
     <AppPage onRefresh={state.load}>
       <div className="korda-ops-column">
@@ -123,7 +124,10 @@ const Section = observer(function Section({ state }: { state: ClubOpsScreenState
             {state.canEdit && create !== undefined && <AppButton label={create} onPressed={() => void state.run(() => state.edit())} />}
             {state.section === 'suggest' ? (
               <SectionCard>
-                <Muted text={tr('Предложение использует только подтверждённых допущенных игроков. Публикация остаётся отдельным действием.')} />
+                {clubFields([
+                  <Muted text={tr('Предложение использует только подтверждённых допущенных игроков. Публикация остаётся отдельным действием.')} />,
+                  suggest !== undefined && <AppButton label={tr('Построить предложение')} onPressed={() => void state.run(() => suggest(state))} />,
+                ])}
               </SectionCard>
             ) : (
               state.section !== 'economics' &&

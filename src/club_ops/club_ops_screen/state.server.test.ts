@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clubOpsOf } from '../../../demo-server/club_ops';
 import { replyHolds } from '../../../demo-server/holds';
 import type { DemoServer } from '../../../demo-server/server';
-import { received, startServer } from '../../api/demo_server_testing';
+import { received, startServer, until } from '../../api/demo_server_testing';
 import { ApiException } from '../../api';
 import { FormatError } from '../../domain';
 import type { JsonMap } from '../../json';
@@ -85,6 +85,20 @@ describe('the hub', () => {
     await late;
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect([state.group, state.section, state.records, state.loading]).toEqual([null, '', [], false]);
+  });
+
+  it('drops a reply that arrives while the view is away, and loads again when it is back', async () => {
+    const { state } = await opsPage(server, 'player');
+    const held = replyHolds(server.app).hold('GET', 'clubs/c1/clubops/orders/');
+    state.openGroup('equipment');
+    await held.arrived;
+    state.detach();
+    held.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.records).toEqual([]);
+    state.attach();
+    await until(() => !state.loading);
+    expect(titles(state)).toEqual(['Форма · Принята']);
   });
 
   it.each([

@@ -62,6 +62,8 @@ export interface ClubOpsDialogs {
 export interface ClubOpsCommands {
   /** "Подробнее" on a tournament or a match, in place of the record view. */
   detail?: Partial<Record<string, (state: ClubOpsScreenState, record: JsonMap) => Promise<void>>>;
+  /** "Построить предложение" of the "suggest" section. */
+  suggest?: (state: ClubOpsScreenState) => Promise<void>;
   /** Extra buttons of a record's card, by section. */
   buttons?: Partial<Record<string, (state: ClubOpsScreenState, record: JsonMap) => readonly RecordCommand[]>>;
 }
@@ -136,6 +138,8 @@ export class ClubOpsScreenState {
 
   attach(): void {
     this.attached = true;
+    // A load dropped while the view was away would leave the section loading for good.
+    if (this.group !== null && this.loading) void this.load();
   }
 
   /** Nothing still under way is applied after this. */
