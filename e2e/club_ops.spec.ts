@@ -1,6 +1,6 @@
 // Club operations from the profile menu: the hub of a role, ordering gear for oneself and for a
-// child, a coach's exercises and practice plans, an order moved along by an admin, and the hub in
-// English.
+// child, a coach's exercises and practice plans, an order moved along by an admin, the hub in
+// English, and a section that is empty or fails to load.
 import type { Locator, Page } from '@playwright/test';
 import { clubOpsOf } from '../demo-server/club_ops';
 import { expect, test } from './testing';
@@ -34,6 +34,8 @@ const gone = (page: Page) => expect(page.locator('ion-modal')).toHaveCount(0);
 async function choose(page: Page, scope: Page | Locator, index: number, option: string): Promise<void> {
   await scope.locator('ion-select').nth(index).click();
   await page.getByRole('radio', { name: option, exact: true }).click();
+  // The next select opens only once this menu is gone.
+  await expect(page.locator('ion-popover.korda-select-menu')).toHaveCount(0);
 }
 
 test("a player's hub offers four groups, and only orders can be created; the player orders a uniform", async ({ page, server }) => {
@@ -168,4 +170,21 @@ test('the hub and a section in English', async ({ page }) => {
   await expect(card(page, 'Our team — Метель · 0:0')).toBeVisible();
   await button(page, 'Back to club operations').click();
   await expect(page.getByText('Choose a task: session organization, equipment or competitions.')).toBeVisible();
+});
+
+test('an empty section shows its note, and a failed load the error box with a retry instead', async ({ page, server }) => {
+  clubOpsOf(server.store).inventory.length = 0;
+  await signIn(page, 'admin');
+  await openHub(page);
+  await group(page, 'Экипировка').click();
+  await choose(page, page, 2, 'Инвентарь');
+  await expect(page.getByText('В разделе «Инвентарь» пока нет записей.')).toBeVisible();
+
+  server.control!.addFault({ method: 'GET', path: 'clubs/c1/clubops/loans/', status: 500, body: { detail: 'Сервер недоступен.' } });
+  await choose(page, page, 2, 'Выдачи');
+  await expect(page.getByText('Сервер недоступен.')).toBeVisible();
+  await expect(page.getByText('В разделе «Выдачи» пока нет записей.')).toHaveCount(0);
+  await button(page, 'Повторить').click();
+  await expect(card(page, 'Шлем × 1 · На руках')).toBeVisible();
+  await expect(card(page, 'Шлем × 1 · На руках').getByRole('button', { name: 'Вернуть' })).toHaveCount(0);
 });
