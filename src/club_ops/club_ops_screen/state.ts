@@ -157,10 +157,6 @@ export class ClubOpsScreenState {
     if (a.some((value, index) => value !== b[index])) this.backToHub();
   }
 
-  get shown(): boolean {
-    return this.attached;
-  }
-
   private current(generation: number): boolean {
     return this.attached && generation === this.loadGeneration;
   }
