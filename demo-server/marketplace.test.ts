@@ -68,11 +68,6 @@ describe('marketplace catalogue', () => {
     expect(await statuses(photos[2].thumbnail_url)).toEqual([401, 404]);
     expect((await request(server, photos[2].url, { token })).status).toBe(200);
   });
-
-  it('lists the club arenas for members', async () => {
-    const reply = await call(server, 'clubs/c1/clubops/arenas/', { token });
-    expect(reply.json.results.map((a: { name: string }) => a.name)).toHaveLength(3);
-  });
 });
 
 describe('the map style host', () => {

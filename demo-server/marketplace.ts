@@ -1,7 +1,7 @@
 // The marketplace's catalogue: configuration, countries and categories, partner points found by
 // place, text, kind, category, opening state and distance (pages of five), the place search with
-// its two hints, the map's points clustered on a grid below zoom 12, the points' photos, and the
-// club arenas the place picker offers.
+// its two hints, the map's points clustered on a grid below zoom 12 and the points' photos. (The
+// club arenas the place picker offers are club operations' records.)
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { GeoJSONVT } from '@maplibre/geojson-vt';
@@ -254,12 +254,5 @@ export function registerMarketplace(app: FastifyInstance, store: DemoStore, toke
       throw new HttpError(404, { detail: 'Не найдено.' });
     }
     return reply.header('Content-Type', 'image/png').send(photo);
-  });
-
-  app.get<{ Params: { club: string } }>(`${API}clubs/:club/clubops/arenas/`, async (request) => {
-    const user = signedIn(request);
-    if (!store.roleIn(user, request.params.club)) throw new HttpError(404, { detail: 'Не найдено.' });
-    const arenas = fixture.arenas[request.params.club] ?? [];
-    return { count: arenas.length, next: null, previous: null, results: arenas };
   });
 }

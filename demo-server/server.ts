@@ -9,6 +9,7 @@ import { registerAuth, TokenBook } from './auth';
 import { registerBilling } from './billing';
 import { registerChats, type DemoChat } from './chats';
 import { registerClubs } from './clubs';
+import { registerClubOps } from './club_ops';
 import { registerClubRegistration } from './club_registration';
 import { registerCommunity } from './community';
 import { registerDevices } from './devices';
@@ -123,6 +124,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerDashboard(app, store, tokens);
   registerProfile(app, store, tokens, chat);
   registerMarketplace(app, store, tokens);
+  registerClubOps(app, store, tokens);
   registerSite(app);
 
   const staticDir = options.staticDir ?? defaultStaticDir;

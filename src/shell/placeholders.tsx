@@ -15,19 +15,6 @@ function Placeholder({ title }: { title: string }) {
   );
 }
 
-export interface ClubOpsScreenProps {
-  api: ApiClient;
-  club: JsonMap;
-  teams: readonly JsonMap[];
-  team: JsonMap | null;
-  childId: string | null;
-  userId: number;
-}
-
-export function ClubOpsScreen(_props: ClubOpsScreenProps) {
-  return <Placeholder title={tr('Работа клуба')} />;
-}
-
 export interface CommunityScreenProps {
   api: ApiClient;
   club: JsonMap;

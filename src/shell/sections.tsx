@@ -7,8 +7,8 @@ import { id, type JsonMap } from '../json';
 import type { HomeScreenProps } from '../account/home_screen';
 import type { NotificationsScreenProps } from '../account/notifications_screen';
 import type { ChatScreenProps } from '../chat/chat_screen';
+import type { ClubOpsScreenProps } from '../club_ops/club_ops_screen/state';
 import type {
-  ClubOpsScreenProps,
   CommunityScreenProps,
   PlatformScreenProps,
 } from './placeholders';
@@ -52,7 +52,7 @@ export const sectionScreens: SectionScreens = {
   TeamsScreen: onFirstUse(async () => (await import('../teams/teams_screen')).TeamsScreen),
   BillingScreen: onFirstUse(async () => (await import('../billing/billing_screen')).BillingScreen),
   ChatScreen: onFirstUse(async () => (await import('../chat/chat_screen')).ChatScreen),
-  ClubOpsScreen: onFirstUse(async () => (await placeholders()).ClubOpsScreen),
+  ClubOpsScreen: onFirstUse(async () => (await import('../club_ops/club_ops_screen')).ClubOpsScreen),
   CommunityScreen: onFirstUse(async () => (await placeholders()).CommunityScreen),
   MarketplaceScreen: onFirstUse(async () => (await import('../marketplace/discovery_screen')).MarketplaceScreen),
   ProfileScreen: onFirstUse(async () => (await import('../account/profile_screen')).ProfileScreen),

@@ -1,0 +1,37 @@
+// The server addresses of club operations: every record list lies under "clubs/<club>/clubops/".
+import { clubPath, segment, withQuery } from '../api';
+
+/** The records of one section. */
+export function opsSectionPath(clubId: string, section: string): string {
+  return clubPath(clubId, 'clubops', segment(section));
+}
+
+/** One record of a section. */
+export function opsRecordPath(clubId: string, section: string, recordId: string): string {
+  return clubPath(clubId, 'clubops', segment(section), segment(recordId));
+}
+
+/** The club's indicators: one object. */
+export function opsEconomicsPath(clubId: string): string {
+  return clubPath(clubId, 'clubops', 'economics');
+}
+
+/** The teams taking part in a tournament. */
+export function opsEntrantsPath(clubId: string, tournamentId: string): string {
+  return clubPath(clubId, 'clubops', 'tournaments', segment(tournamentId), 'entrants');
+}
+
+/** A list under the club that a reference field offers ("trainings", "members", "clubops/arenas"). */
+export function clubListPath(clubId: string, ...parts: string[]): string {
+  return clubPath(clubId, ...parts.map(segment));
+}
+
+/** The children a parent acts for in a children's team. */
+export function familyPath(clubId: string, teamId: string): string {
+  return withQuery(clubPath(clubId, 'community', 'family'), { team_id: teamId });
+}
+
+/** The saved lineup of a session. */
+export function trainingLineupPath(clubId: string, trainingId: string): string {
+  return clubPath(clubId, 'trainings', segment(trainingId), 'lineup');
+}
