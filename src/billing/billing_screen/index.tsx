@@ -1,9 +1,11 @@
-// The billing section: the overview of invoices, plans and finances, and the invoice detail.
+// The billing section: the overview of invoices, plans and finances, the invoice detail and the
+// invoice and plan forms.
 import { observer } from 'mobx-react-lite';
 import { useAppLanguage } from '../../l10n';
 import { AppPage, askQuestion, showToast, useScreenState } from '../../ui';
 import { useUnsavedChangesController } from '../../ui/unsaved_changes';
 import { InvoiceDetail } from './detail';
+import { InvoiceForm, PlanForm } from './forms';
 import { BillingOverview } from './overview';
 import { BillingScreenState, type BillingScreenDialogs, type BillingScreenProps } from './state';
 import './billing_screen.css';
@@ -17,7 +19,15 @@ const BillingPage = observer(function BillingPage({ state }: { state: BillingScr
   const invoice = state.invoice;
   return (
     <AppPage onRefresh={state.refresh}>
-      {state.view === 'detail' && invoice ? <InvoiceDetail state={state} invoice={invoice} /> : <BillingOverview state={state} />}
+      {state.view === 'detail' && invoice ? (
+        <InvoiceDetail state={state} invoice={invoice} />
+      ) : state.view === 'invoiceForm' ? (
+        <InvoiceForm state={state} />
+      ) : state.view === 'planForm' ? (
+        <PlanForm state={state} />
+      ) : (
+        <BillingOverview state={state} />
+      )}
     </AppPage>
   );
 });
