@@ -12,7 +12,7 @@ import { paged } from './paging';
 import { oncePer, type DemoSeed, type DemoStore, type DemoUser, type Json, type JsonObject } from './store';
 import { trainingsOf } from './trainings';
 
-type DemoInvoice = JsonObject & { id: string; club: string; membership_id: string; amount: string; paid: string; status: string };
+export type DemoInvoice = JsonObject & { id: string; club: string; membership_id: string; amount: string; paid: string; status: string };
 type DemoPayment = JsonObject & { id: string; invoice: string };
 
 interface BillingSeed {
@@ -46,7 +46,7 @@ export function billingOf(store: DemoStore): BillingArea {
   return areaOf(store.data);
 }
 
-const MANAGERS = new Set(['superadmin', 'owner', 'admin']);
+export const MANAGERS = new Set(['superadmin', 'owner', 'admin']);
 const NOT_FOUND = { detail: 'Не найдено.' };
 const AMOUNT = /^\d+\.\d{2}$/;
 
@@ -56,7 +56,7 @@ function decimal(value: bigint): string {
   return `${value < 0n ? '-' : ''}${size / 100n}.${(size % 100n).toString().padStart(2, '0')}`;
 }
 
-function roleOf(store: DemoStore, user: DemoUser, club: string): string {
+export function roleOf(store: DemoStore, user: DemoUser, club: string): string {
   const role = store.roleIn(user, club);
   if (!role) throw new HttpError(404, NOT_FOUND);
   return role;
@@ -82,7 +82,7 @@ function publicInvoice(invoice: DemoInvoice): JsonObject {
   return rest;
 }
 
-function invoiceFor(store: DemoStore, user: DemoUser, club: string, id: string): DemoInvoice {
+export function invoiceFor(store: DemoStore, user: DemoUser, club: string, id: string): DemoInvoice {
   const invoice = visibleInvoices(store, user, club).find((i) => i.id === id);
   if (!invoice) throw new HttpError(404, NOT_FOUND);
   return invoice;

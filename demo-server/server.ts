@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { registerAccounts } from './accounts';
 import { registerAuth, TokenBook } from './auth';
 import { registerBilling } from './billing';
+import { registerPackages } from './packages';
 import { registerChats, type DemoChat } from './chats';
 import { registerClubs } from './clubs';
 import { registerClubRegistration } from './club_registration';
@@ -119,6 +120,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerClubRegistration(app, store, tokens);
   registerCommunity(app, store, tokens);
   registerBilling(app, store, tokens);
+  registerPackages(app, store, tokens, control !== undefined);
   registerPushExchange(app, store, control !== undefined);
   registerDashboard(app, store, tokens);
   registerProfile(app, store, tokens, chat);

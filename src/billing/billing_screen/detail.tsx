@@ -33,6 +33,7 @@ export const InvoiceDetail = observer(function InvoiceDetail({ state, invoice }:
       {text(invoice, 'kind') === 'package' && (
         <Card>
           <Muted text={packageCredits(invoice)} />
+          <AppButton label={tr('Посещения и заморозки')} secondary onPressed={state.saving ? undefined : state.openPackage} />
         </Card>
       )}
       {state.detailLoading && loading()}

@@ -263,16 +263,17 @@ describe('the plan form', () => {
   });
 
   const astral = (n: number) => '😀'.repeat(n);
-  it.each([
+  type PlanCase = [name: string, planName: string, kind: string, visits: string, days: string, price: string, refusal: string | null];
+  it.each<PlanCase>([
     ['100 code points outside the BMP', astral(100), 'monthly', '8', '30', '100', null],
     ['101 code points', astral(101), 'monthly', '8', '30', '100', 'Название тарифа должно содержать от 1 до 100 символов.'],
     ['a name of spaces', '   ', 'monthly', '8', '30', '100', 'Название тарифа должно содержать от 1 до 100 символов.'],
     ['a package of 1000 visits over 1095 days', 'П', 'package', '1000', '1095', '100', null],
     ...(['0', '1001', '1.5', '1e3', '+2', ''] as const).map(
-      (visits) => [`a package of visits "${visits}"`, 'П', 'package', visits, '30', '100', 'Укажите от 1 до 1000 посещений и срок от 1 до 1095 дней.'] as const,
+      (visits) => [`a package of visits "${visits}"`, 'П', 'package', visits, '30', '100', 'Укажите от 1 до 1000 посещений и срок от 1 до 1095 дней.'] as PlanCase,
     ),
     ...(['0', '1096'] as const).map(
-      (days) => [`a package of ${days} days`, 'П', 'package', '8', days, '100', 'Укажите от 1 до 1000 посещений и срок от 1 до 1095 дней.'] as const,
+      (days) => [`a package of ${days} days`, 'П', 'package', '8', days, '100', 'Укажите от 1 до 1000 посещений и срок от 1 до 1095 дней.'] as PlanCase,
     ),
     ['a monthly plan whatever the hidden visits hold', 'П', 'monthly', 'x', '', '100', null],
     ['a price of 0', 'П', 'monthly', '8', '30', '0', 'Сумма должна быть больше нуля.'],

@@ -737,6 +737,21 @@ export class BillingScreenState implements UnsavedChanges {
     this.paymentNote.setText(attempt.payload.note);
   }
 
+  /** The package page of the open invoice. */
+  openPackage(): void {
+    if (this.saving || !this.invoice) return;
+    this.paymentKind = null;
+    this.formError = null;
+    this.view = 'package';
+  }
+
+  /** Back from the package page to the invoice, read again. */
+  closePackage(): void {
+    if (!this.invoice) return;
+    this.view = 'detail';
+    void this.loadDetail(text(this.invoice, 'id'));
+  }
+
   setDetailSection(section: string): void {
     if (section === 'payment' || section === 'details' || section === 'history') this.detailSection = section;
   }
