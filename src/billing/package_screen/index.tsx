@@ -3,7 +3,6 @@
 import { IonButton, IonCheckbox, IonIcon, IonProgressBar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { money } from '../../domain';
 import { id, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { AppButton, AppField, AppPage, AppPageHeader, AppSectionNavigation, AppSelect, ErrorBox, Muted, useScreenState } from '../../ui';
@@ -11,7 +10,7 @@ import { useUnsavedChangesController } from '../../ui/unsaved_changes';
 import { Card, Column, Heading } from '../billing_screen/parts';
 import { shown, when } from '../billing_screen/state';
 import { packageCredits } from '../package_credits';
-import { creditCount, creditKindLabel, freezeStatusLabel, PackageScreenState, type PackageScreenProps } from './state';
+import { creditCount, creditKindLabel, creditPrice, freezeStatusLabel, PackageScreenState, type PackageScreenProps } from './state';
 import '../billing_screen/billing_screen.css';
 
 export { PackageScreenState, type PackageScreenProps } from './state';
@@ -123,13 +122,12 @@ const History = observer(function History({ state }: { state: PackageScreenState
 function CreditCard({ entry, currency, zone }: { entry: JsonMap; currency: string; zone: string }) {
   const kind = text(entry, 'kind');
   const label = creditKindLabel(kind);
-  const value = typeof entry.value === 'string' ? entry.value : '0.00';
   const note = text(entry, 'note');
   return (
     <Card>
       <div>{tr('{p0} · {p1}', { p0: label === null ? kind : tr(label), p1: creditCount(entry) })}</div>
       <Muted text={when(shown(entry, 'created_at'), zone)} />
-      <div>{tr('Стоимость: {p0}', { p0: money(value, currency) })}</div>
+      <div>{tr('Стоимость: {p0}', { p0: creditPrice(entry, currency) })}</div>
       {note !== '' && <Muted text={note} />}
     </Card>
   );

@@ -4,7 +4,7 @@ import type { JsonMap } from '../../json';
 import { flushMicrotasks, ManualClock, SharedLocks } from '../../platform/testing';
 import { UnsavedChangesController } from '../../ui/unsaved_changes_guard';
 import { ScriptedBillingApi } from '../billing_screen/testing';
-import { creditCount, PackageScreenState, type PackageScreenProps } from './state';
+import { creditCount, creditPrice, PackageScreenState, type PackageScreenProps } from './state';
 
 // 2026-01-15 12:00 in Moscow.
 const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
@@ -222,6 +222,14 @@ describe('the visit history', () => {
     [{ kind: 'freeze' }, 0],
   ])('counts %o as %i', (entry, count) => {
     expect(creditCount(entry)).toBe(count);
+  });
+
+  it.each([
+    [{ value: '1500.5' }, '1 500,50 RUB'],
+    [{ value: null }, '0,00 RUB'],
+    [{}, '0,00 RUB'],
+  ])('prices %o as %s', (entry, price) => {
+    expect(creditPrice(entry, 'RUB')).toBe(price);
   });
 });
 

@@ -2,7 +2,7 @@
 // requests and decisions, and transfers of free visits saved on the device before they are sent.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { ApiException, mapReply, recordsReply, type ApiClient } from '../../api';
-import { canManage, FormatError, localDate, StateError } from '../../domain';
+import { canManage, FormatError, localDate, money, StateError } from '../../domain';
 import { id, isMap, text, type JsonMap } from '../../json';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { CrossTabLocks } from '../../platform/locks';
@@ -64,6 +64,11 @@ export function freezeStatusLabel(status: string): string | null {
 export function creditCount(entry: JsonMap): number {
   const visits = typeof entry.visits === 'number' ? entry.visits : 0;
   return visits === 0 && ['reserved', 'released', 'used'].includes(text(entry, 'kind')) ? 1 : visits;
+}
+
+/** The price line's amount of a history entry; an entry without a value counts 0.00. */
+export function creditPrice(entry: JsonMap, currency: string): string {
+  return money(typeof entry.value === 'string' ? entry.value : '0.00', currency);
 }
 
 /** Copies of the items of a list; an item that is not an object fails the reply. */
