@@ -1,15 +1,18 @@
-// Billing of the demo server: plans, invoices with their payments and refunds recorded by hand
-// (each at most once per idempotency key), cancellation, a member's figures and the club members.
+// Billing of the demo server: plans and their editing, invoices issued by managers and ordered by
+// members (once per idempotency key), payments and refunds recorded by hand (each at most once per
+// idempotency key), cancellation, a member's figures and the club members.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Temporal } from 'temporal-polyfill';
 import { requireUser, type TokenBook } from './auth';
-import { field } from './body';
+import { field, isObject } from './body';
 import { HttpError, refuse } from './errors';
 import { paged } from './paging';
-import { oncePer, type DemoSeed, type DemoStore, type DemoUser, type JsonObject } from './store';
+import { oncePer, type DemoSeed, type DemoStore, type DemoUser, type Json, type JsonObject } from './store';
+import { trainingsOf } from './trainings';
 
-type DemoInvoice = JsonObject & { id: string; club: string; membership_id: string; amount: string; paid: string; status: string };
+export type DemoInvoice = JsonObject & { id: string; club: string; membership_id: string; amount: string; paid: string; status: string };
 type DemoPayment = JsonObject & { id: string; invoice: string };
 
 interface BillingSeed {
@@ -28,19 +31,22 @@ interface Recorded {
 interface BillingArea extends BillingSeed {
   /** The first reply of every idempotency key. */
   keys: Map<string, Recorded>;
+  /** The first reply of every invoice creation key, by user and key. */
+  invoiceKeys: Map<string, { body: string; reply: JsonObject }>;
   nextPayment: number;
+  nextId: number;
 }
 
 const seedFile = fileURLToPath(new URL('./fixtures/billing.json', import.meta.url));
 const seed = JSON.parse(readFileSync(seedFile, 'utf8')) as BillingSeed;
 
-const areaOf = oncePer<DemoSeed, BillingArea>(() => ({ ...structuredClone(seed), keys: new Map(), nextPayment: 1 }));
+const areaOf = oncePer<DemoSeed, BillingArea>(() => ({ ...structuredClone(seed), keys: new Map(), invoiceKeys: new Map(), nextPayment: 1, nextId: 1 }));
 
 export function billingOf(store: DemoStore): BillingArea {
   return areaOf(store.data);
 }
 
-const MANAGERS = new Set(['superadmin', 'owner', 'admin']);
+export const MANAGERS = new Set(['superadmin', 'owner', 'admin']);
 const NOT_FOUND = { detail: 'Не найдено.' };
 const AMOUNT = /^\d+\.\d{2}$/;
 
@@ -50,7 +56,7 @@ function decimal(value: bigint): string {
   return `${value < 0n ? '-' : ''}${size / 100n}.${(size % 100n).toString().padStart(2, '0')}`;
 }
 
-function roleOf(store: DemoStore, user: DemoUser, club: string): string {
+export function roleOf(store: DemoStore, user: DemoUser, club: string): string {
   const role = store.roleIn(user, club);
   if (!role) throw new HttpError(404, NOT_FOUND);
   return role;
@@ -76,10 +82,116 @@ function publicInvoice(invoice: DemoInvoice): JsonObject {
   return rest;
 }
 
-function invoiceFor(store: DemoStore, user: DemoUser, club: string, id: string): DemoInvoice {
+export function invoiceFor(store: DemoStore, user: DemoUser, club: string, id: string): DemoInvoice {
   const invoice = visibleInvoices(store, user, club).find((i) => i.id === id);
   if (!invoice) throw new HttpError(404, NOT_FOUND);
   return invoice;
+}
+
+/** The club's today, "YYYY-MM-DD". */
+export function clubToday(store: DemoStore, club: string): Temporal.PlainDate {
+  const zone = store.data.clubs.find((c) => c.id === club)?.timezone;
+  return Temporal.Instant.fromEpochMilliseconds(store.now()).toZonedDateTimeISO(typeof zone === 'string' ? zone : 'UTC').toPlainDate();
+}
+
+function dayOf(value: unknown): Temporal.PlainDate | null {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return null;
+  try {
+    return Temporal.PlainDate.from(value, { overflow: 'reject' });
+  } catch {
+    return null;
+  }
+}
+
+function requireManager(store: DemoStore, user: DemoUser, club: string): void {
+  if (!MANAGERS.has(roleOf(store, user, club))) refuse(403, 'Недостаточно прав для этого действия.');
+}
+
+const wholeIn = (value: unknown, low: number, high: number) => Number.isInteger(value) && (value as number) >= low && (value as number) <= high;
+
+/** A plan as the body would leave it, or the body's field errors. */
+function checkedPlan(store: DemoStore, club: string, body: JsonObject): { plan: JsonObject } | { errors: JsonObject } {
+  const errors: JsonObject = {};
+  const name = typeof body.name === 'string' ? body.name.trim() : '';
+  if ([...name].length < 1 || [...name].length > 100) errors.name = ['Название тарифа должно содержать от 1 до 100 символов.'];
+  const kind = body.kind;
+  if (kind !== 'single' && kind !== 'monthly' && kind !== 'package') errors.kind = ['Неизвестный тип тарифа.'];
+  if (typeof body.price !== 'string' || !AMOUNT.test(body.price) || cents(body.price) <= 0n) errors.price = ['Сумма должна быть больше нуля.'];
+  if (kind === 'package') {
+    if (!wholeIn(body.visits, 1, 1000) || !wholeIn(body.valid_days, 1, 1095)) {
+      errors.visits = ['Укажите от 1 до 1000 посещений и срок от 1 до 1095 дней.'];
+    }
+  } else if (body.visits !== 0) errors.visits = ['Для этого типа тарифа посещения не указываются.'];
+  const team = body.team_id;
+  if (team !== null && !store.data.teams.some((t) => t.club === club && t.id === team)) errors.team_id = ['Команда не найдена.'];
+  if (typeof body.active !== 'boolean') errors.active = ['Обязательное поле.'];
+  if (Object.keys(errors).length > 0) return { errors };
+  const plan: JsonObject = { name, kind: kind as string, price: body.price as string, visits: body.visits as number, team_id: team as Json, active: body.active as boolean };
+  plan.valid_days = kind === 'package' ? (body.valid_days as number) : kind === 'monthly' ? 30 : 1;
+  return { plan };
+}
+
+/** The new invoice for a creation body, or the refusal. */
+function issue(store: DemoStore, user: DemoUser, club: string, body: unknown): { status: number; reply: JsonObject } {
+  const area = billingOf(store);
+  const manager = MANAGERS.has(roleOf(store, user, club));
+  const plan = area.plans.find((p) => p.club === club && p.id === field(body, 'plan_id'));
+  if (!plan) return { status: 400, reply: { plan_id: ['Тариф не найден.'] } };
+  if (plan.active !== true) return { status: 422, reply: { detail: 'Тариф в архиве.' } };
+  const given = field(body, 'membership_id');
+  const own = ownMemberships(store, user, club);
+  const memberships = store.data.memberships.filter((m) => m.club === club);
+  let membership: string | undefined;
+  if (manager) {
+    if (typeof given !== 'string' || !memberships.some((m) => m.id === given)) return { status: 400, reply: { membership_id: ['Выберите участника.'] } };
+    membership = given;
+  } else if (given !== undefined) {
+    if (typeof given !== 'string' || !own.has(given)) return { status: 403, reply: { detail: 'Недостаточно прав для этого действия.' } };
+    membership = given;
+  } else {
+    membership = memberships.find((m) => m.user === user.id)?.id;
+  }
+  if (!membership) return { status: 400, reply: { membership_id: ['Выберите участника.'] } };
+  const today = clubToday(store, club);
+  const kind = String(plan.kind);
+  let startsOn: string | null = null;
+  let endsOn: string | null = null;
+  let training: string | null = null;
+  if (kind === 'single') {
+    const wanted = field(body, 'training_id');
+    const session = trainingsOf(store).trainings.find((t) => t.club === club && t.id === wanted);
+    const future = session && session.status === 'scheduled' && Date.parse(String(session.starts_at)) > store.now();
+    const team = plan.team_id;
+    if (!session || !future || (typeof team === 'string' && team !== '' && session.team_id !== team)) {
+      return { status: 400, reply: { training_id: ['Выберите будущее занятие этого тарифа.'] } };
+    }
+    training = session.id;
+  } else {
+    const start = dayOf(field(body, 'starts_on'));
+    if (!start) return { status: 400, reply: { starts_on: ['Укажите дату начала в формате ГГГГ-ММ-ДД.'] } };
+    if (Temporal.PlainDate.compare(start, today) < 0) return { status: 400, reply: { starts_on: ['Дата начала не может быть раньше сегодняшней.'] } };
+    startsOn = start.toString();
+    endsOn = (kind === 'package' ? start.add({ days: Number(plan.valid_days) }) : start.add({ months: 1 })).toString();
+  }
+  const invoice: DemoInvoice = {
+    id: `inv-new-${area.nextId++}`,
+    club,
+    status: 'open',
+    plan_name: String(plan.name),
+    membership_id: membership,
+    amount: String(plan.price),
+    paid: '0.00',
+    currency: String(store.data.clubs.find((c) => c.id === club)?.currency ?? 'RUB'),
+    kind,
+    starts_on: startsOn,
+    ends_on: endsOn,
+    training_id: training,
+    created_at: new Date(store.now()).toISOString(),
+    team_id: typeof plan.team_id === 'string' && plan.team_id !== '' ? plan.team_id : null,
+    ...(kind === 'package' ? { credits: null } : {}),
+  };
+  area.invoices.push(invoice);
+  return { status: 201, reply: publicInvoice(invoice) };
 }
 
 type InvoiceRequest = FastifyRequest<{ Params: { club: string; invoice: string } }>;
@@ -131,6 +243,54 @@ export function registerBilling(app: FastifyInstance, store: DemoStore, tokens: 
     roleOf(store, user, request.params.club);
     const plans = billingOf(store).plans.filter((p) => p.club === request.params.club).map(({ club: _club, ...plan }) => plan);
     return paged(request, plans, 20);
+  });
+
+  app.post<{ Params: { club: string } }>('/api/v1/clubs/:club/plans/', async (request, reply) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    requireManager(store, user, club);
+    const body = isObject(request.body) ? request.body : {};
+    const checked = checkedPlan(store, club, body);
+    if ('errors' in checked) return reply.code(400).send(checked.errors);
+    const plan = { id: `plan-new-${billingOf(store).nextId++}`, club, ...checked.plan };
+    billingOf(store).plans.push(plan);
+    const { club: _club, ...shown } = plan;
+    return reply.code(201).send(shown);
+  });
+
+  app.patch<{ Params: { club: string; plan: string } }>('/api/v1/clubs/:club/plans/:plan/', async (request, reply) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    requireManager(store, user, club);
+    const plan = billingOf(store).plans.find((p) => p.club === club && p.id === request.params.plan);
+    if (!plan) throw new HttpError(404, NOT_FOUND);
+    const { club: _club, id: _id, ...before } = plan;
+    const body = isObject(request.body) ? request.body : {};
+    const checked = checkedPlan(store, club, { ...before, ...body });
+    if ('errors' in checked) return reply.code(400).send(checked.errors);
+    Object.assign(plan, checked.plan);
+    const { club: _c, ...shown } = plan;
+    return shown;
+  });
+
+  app.post<{ Params: { club: string } }>('/api/v1/clubs/:club/invoices/', async (request, reply) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    roleOf(store, user, club);
+    const header = request.headers['idempotency-key'];
+    const key = typeof header === 'string' ? header : '';
+    if (key.trim() === '' || [...key].length > 100) refuse(400, 'Нужен заголовок Idempotency-Key длиной до 100 символов.');
+    const area = billingOf(store);
+    const body = JSON.stringify(request.body ?? null);
+    const book = `${user.id}|${club}|${key}`;
+    const earlier = area.invoiceKeys.get(book);
+    if (earlier) {
+      if (earlier.body !== body) refuse(422, 'Idempotency-Key уже использован для другого запроса.');
+      return reply.code(201).send(earlier.reply);
+    }
+    const result = issue(store, user, club, request.body);
+    if (result.status === 201) area.invoiceKeys.set(book, { body, reply: result.reply });
+    return reply.code(result.status).send(result.reply);
   });
 
   app.get<{ Params: { club: string } }>('/api/v1/clubs/:club/invoices/', async (request) => {

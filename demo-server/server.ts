@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { registerAccounts } from './accounts';
 import { registerAuth, TokenBook } from './auth';
 import { registerBilling } from './billing';
+import { registerPackages } from './packages';
 import { registerChats, type DemoChat } from './chats';
 import { registerClubs } from './clubs';
 import { registerClubOps } from './club_ops';
@@ -120,6 +121,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerClubRegistration(app, store, tokens);
   registerCommunity(app, store, tokens);
   registerBilling(app, store, tokens);
+  registerPackages(app, store, tokens, control !== undefined);
   registerPushExchange(app, store, control !== undefined);
   registerDashboard(app, store, tokens);
   registerProfile(app, store, tokens, chat);

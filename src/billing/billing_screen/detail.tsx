@@ -8,8 +8,8 @@ import { id, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { AppButton, AppField, AppPageHeader, AppSectionNavigation, ErrorBox, loading, Muted } from '../../ui';
 import { packageCredits } from '../package_credits';
-import { Amount, BackLink, Card, Column, Heading, StatusChip, when } from './parts';
-import { shown, type BillingScreenState } from './state';
+import { Amount, BackLink, Card, Column, Heading, StatusChip } from './parts';
+import { shown, when, type BillingScreenState } from './state';
 
 export const InvoiceDetail = observer(function InvoiceDetail({ state, invoice }: { state: BillingScreenState; invoice: JsonMap }) {
   useAppLanguage();
@@ -33,6 +33,7 @@ export const InvoiceDetail = observer(function InvoiceDetail({ state, invoice }:
       {text(invoice, 'kind') === 'package' && (
         <Card>
           <Muted text={packageCredits(invoice)} />
+          <AppButton label={tr('Посещения и заморозки')} secondary onPressed={state.saving ? undefined : state.openPackage} />
         </Card>
       )}
       {state.detailLoading && loading()}

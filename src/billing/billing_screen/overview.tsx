@@ -88,6 +88,10 @@ const Invoices = observer(function Invoices({ state }: { state: BillingScreenSta
   const more = useCallback(() => setDrawn((d) => ({ narrowing: d.narrowing, count: d.count + STEP })), []);
   return (
     <>
+      <AppButton
+        label={state.manager ? tr('Выставить счёт') : tr('Оформить абонемент')}
+        onPressed={state.plans.length === 0 ? undefined : () => void state.newInvoice()}
+      />
       <AppSelect label={tr('Статус')} value={state.statusFilter} options={state.statuses} onChanged={state.setStatusFilter} />
       <AppField
         label={state.manager ? tr('Найти участника или абонемент') : tr('Найти абонемент')}
@@ -139,6 +143,7 @@ function planKindLine(plan: JsonMap): string {
 const Plans = observer(function Plans({ state }: { state: BillingScreenState }) {
   return (
     <>
+      {state.manager && <AppButton label={tr('Создать тариф')} onPressed={() => state.editPlan()} />}
       {!state.loading && state.plans.length === 0 && (
         <Card>
           <Heading text={tr('Тарифов пока нет')} />
@@ -157,6 +162,11 @@ const Plans = observer(function Plans({ state }: { state: BillingScreenState }) 
           <Heading text={text(plan, 'name')} />
           <Amount text={money(shown(plan, 'price'), state.currency)} />
           <Muted text={state.teamName(plan.team_id ?? null)} />
+          <AppButton
+            label={state.manager ? tr('Выставить счёт') : tr('Выбрать')}
+            onPressed={() => void state.newInvoice(id(plan) ?? '')}
+          />
+          {state.manager && <AppButton label={tr('Изменить тариф')} secondary onPressed={() => state.editPlan(plan)} />}
         </Card>
       ))}
     </>

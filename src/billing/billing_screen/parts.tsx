@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { dateTime } from '../../domain';
 import { tr, useAppLanguage } from '../../l10n';
 import { SectionCard } from '../../ui';
 import type { BillingScreenState } from './state';
@@ -45,12 +44,3 @@ export const BackLink = observer(function BackLink({ state }: { state: BillingSc
     </IonButton>
   );
 });
-
-/** A server instant in the club's zone; a text that is not one is shown as it came. */
-export function when(iso: string, zoneName: string): string {
-  try {
-    return dateTime(iso, zoneName);
-  } catch {
-    return iso;
-  }
-}

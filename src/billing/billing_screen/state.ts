@@ -1,19 +1,40 @@
 // The billing section's state: the club's invoices, plans and finances, the open invoice with its
-// payments, and the recording of payments, refunds and cancellations.
+// payments, the recording of payments, refunds and cancellations, and the invoice and plan forms.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { mapReply, recordsReply, type ApiClient } from '../../api';
-import { canManage, money, StateError } from '../../domain';
-import { id, isMap, text, type JsonMap } from '../../json';
+import { canManage, dateTime, FormatError, localDate, money, StateError } from '../../domain';
+import { id, instant, isMap, text, type JsonMap } from '../../json';
 import { tr } from '../../l10n';
+import { systemClock, type Clock } from '../../platform/clock';
 import type { CrossTabLocks } from '../../platform/locks';
 import { webRandom } from '../../platform/random';
 import { ObservableText } from '../../ui/field_state';
 import { confirmUnsavedChanges, trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
-import { financesPath, invoiceCancelPath, invoicePath, invoicePaymentsPath, invoicesPath, membersPath, plansPath } from '../api';
-import { differenceAmount, PaymentAttempts, PaymentPayload, PaymentScope, type PaymentKind, type PendingPayment } from '../payments';
+import {
+  financesPath,
+  invoiceCancelPath,
+  invoicePath,
+  invoicePaymentsPath,
+  invoicesPath,
+  membersPath,
+  planPath,
+  plansPath,
+  trainingsFromPath,
+} from '../api';
+import { calendarDay, codePoints, wholeNumber } from '../form_checks';
+import {
+  decimalAmount,
+  differenceAmount,
+  isFinalRefusal,
+  PaymentAttempts,
+  PaymentPayload,
+  PaymentScope,
+  type PaymentKind,
+  type PendingPayment,
+} from '../payments';
 
 /** The calls the screen makes: the shell hands it the ApiClient. */
-export type BillingApi = Pick<ApiClient, 'all' | 'get' | 'post' | 'baseUrl' | 'vault'>;
+export type BillingApi = Pick<ApiClient, 'all' | 'get' | 'post' | 'patch' | 'baseUrl' | 'vault'>;
 
 export interface BillingScreenProps {
   api: BillingApi;
@@ -40,7 +61,14 @@ export interface BillingScreenOptions {
   newKey?: () => string;
   /** The cross-tab locks; the browser's when absent. */
   locks?: CrossTabLocks;
+  /** The club's today and the sessions still to come are read from it; the system clock when absent. */
+  clock?: Clock;
 }
+
+/** Options of a select, keys with labels in order. */
+export type Options = [key: string, label: string][];
+
+const PLAN_KINDS = ['monthly', 'single', 'package'] as const;
 
 export type BillingView = 'overview' | 'invoiceForm' | 'planForm' | 'detail' | 'package';
 export type BillingSection = 'invoices' | 'plans' | 'summary';
@@ -70,6 +98,21 @@ export class BillingScreenState implements UnsavedChanges {
   readonly search = new ObservableText('');
   readonly paymentAmount = new ObservableText('');
   readonly paymentNote = new ObservableText('');
+  readonly startsOn = new ObservableText('');
+  readonly planName = new ObservableText('');
+  readonly price = new ObservableText('');
+  readonly visits = new ObservableText('');
+  readonly validDays = new ObservableText('');
+  planId = '';
+  membershipId = '';
+  trainingId = '';
+  editingPlanId = '';
+  planKind = 'monthly';
+  planTeamId = '';
+  planActive = true;
+  formSnapshot: string | null = null;
+  trainings: JsonMap[] = [];
+  trainingsLoading = false;
   plans: JsonMap[] = [];
   invoices: JsonMap[] = [];
   members: JsonMap[] = [];
@@ -97,6 +140,10 @@ export class BillingScreenState implements UnsavedChanges {
   private readonly guard: UnsavedChangesController | undefined;
   private readonly newKey: () => string;
   private readonly locks: CrossTabLocks | undefined;
+  private readonly clock: Clock;
+  // The idempotency key of the invoice being created, with the body and form values it went out
+  // with: a retry of the same request after a lost reply reuses it; in memory only.
+  private invoiceKey: { key: string; sent: string } | null = null;
 
   constructor(props: BillingScreenProps, options: BillingScreenOptions) {
     this.props = props;
@@ -104,9 +151,10 @@ export class BillingScreenState implements UnsavedChanges {
     this.guard = options.guard;
     this.newKey = options.newKey ?? (() => webRandom.uuid());
     this.locks = options.locks;
+    this.clock = options.clock ?? systemClock;
     this.identity = this.currentIdentity;
     this.attempts = this.makeAttempts(props.api);
-    makeAutoObservable<BillingScreenState, 'shown' | 'untrack' | 'dialogs' | 'guard' | 'newKey' | 'locks'>(
+    makeAutoObservable<BillingScreenState, 'shown' | 'untrack' | 'dialogs' | 'guard' | 'newKey' | 'locks' | 'clock' | 'invoiceKey'>(
       this,
       {
         props: observableRef,
@@ -114,6 +162,7 @@ export class BillingScreenState implements UnsavedChanges {
         plans: observableRef,
         invoices: observableRef,
         members: observableRef,
+        trainings: observableRef,
         payments: observableRef,
         finances: observableRef,
         invoice: observableRef,
@@ -127,6 +176,8 @@ export class BillingScreenState implements UnsavedChanges {
         guard: false,
         newKey: false,
         locks: false,
+        clock: false,
+        invoiceKey: false,
       },
       { autoBind: true },
     );
@@ -167,19 +218,25 @@ export class BillingScreenState implements UnsavedChanges {
     this.plans = [];
     this.invoices = [];
     this.members = [];
+    this.trainings = [];
     this.payments = [];
     this.finances = null;
     this.invoice = null;
     this.pending = null;
     this.paymentKind = null;
     this.view = 'overview';
+    this.planId = '';
+    this.membershipId = '';
+    this.trainingId = '';
+    this.invoiceKey = null;
     this.error = null;
     this.detailError = null;
     this.formError = null;
     this.detailLoading = false;
+    this.trainingsLoading = false;
     this.saving = false;
     this.detailReady = false;
-    for (const field of [this.search, this.paymentAmount, this.paymentNote]) field.setText('');
+    for (const field of [this.search, this.paymentAmount, this.paymentNote, ...this.formFields]) field.setText('');
     if (this.shown) void this.load();
   }
 
@@ -312,12 +369,281 @@ export class BillingScreenState implements UnsavedChanges {
 
   get hasUnsavedChanges(): boolean {
     if (this.saving) return true;
+    if ((this.view === 'invoiceForm' || this.view === 'planForm') && this.formSnapshot !== null) {
+      return this.formValues !== this.formSnapshot;
+    }
     return this.paymentKind !== null && this.pending === null && this.paymentSnapshot !== null && this.paymentValues !== this.paymentSnapshot;
   }
 
   /** Shows a note, only while the view is shown. */
   message(note: string): void {
     if (this.shown) this.dialogs.toast(note);
+  }
+
+  // --- the invoice and plan forms ---
+
+  private get formFields(): ObservableText[] {
+    return [this.startsOn, this.planName, this.price, this.visits, this.validDays];
+  }
+
+  /** The eleven values whose change makes a form count as changed. */
+  get formValues(): string {
+    return JSON.stringify([
+      this.planName.text,
+      this.price.text,
+      this.visits.text,
+      this.validDays.text,
+      this.startsOn.text,
+      this.planId,
+      this.membershipId,
+      this.trainingId,
+      this.planKind,
+      this.planTeamId,
+      this.planActive,
+    ]);
+  }
+
+  /** The club's today, "YYYY-MM-DD"; a zone the device does not know counts as UTC. */
+  get today(): string {
+    const now = this.clock.now();
+    try {
+      return localDate(now, this.zone);
+    } catch {
+      return localDate(now, 'UTC');
+    }
+  }
+
+  get chosenPlan(): JsonMap | null {
+    return this.plans.find((plan) => this.planId !== '' && id(plan) === this.planId) ?? null;
+  }
+
+  /** The options with the current choice first when it is no longer among them, so a select always shows it. */
+  optionsWithSelection(options: Options, selected: string): Options {
+    if (selected === '' || options.some(([key]) => key === selected)) return [...options];
+    return [[selected, tr('Выбранный вариант больше не доступен')], ...options];
+  }
+
+  get memberOptions(): Options {
+    const active = this.members.flatMap((member): Options => {
+      const key = id(member);
+      return key !== null && member.active === true ? [[key, text(member, 'name')]] : [];
+    });
+    return this.optionsWithSelection([['', tr('Выберите участника')], ...active], this.membershipId);
+  }
+
+  get planOptions(): Options {
+    const plans = this.plans.flatMap((plan): Options => {
+      const key = id(plan);
+      return key === null ? [] : [[key, `${text(plan, 'name')} · ${money(shown(plan, 'price'), this.currency)}`]];
+    });
+    return this.optionsWithSelection(plans, this.planId);
+  }
+
+  /** Sessions of the chosen plan's team (all of them for a plan of every team), before the vanished choice. */
+  get sessionChoices(): Options {
+    const team = this.chosenPlan ? id(this.chosenPlan, 'team_id') : null;
+    const sessions = this.trainings.flatMap((training): Options => {
+      const key = id(training);
+      if (key === null || (team !== null && team !== '' && id(training, 'team_id') !== team)) return [];
+      return [[key, `${when(shown(training, 'starts_at'), this.zone)} · ${text(training, 'title')}`]];
+    });
+    return [['', tr('Выберите занятие')], ...sessions];
+  }
+
+  get sessionOptions(): Options {
+    return this.optionsWithSelection(this.sessionChoices, this.trainingId);
+  }
+
+  get teamOptions(): Options {
+    const teams = this.props.teams.flatMap((team): Options => {
+      const key = id(team);
+      return key === null ? [] : [[key, text(team, 'name')]];
+    });
+    return this.optionsWithSelection([['', tr('Все команды')], ...teams], this.planTeamId);
+  }
+
+  setPlanId(planId: string): void {
+    this.planId = planId;
+    this.trainingId = '';
+  }
+
+  setMembershipId(membershipId: string): void {
+    this.membershipId = membershipId;
+  }
+
+  setTrainingId(trainingId: string): void {
+    this.trainingId = trainingId;
+  }
+
+  setPlanKind(kind: string): void {
+    this.planKind = kind;
+  }
+
+  setPlanTeamId(teamId: string): void {
+    this.planTeamId = teamId;
+  }
+
+  setPlanActive(active: boolean): void {
+    this.planActive = active;
+  }
+
+  /** Opens the invoice form, with the given plan chosen or the last choice kept. */
+  async newInvoice(planId: string | null = null): Promise<void> {
+    if (this.plans.length === 0) {
+      this.message(this.manager ? tr('Сначала создайте тариф клуба.') : tr('В клубе пока нет доступных тарифов.'));
+      return;
+    }
+    runInAction(() => {
+      this.view = 'invoiceForm';
+      if (this.props.childId !== null) this.membershipId = this.props.childId;
+      this.formError = null;
+      this.planId = planId ?? (this.planId !== '' ? this.planId : (id(this.plans[0]) ?? ''));
+      if (this.startsOn.text === '') this.startsOn.setText(this.today);
+      this.formSnapshot = this.formValues;
+      this.invoiceKey = null;
+    });
+    await this.loadTrainings();
+  }
+
+  /** The scheduled sessions still to come, from the club's today on. */
+  async loadTrainings(): Promise<void> {
+    const generation = this.generation;
+    this.trainingsLoading = true;
+    try {
+      const items = await this.props.api.all(trainingsFromPath(this.clubId, this.today));
+      if (!this.current(generation)) return;
+      const now = this.clock.now();
+      const sessions = maps(items).filter((training) => {
+        const starts = instant(training, 'starts_at');
+        return text(training, 'status') === 'scheduled' && starts !== null && starts > now;
+      });
+      runInAction(() => (this.trainings = sessions));
+    } catch (error) {
+      if (this.current(generation)) runInAction(() => (this.formError = error));
+    } finally {
+      if (this.current(generation)) runInAction(() => (this.trainingsLoading = false));
+    }
+  }
+
+  /** The creation body in the server's key order; a check that fails throws its message. */
+  private invoiceBody(): JsonMap {
+    const plan = this.chosenPlan;
+    if (!plan) throw new FormatError('Выберите доступный тариф.');
+    if (this.manager && !this.actingForChild && this.membershipId === '') throw new FormatError('Выберите участника.');
+    const body: JsonMap = { plan_id: this.planId };
+    if (this.actingForChild) body.membership_id = this.props.childId;
+    else if (this.manager) body.membership_id = this.membershipId;
+    if (text(plan, 'kind') === 'single') {
+      if (this.trainingId === '') throw new FormatError('Выберите занятие для разовой оплаты.');
+      body.training_id = this.trainingId;
+    } else {
+      const day = this.startsOn.text.trim();
+      if (!calendarDay(day)) throw new FormatError('Укажите дату начала в формате ГГГГ-ММ-ДД.');
+      body.starts_on = day;
+    }
+    return body;
+  }
+
+  async createInvoice(): Promise<void> {
+    if (this.saving) return;
+    const generation = this.generation;
+    this.saving = true;
+    this.formError = null;
+    try {
+      const body = this.invoiceBody();
+      const sent = JSON.stringify([body, this.formValues]);
+      // A changed request gets a key of its own; the same one again reuses the key of the first.
+      if (this.invoiceKey?.sent !== sent) this.invoiceKey = { key: this.newKey(), sent };
+      const key = this.invoiceKey.key;
+      let reply: unknown;
+      try {
+        reply = await this.props.api.post(invoicesPath(this.clubId), body, { headers: { 'Idempotency-Key': key } });
+      } catch (error) {
+        if (isFinalRefusal(error) && this.invoiceKey?.key === key) this.invoiceKey = null;
+        throw error;
+      }
+      if (this.invoiceKey?.key === key) this.invoiceKey = null;
+      const created = { ...mapReply(reply) };
+      if (!this.current(generation)) return;
+      this.message(tr('Счёт создан. Оплату подтвердит сотрудник клуба.'));
+      runInAction(() => (this.saving = false));
+      await this.openInvoice(created);
+      if (this.current(generation)) await this.load();
+    } catch (error) {
+      if (this.current(generation)) runInAction(() => (this.formError = error));
+    } finally {
+      if (this.current(generation)) runInAction(() => (this.saving = false));
+    }
+  }
+
+  /** Opens the plan form on a plan, or on a new one. */
+  editPlan(plan: JsonMap | null = null): void {
+    this.view = 'planForm';
+    this.formError = null;
+    this.editingPlanId = plan ? (id(plan) ?? '') : '';
+    this.planName.setText(plan ? text(plan, 'name') : '');
+    this.price.setText(plan ? shown(plan, 'price') : '');
+    this.planKind = plan ? text(plan, 'kind') : 'monthly';
+    this.visits.setText(plan && typeof plan.visits === 'number' ? String(plan.visits) : '8');
+    this.validDays.setText(plan && typeof plan.valid_days === 'number' ? String(plan.valid_days) : '30');
+    const team = plan ? id(plan, 'team_id') : null;
+    this.planTeamId = plan ? (team ?? '') : ((this.props.team && id(this.props.team)) ?? '');
+    this.planActive = plan ? plan.active === true : true;
+    this.formSnapshot = this.formValues;
+  }
+
+  /** The plan body in the server's key order; a check that fails throws its message. */
+  private planBody(): JsonMap {
+    const name = this.planName.text.trim();
+    const length = codePoints(name);
+    if (length < 1 || length > 100) throw new FormatError('Название тарифа должно содержать от 1 до 100 символов.');
+    const visits = wholeNumber(this.visits.text);
+    const days = wholeNumber(this.validDays.text);
+    const pack = this.planKind === 'package';
+    if (pack && (visits === null || visits < 1 || visits > 1000 || days === null || days < 1 || days > 1095)) {
+      throw new FormatError('Укажите от 1 до 1000 посещений и срок от 1 до 1095 дней.');
+    }
+    const body: JsonMap = { visits: pack ? visits : 0 };
+    if (pack) body.valid_days = days;
+    body.name = name;
+    body.price = decimalAmount(this.price.text);
+    body.kind = this.planKind;
+    body.team_id = this.planTeamId === '' ? null : this.planTeamId;
+    body.active = this.editingPlanId === '' ? true : this.planActive;
+    return body;
+  }
+
+  async savePlan(): Promise<void> {
+    if (this.saving) return;
+    const generation = this.generation;
+    this.saving = true;
+    this.formError = null;
+    try {
+      const body = this.planBody();
+      const { api } = this.props;
+      if (this.editingPlanId !== '') await api.patch(planPath(this.clubId, this.editingPlanId), body);
+      else await api.post(plansPath(this.clubId), body);
+      if (!this.current(generation)) return;
+      this.message(tr('Тариф сохранён.'));
+      runInAction(() => {
+        this.view = 'overview';
+        this.section = 'plans';
+      });
+      await this.load();
+    } catch (error) {
+      if (this.current(generation)) runInAction(() => (this.formError = error));
+    } finally {
+      if (this.current(generation)) runInAction(() => (this.saving = false));
+    }
+  }
+
+  get planKinds(): Options {
+    const labels: Record<(typeof PLAN_KINDS)[number], string> = {
+      monthly: tr('Месячный абонемент'),
+      single: tr('Разовое занятие'),
+      package: tr('Пакет посещений'),
+    };
+    return PLAN_KINDS.map((kind) => [kind, labels[kind]]);
   }
 
   // --- the invoice detail ---
@@ -409,6 +735,21 @@ export class BillingScreenState implements UnsavedChanges {
     this.paymentKind = attempt.payload.kind === 'refund' ? 'refund' : 'payment';
     this.paymentAmount.setText(attempt.payload.amount);
     this.paymentNote.setText(attempt.payload.note);
+  }
+
+  /** The package page of the open invoice. */
+  openPackage(): void {
+    if (this.saving || !this.invoice) return;
+    this.paymentKind = null;
+    this.formError = null;
+    this.view = 'package';
+  }
+
+  /** Back from the package page to the invoice, read again. */
+  closePackage(): void {
+    if (!this.invoice) return;
+    this.view = 'detail';
+    void this.loadDetail(text(this.invoice, 'id'));
   }
 
   setDetailSection(section: string): void {
@@ -511,6 +852,15 @@ export class BillingScreenState implements UnsavedChanges {
     } finally {
       if (this.current(generation)) runInAction(() => (this.saving = false));
     }
+  }
+}
+
+/** A server instant in the club's zone; a text that is not one is shown as it came. */
+export function when(iso: string, zoneName: string): string {
+  try {
+    return dateTime(iso, zoneName);
+  } catch {
+    return iso;
   }
 }
 

@@ -37,6 +37,10 @@ export class ScriptedBillingApi implements BillingApi {
     return this.call('POST', path, body, options.headers);
   }
 
+  patch(path: string, body?: unknown): Promise<unknown> {
+    return this.call('PATCH', path, body);
+  }
+
   /** The latest call of the method to exactly this path. */
   last(method: string, path: string): ScriptedCall {
     const found = this.calls.filter((c) => c.method === method && c.path === path).at(-1);
