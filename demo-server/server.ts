@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { registerAccounts } from './accounts';
+import { registerAdmin } from './admin';
 import { registerAuth, TokenBook } from './auth';
 import { registerBilling } from './billing';
 import { registerChats, type DemoChat } from './chats';
@@ -123,6 +124,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerDashboard(app, store, tokens);
   registerProfile(app, store, tokens, chat);
   registerMarketplace(app, store, tokens);
+  registerAdmin(app, store, tokens);
   registerSite(app);
 
   const staticDir = options.staticDir ?? defaultStaticDir;
