@@ -20,17 +20,19 @@ export type { SubscriptionPanelProps } from './subscription_state';
 const SubscriptionFields = observer(function SubscriptionFields({ form }: { form: SubscriptionForm }) {
   useAppLanguage();
   return clubFields([
-    <AppSelect
-      label={tr('Тариф')}
-      value={form.plan}
-      options={[
-        ['', tr('Индивидуальные лимиты')] as const,
-        ...(form.keepsDisabledPlan ? [[form.previousPlan, tr('Сохранить прежний отключённый тариф')] as const] : []),
-        ...form.activePlans.map((plan) => [field(plan, 'id'), field(plan, 'name')] as const),
-      ]}
-      onChanged={form.choosePlan}
-    />,
-    clubField(tr('Действует до · {p0}', { p0: form.zone }), form.expiry, { maxLength: 16 }),
+    <div className="korda-admin-select">
+      <AppSelect
+        label={tr('Тариф')}
+        value={form.plan}
+        options={[
+          ['', tr('Индивидуальные лимиты')] as const,
+          ...(form.keepsDisabledPlan ? [[form.previousPlan, tr('Сохранить прежний отключённый тариф')] as const] : []),
+          ...form.activePlans.map((plan) => [field(plan, 'id'), field(plan, 'name')] as const),
+        ]}
+        onChanged={form.choosePlan}
+      />
+    </div>,
+    clubField(tr('Действует до · {p0}', { p0: form.zone }), form.expiry),
     <Muted text={tr('Формат: ГГГГ-ММ-ДД ЧЧ:ММ. Время указано в часовом поясе клуба.')} />,
     clubField(tr('Лимит команд'), form.teams, { keyboard: 'number' }),
     clubField(tr('Лимит участников'), form.members, { keyboard: 'number' }),

@@ -84,15 +84,17 @@ const ClubFields = observer(function ClubFields({ form }: { form: ClubForm }) {
     />,
     form.searchError !== null && <ErrorBox error={form.searchError} />,
     form.searching && <IonProgressBar type="indeterminate" />,
-    <AppSelect
-      label={tr('Владелец')}
-      value={form.ownerId}
-      options={[
-        ['', form.searched ? tr('Аккаунт не найден') : tr('Сначала найдите аккаунт')] as const,
-        ...form.candidates.map((account) => [field(account, 'id'), accountLabel(account)] as const),
-      ]}
-      onChanged={form.setOwner}
-    />,
+    <div className="korda-admin-select">
+      <AppSelect
+        label={tr('Владелец')}
+        value={form.ownerId}
+        options={[
+          ['', form.searched ? tr('Аккаунт не найден') : tr('Сначала найдите аккаунт')] as const,
+          ...form.candidates.map((account) => [field(account, 'id'), accountLabel(account)] as const),
+        ]}
+        onChanged={form.setOwner}
+      />
+    </div>,
     <Muted text={tr('Новый клуб получает пробный доступ на 14 дней. Валюта клуба после создания не изменяется.')} />,
   ]);
 });
