@@ -193,9 +193,9 @@ const ClubView = observer(function ClubView({ state, club }: { state: PlatformSc
 export const PlatformScreen = observer(function PlatformScreen(props: PlatformScreenProps) {
   useAppLanguage();
   const state = useScreenState(() => new PlatformScreenState(props, dialogs));
+  // In a club (also while it loads again), back returns to the lists instead of leaving the page.
+  useBackHandler(state.closeClub, state.selectedClubId !== null);
   const club = state.loading || state.loadError !== null ? null : state.selectedClub;
-  // In a club, back (gesture or browser) returns to the lists instead of leaving the page.
-  useBackHandler(state.closeClub, club !== null);
   if (state.loading) {
     return (
       <AppPage>

@@ -86,7 +86,7 @@ describe('lists', () => {
     expect([state.selectedClub?.id, state.section, state.clubSection]).toEqual(['c1', 'plans', 'members']);
     server.store.data.clubs.length = 0;
     await state.reload();
-    expect(state.selectedClub).toBeNull();
+    expect([state.selectedClub, state.selectedClubId]).toEqual([null, null]);
   });
 
   it('drops a load that ends after the page has gone', async () => {

@@ -279,6 +279,8 @@ export class PlatformScreenState {
         this.clubs = clubs;
         this.plans = plans;
         this.loading = false;
+        // A club that has gone closes its view.
+        if (this.selectedClub === null) this.selectedClubId = null;
       });
     } catch (error) {
       if (!this.current(load)) return;
