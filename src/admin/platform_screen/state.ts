@@ -225,10 +225,6 @@ export class PlatformScreenState {
     this.attached = false;
   }
 
-  get shown(): boolean {
-    return this.attached;
-  }
-
   private current(load: number): boolean {
     return this.attached && load === this.loads;
   }
