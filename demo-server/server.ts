@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { registerAccounts } from './accounts';
+import { registerAdmin } from './admin';
 import { registerAuth, TokenBook } from './auth';
 import { registerBilling } from './billing';
 import { registerPackages } from './packages';
@@ -127,6 +128,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerProfile(app, store, tokens, chat);
   registerMarketplace(app, store, tokens);
   registerClubOps(app, store, tokens);
+  registerAdmin(app, store, tokens);
   registerSite(app);
 
   const staticDir = options.staticDir ?? defaultStaticDir;

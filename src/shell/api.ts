@@ -2,7 +2,8 @@
 // teams section.
 import { path } from '../api';
 
-export { teamsPath } from '../teams';
+// From the module itself: the section's index also offers its views, which the scope needs none of.
+export { teamsPath } from '../teams/api';
 
 /** The clubs the user belongs to. */
 export function clubsPath(): string {

@@ -39,12 +39,3 @@ const COMMUNITY_TITLES: Record<CommunitySection, string> = {
 export function CommunityScreen({ section }: CommunityScreenProps) {
   return <Placeholder title={tr(COMMUNITY_TITLES[section])} />;
 }
-
-export interface PlatformScreenProps {
-  api: ApiClient;
-  reloadScope: () => Promise<void>;
-}
-
-export function PlatformScreen(_props: PlatformScreenProps) {
-  return <Placeholder title={tr('Управление платформой')} />;
-}

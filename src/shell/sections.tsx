@@ -10,8 +10,8 @@ import type { ChatScreenProps } from '../chat/chat_screen';
 import type { ClubOpsScreenProps } from '../club_ops/club_ops_screen/state';
 import type {
   CommunityScreenProps,
-  PlatformScreenProps,
 } from './placeholders';
+import type { PlatformScreenProps } from '../admin/platform_screen/state';
 import type { MarketplaceScreenProps } from '../marketplace/discovery_screen/state';
 import type { ProfileScreenProps } from '../account/profile_screen';
 import type { BillingScreenProps } from '../billing/billing_screen';
@@ -57,7 +57,7 @@ export const sectionScreens: SectionScreens = {
   MarketplaceScreen: onFirstUse(async () => (await import('../marketplace/discovery_screen')).MarketplaceScreen),
   ProfileScreen: onFirstUse(async () => (await import('../account/profile_screen')).ProfileScreen),
   NotificationsScreen: onFirstUse(async () => (await import('../account/notifications_screen')).NotificationsScreen),
-  PlatformScreen: onFirstUse(async () => (await placeholders()).PlatformScreen),
+  PlatformScreen: onFirstUse(async () => (await import('../admin/platform_screen')).PlatformScreen),
 };
 
 export interface SectionBodyProps {
