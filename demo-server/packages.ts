@@ -1,6 +1,8 @@
 // Visit packages of the demo server: a package's freezes (requests and decisions), its visit
 // history, and transfers of free visits between running packages of one member (once per
 // idempotency key). Packages placed around the club's today join the billing area's invoices.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Temporal } from 'temporal-polyfill';
 import { requireUser, type TokenBook } from './auth';
@@ -31,15 +33,17 @@ export function packagesOf(store: DemoStore): PackagesArea {
 const NOT_FOUND = { detail: 'Не найдено.' };
 
 type PackageSpec = [id: string, plan: string, member: string, team: string, currency: string, status: string, from: number, to: number, available: number, total: number];
-const PACKAGES: PackageSpec[] = [
-  ['pkg-active', 'Пакет 10 посещений', 'm1', 't1', 'RUB', 'paid', -10, 50, 6, 10],
-  ['pkg-target', 'Пакет 5 посещений', 'm1', 't1', 'RUB', 'paid', -3, 30, 5, 5],
-  ['pkg-other-team', 'Детский пакет', 'm1', 't2', 'RUB', 'paid', -3, 30, 4, 4],
-  ['pkg-other-currency', 'Пакет в евро', 'm1', 't1', 'EUR', 'paid', -3, 30, 4, 4],
-  ['pkg-other-member', 'Пакет тренера', 'm3', 't1', 'RUB', 'paid', -3, 30, 4, 4],
-  ['pkg-unpaid', 'Пакет к оплате', 'm1', 't1', 'RUB', 'open', 0, 30, 0, 0],
-  ['pkg-ended', 'Пакет до сегодня', 'm1', 't1', 'RUB', 'paid', -60, 0, 2, 8],
-];
+interface HistoryEntry {
+  kind: string;
+  visits: number;
+  day: number;
+  value: string | null;
+  note: string | null;
+}
+const fixture = JSON.parse(readFileSync(fileURLToPath(new URL('./fixtures/packages.json', import.meta.url)), 'utf8')) as {
+  packages: PackageSpec[];
+  history: Record<string, HistoryEntry[]>;
+};
 
 /** Adds the packages placed around the club's today, with their freezes and history (once per reset). */
 export function placePackages(store: DemoStore): void {
@@ -50,7 +54,7 @@ export function placePackages(store: DemoStore): void {
   const day = (offset: number) => today.add({ days: offset }).toString();
   const at = (offset: number) => `${day(offset)}T09:00:00Z`;
   const billing = billingOf(store);
-  for (const [id, plan, member, team, currency, status, from, to, available, total] of PACKAGES) {
+  for (const [id, plan, member, team, currency, status, from, to, available, total] of fixture.packages) {
     const paid = status === 'paid';
     billing.invoices.push({
       id,
@@ -76,17 +80,12 @@ export function placePackages(store: DemoStore): void {
     { id: 'fr-approved', invoice: 'pkg-active', starts_on: day(-8), ends_on: day(-6), status: 'approved' },
     { id: 'fr-rejected', invoice: 'pkg-active', starts_on: day(20), ends_on: day(25), status: 'rejected' },
   );
-  area.credits.set('pkg-active', [
-    { kind: 'grant', visits: 10, created_at: at(-10), value: '5000.00', note: 'Оплата пакета' },
-    { kind: 'reserved', visits: 0, created_at: at(-9), value: null, note: null },
-    { kind: 'released', visits: 0, created_at: at(-9), value: null, note: 'Отмена записи' },
-    { kind: 'used', visits: 0, created_at: at(-8), value: '500.00', note: null },
-    { kind: 'used', visits: 2, created_at: at(-5), value: '1000.00', note: '' },
-    { kind: 'refund', visits: 1, created_at: at(-4), value: '500.00', note: null },
-    { kind: 'transfer_in', visits: 1, created_at: at(-3), value: '500.00', note: null },
-    { kind: 'transfer_out', visits: 1, created_at: at(-3), value: '500.00', note: null },
-    { kind: 'freeze', visits: 0, created_at: at(-8), value: null, note: 'Болезнь' },
-  ]);
+  for (const [invoice, entries] of Object.entries(fixture.history)) {
+    area.credits.set(
+      invoice,
+      entries.map(({ day: offset, ...entry }) => ({ ...entry, created_at: at(offset) })),
+    );
+  }
 }
 
 function dayOf(value: unknown): Temporal.PlainDate | null {

@@ -187,14 +187,15 @@ describe('format changes', () => {
     await pick('Format', 'Color per line');
     await expect.poll(() => document.querySelector('ion-alert .alert-title')?.textContent).toBe('Change lineup format?');
     expect(alertButton('Change')).toBeDefined();
-    alertButton('Keep current')!.click();
-    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    // A click through the page waits until the alert has come in and takes taps.
+    await page.getByRole('button', { name: 'Keep current' }).click();
+    await expect.poll(() => document.querySelector('ion-alert') === null).toBe(true);
     await expect.element(page.getByRole('button', { name: 'C, Иван Петров' })).toBeVisible();
     await expect.poll(() => select('Format')?.value).toBe('sides');
 
     await pick('Session type', 'Game');
     await expect.poll(() => document.querySelector('ion-alert .alert-title')?.textContent).toBe('Change lineup format?');
-    alertButton('Change')!.click();
+    await page.getByRole('button', { name: 'Change', exact: true }).click();
     await expect.element(group('Home uniform')).toBeVisible();
     expect(page.getByRole('button', { name: /, Ivan/ }).elements()).toHaveLength(0);
   });
