@@ -280,8 +280,18 @@ export class BillingScreenState implements UnsavedChanges {
   }
 
   memberName(memberId: unknown): string {
-    const member = this.members.find((m) => id(m) !== null && id(m) === memberId);
-    return member ? text(member, 'name') : tr('Участник');
+    const name = typeof memberId === 'string' ? this.memberNames.get(memberId) : undefined;
+    return name ?? tr('Участник');
+  }
+
+  // Looked up for every invoice at every search keystroke: a big club has thousands of both.
+  get memberNames(): ReadonlyMap<string, string> {
+    const names = new Map<string, string>();
+    for (const member of this.members) {
+      const memberId = id(member);
+      if (memberId !== null && !names.has(memberId)) names.set(memberId, text(member, 'name'));
+    }
+    return names;
   }
 
   statusLabel(status: string): string {
