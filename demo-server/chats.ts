@@ -31,6 +31,8 @@ interface DemoConversation {
   read: Record<number, number>;
   /** Per user: the highest sequence acknowledged as delivered. */
   delivered: Record<number, number>;
+  /** Messages per history page, when a test chose its own. */
+  pageSize?: number;
 }
 
 interface Channel {
@@ -185,11 +187,12 @@ export class DemoChat {
     return { ...message };
   }
 
-  /** Replaces a conversation's history with `length` messages (for long-history tests). */
-  fill(conversationId: string, length: number): void {
+  /** Replaces a conversation's history with `length` messages (for long-history tests), served `pageSize` a page. */
+  fill(conversationId: string, length: number, pageSize?: number): void {
     const conversation = this.conversations.find((c) => c.id === conversationId);
     if (!conversation) throw new Error(`no conversation ${conversationId}`);
     conversation.messages = longHistory(length, `${conversationId}m`);
+    conversation.pageSize = pageSize;
     conversation.read = Object.fromEntries(conversation.members.map((member) => [member, length]));
   }
 
@@ -327,7 +330,7 @@ function messagePage(
   const matching = search === '' ? all : all.filter((m) => !m.deleted && m.text.toLowerCase().includes(search));
   if (after !== undefined) {
     const later = matching.filter((m) => m.sequence > after);
-    const page = later.slice(0, PAGE_SIZE);
+    const page = later.slice(0, conversation.pageSize ?? PAGE_SIZE);
     return {
       results: page.map(shown),
       next_before: null,
@@ -339,7 +342,7 @@ function messagePage(
   }
   const before = wholeNumber(query.before, 'before');
   const earlier = before === undefined ? matching : matching.filter((m) => m.sequence < before);
-  const page = earlier.slice(-PAGE_SIZE);
+  const page = earlier.slice(-(conversation.pageSize ?? PAGE_SIZE));
   return {
     results: page.map(shown),
     next_before: earlier.length > page.length ? (page[0]?.sequence ?? null) : null,
@@ -532,8 +535,8 @@ export async function registerChats(
             return reply.code(204).send();
           }
           case 'fill': {
-            const { conversation, count } = body as { conversation?: string; count?: number };
-            chat.fill(conversation ?? '', count ?? 0);
+            const { conversation, count, page } = body as { conversation?: string; count?: number; page?: number };
+            chat.fill(conversation ?? '', count ?? 0, typeof page === 'number' && page > 0 ? page : undefined);
             return reply.code(204).send();
           }
           default:

@@ -33,20 +33,23 @@ test('a player sees the conversations by category, reads a long team history fro
   await expect(page.getByRole('heading', { name: 'Выезд на турнир' })).toBeVisible();
   const newest = history(page).getByText('Сообщение 64: сбор у автобуса');
   await expect(newest).toBeInViewport();
-  // The last messages were written after midnight in Moscow: a day separator stands before them.
-  await expect(history(page).getByText('16.01.2026', { exact: true })).toBeVisible();
   await expect
     .poll(() => requests(server, 'POST', 'clubs/c1/chats/delivered/').map((r) => r.body))
     .toContainEqual({ receipts: [{ conversation_id: 'k6', sequence: 64 }] });
 
   // Earlier messages come in above without moving what the player is looking at.
   await history(page).evaluate((element) => (element.scrollTop = 0));
+  // The last messages were written after midnight in Moscow: a day separator stands before them.
+  await expect(history(page).getByText('16.01.2026', { exact: true })).toBeVisible();
   const anchor = history(page).getByText('Сообщение 35: сбор у автобуса');
   const before = await anchor.boundingBox();
   await page.getByRole('button', { name: 'Ранние сообщения' }).click();
-  await expect(history(page).getByText('Сообщение 5: сбор у автобуса')).toBeAttached();
+  // Sixty messages over two days.
+  await expect(history(page).locator('[data-key="chat-history-rows"]')).toHaveAttribute('data-rows', '62');
   await expect.poll(async () => Math.abs((await anchor.boundingBox())!.y - before!.y)).toBeLessThan(1);
-  await expect(history(page).getByText('15.01.2026', { exact: true })).toBeAttached();
+  await history(page).evaluate((element) => (element.scrollTop = 0));
+  await expect(history(page).getByText('15.01.2026', { exact: true })).toBeVisible();
+  await expect(history(page).getByText('Сообщение 5: сбор у автобуса')).toBeVisible();
 
   await page.getByRole('button', { name: 'К чатам команды' }).click();
   await expect(page.getByRole('heading', { name: 'Чаты', exact: true })).toBeVisible();
@@ -82,7 +85,8 @@ test('a new message leaves the view alone while the player reads further up', as
   const shown = history(page).getByText('Сообщение 40: сбор у автобуса');
   const before = await shown.boundingBox();
   server.chat.addMessage('k6', 3, 'Автобус задерживается на 10 минут.');
-  await expect(history(page).getByText('Автобус задерживается на 10 минут.')).toBeAttached();
+  // Far below the view, the new message's row is counted but not laid out.
+  await expect(history(page).locator('[data-key="chat-history-rows"]')).toHaveAttribute('data-rows', '33');
   await expect(history(page).getByText('Автобус задерживается на 10 минут.')).not.toBeInViewport();
   expect((await shown.boundingBox())!.y).toBeCloseTo(before!.y, 0);
 });
@@ -125,4 +129,21 @@ test('"Чат занятия" opens the session\'s conversation in the session c
   await page.getByRole('button', { name: 'К чатам занятий' }).click();
   await expect(category(page, 'По занятию')).toHaveAttribute('aria-pressed', 'true');
   await expect(row(page, title)).toBeVisible();
+});
+
+test('a conversation of two thousand messages mounts the rows near the view and opens at the newest', async ({ page, server }) => {
+  server.chat.fill('k6', 2000, 2000);
+  await openChats(page);
+  await category(page, 'По команде').click();
+  await row(page, 'Выезд на турнир').click();
+  const mounted = history(page).locator('[data-key="chat-history-rows"] > [data-index]');
+  await expect(history(page).getByText('Сообщение 2000: сбор у автобуса')).toBeInViewport();
+  await expect(history(page).locator('[data-key="chat-history-rows"]')).toHaveAttribute('data-rows', /^20\d\d$/);
+  expect(await mounted.count()).toBeLessThan(60);
+
+  // Read from the top down, the rows are laid out as they come near, and no more of them.
+  await history(page).evaluate((element) => (element.scrollTop = 0));
+  await expect(history(page).getByText('Сообщение 1: сбор у автобуса')).toBeInViewport();
+  expect(await mounted.count()).toBeLessThan(60);
+  await expect(history(page).getByText('Сообщение 2000: сбор у автобуса')).toHaveCount(0);
 });

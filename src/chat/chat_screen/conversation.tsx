@@ -1,17 +1,16 @@
-// The open conversation: its header with the way back, and the history with pull-to-refresh.
-import type { RefresherCustomEvent } from '@ionic/react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+// The open conversation: its header with the way back, and the history's rows.
+import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ApiClient } from '../../api';
 import { flag, id, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
-import { ErrorBox, Loading, Muted, TextButton } from '../../ui';
 import { MemberAvatar } from '../../account';
 import { conversationProfilePath } from '../api';
 import { category } from './categories';
 import type { DomChatGeometry } from './dom_geometry';
-import type { ChatScreenState, HistoryRow } from './state';
+import { HistoryArea, type HistoryRowProps } from './history';
+import type { ChatScreenState } from './state';
 
 interface ConversationProps {
   state: ChatScreenState;
@@ -26,7 +25,11 @@ export const ConversationView = observer(function ConversationView({ state, api,
   return (
     <div className="chat-conversation">
       <ConversationHeader state={state} api={api} conversation={open} />
-      <HistoryArea state={state} geometry={geometry} />
+      <HistoryArea
+        state={state}
+        geometry={geometry}
+        renderRow={(props) => <Row {...props} state={state} geometry={geometry} />}
+      />
     </div>
   );
 });
@@ -54,50 +57,10 @@ function ConversationHeader({ state, api, conversation }: { state: ChatScreenSta
   );
 }
 
-const HistoryArea = observer(function HistoryArea({ state, geometry }: { state: ChatScreenState; geometry: DomChatGeometry }) {
-  const refresh = (event: RefresherCustomEvent) => {
-    const done = () => void event.detail.complete();
-    state.refresh().then(done, done);
-  };
-  const empty = state.messages.length === 0;
-  return (
-    // The list scrolls in its own element, which the refresher finds by its class.
-    <IonContent scrollY={false} className="chat-history">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div
-        ref={geometry.attachScroller}
-        className="ion-content-scroll-host chat-history__scroll"
-        data-key="chat-history-list"
-        role="log"
-        aria-label={text(state.openConversation, 'title')}
-        onScroll={state.scheduleRead}
-      >
-        <ErrorBox error={state.error} onRetry={state.retry} />
-        {state.nextBefore !== null && (
-          <div className="chat-history__older">
-            <TextButton label={tr('Ранние сообщения')} onPressed={() => void state.history({ older: true })} />
-          </div>
-        )}
-        {state.loadingHistory && empty && <Loading />}
-        {!state.loadingHistory && empty && (
-          <div className="chat-history__empty">
-            <Muted text={tr('Сообщений пока нет.')} />
-          </div>
-        )}
-        {state.historyRows.map((row) => (
-          <Row key={row.key} row={row} state={state} geometry={geometry} />
-        ))}
-      </div>
-    </IonContent>
-  );
-});
-
-function Row({ row, state, geometry }: { row: HistoryRow; state: ChatScreenState; geometry: DomChatGeometry }) {
+function Row({ row, measure, index, state, geometry }: HistoryRowProps & { state: ChatScreenState; geometry: DomChatGeometry }) {
   if (row.kind === 'day') {
     return (
-      <div className="chat-day" data-key={row.key}>
+      <div className="chat-day" data-key={row.key} ref={measure} data-index={index}>
         {row.day}
       </div>
     );
@@ -109,7 +72,7 @@ function Row({ row, state, geometry }: { row: HistoryRow; state: ChatScreenState
   const messageId = id(message) ?? '';
   const showAuthor = !own && state.openConversation?.kind !== 'direct';
   return (
-    <div className={`chat-message${own ? ' chat-message--own' : ''}`} data-key={row.key}>
+    <div className={`chat-message${own ? ' chat-message--own' : ''}`} data-key={row.key} ref={measure} data-index={index}>
       <div className="chat-bubble" ref={geometry.bubbleRef(messageId)} data-key={`chat-bubble-${messageId}`}>
         {showAuthor && <div className="chat-bubble__author">{text(message, 'author_name')}</div>}
         {flag(message, 'announcement') && <div className="chat-bubble__mark">{tr('Объявление')}</div>}

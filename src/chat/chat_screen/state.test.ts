@@ -310,6 +310,7 @@ describe('scrolling', () => {
     t.api.last('GET').resolve(messagePage([8, 9]));
     await flushMicrotasks();
     expect(t.state.restoringOlder).toBe(true);
+    expect(t.state.restoreAnchorId).toBe('m10');
     expect(t.state.messages.map((m) => m.sequence)).toEqual([8, 9, 10, 11]);
     expect(t.state.nextBefore).toBeNull();
 
@@ -318,6 +319,7 @@ describe('scrolling', () => {
     t.geometry.frame();
     expect(t.geometry.jumps.at(-1)).toBeCloseTo(120.4);
     expect(t.state.restoringOlder).toBe(false);
+    expect(t.state.restoreAnchorId).toBeNull();
   });
 
   it.each([

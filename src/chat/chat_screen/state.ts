@@ -93,6 +93,8 @@ export class ChatScreenState implements UnsavedChanges {
   historyAgain = false;
   pollDeferred = false;
   restoringOlder = false;
+  /** While restoring older messages: the message kept in place, whose rows up to it stay laid out. */
+  restoreAnchorId: string | null = null;
   markingRead = false;
   visibleOwnIds = '';
   scrollRequest = 0;
@@ -392,6 +394,7 @@ export class ChatScreenState implements UnsavedChanges {
     this.loadingHistory = false;
     this.messages = [];
     this.restoringOlder = false;
+    this.restoreAnchorId = null;
     this.nextBefore = null;
     this.historyAgain = false;
     this.visibleOwnIds = '';
@@ -539,7 +542,7 @@ export class ChatScreenState implements UnsavedChanges {
         incoming,
         nextBefore: !polling || after === undefined ? nextBefore : undefined,
         page,
-        anchored: anchor !== null,
+        anchor: anchor?.id ?? null,
       });
       if (stick) this.scrollToLatest();
       else this.restoreAnchor(anchor);
@@ -568,9 +571,10 @@ export class ChatScreenState implements UnsavedChanges {
     incoming: JsonMap[];
     nextBefore: number | null | undefined;
     page: JsonMap;
-    anchored: boolean;
+    anchor: string | null;
   }): void {
-    this.restoringOlder = result.older && result.anchored;
+    this.restoringOlder = result.older && result.anchor !== null;
+    this.restoreAnchorId = this.restoringOlder ? result.anchor : null;
     if (result.replace) this.messages = [];
     this.merge(result.incoming);
     if (result.nextBefore !== undefined) this.nextBefore = result.nextBefore;
@@ -668,6 +672,7 @@ export class ChatScreenState implements UnsavedChanges {
 
   private anchorRestored(): void {
     this.restoringOlder = false;
+    this.restoreAnchorId = null;
   }
 
   /** At most 80 pixels of content below the viewport. */
