@@ -70,6 +70,19 @@ describe('demo chat history', () => {
     expect((await call('clubs/c1/chats/k2/read/', { body: { sequence: 99 }, token: reader })).json).toEqual({ sequence: 5 });
   });
 
+  it('takes a new message once per "client_id", quoting the message it answers', async () => {
+    const access = await token();
+    const body = { client_id: 'c0ffee00-0000-4000-8000-000000000001', text: ' Еду. ', reply_to: 'k6m64' };
+    const first = await call(messages(''), { body, token: access });
+    expect(first.status).toBe(201);
+    expect(first.json).toMatchObject({ id: 'k6m65', sequence: 65, text: 'Еду.', author_user_id: 1, delivery_status: 'sent' });
+    expect(first.json.reply_preview).toMatchObject({ id: 'k6m64', text: 'Сообщение 64: сбор у автобуса, форма тёмная.' });
+    const again = await call(messages(''), { body: { ...body, text: 'другое' }, token: access });
+    expect(again.json).toEqual(first.json);
+    expect((await call(messages('?q=&receipt_ids='), { token: access })).json.results.at(-1).sequence).toBe(65);
+    expect((await call(messages(''), { body: { client_id: 'x', text: '  ', reply_to: null }, token: access })).status).toBe(400);
+  });
+
   it.each([
     ['a conversation the user is not in', 'clubs/c1/chats/k3/messages/', 404],
     ['a cursor that is not a number', 'clubs/c1/chats/k6/messages/?q=&before=x&receipt_ids=', 400],

@@ -17,6 +17,9 @@ interface DemoMessage {
   text: string;
   created_at: string;
   deleted?: boolean;
+  /** The sender's own id of the message, which makes a repeated send return the first copy. */
+  client_id?: string;
+  reply_to?: string | null;
 }
 
 interface DemoConversation {
@@ -304,13 +307,24 @@ function messagePage(
     pinned: false,
     version: 1,
     announcement: false,
-    reply_preview: null,
+    reply_preview: replyPreview(message.reply_to),
     attachments: [],
     sticker: null,
     poll: null,
     reactions: [],
     delivery_status: message.author_user_id === user.id ? statusOf(message) : null,
   });
+  function replyPreview(target: string | null | undefined): JsonObject | null {
+    const quoted = target ? conversation.messages.find((m) => m.id === target) : undefined;
+    if (!quoted) return null;
+    return {
+      id: quoted.id,
+      author_name: nameOf(quoted.author_user_id),
+      text: quoted.deleted ? '' : quoted.text,
+      deleted: quoted.deleted === true,
+      sticker: null,
+    };
+  }
   const own = new Set(idList(query.receipt_ids));
   const receipts: JsonObject = {
     messages: Object.fromEntries(
@@ -409,6 +423,48 @@ export async function registerChats(
       const role = memberClub(store, user, club);
       const conversation = conversationOf(user, club, request.params.conversation);
       return messagePage(store, conversation, user, request.query, conversationRecord(chat, store, conversation, user, role));
+    },
+  );
+
+  app.post<{ Params: { club: string; conversation: string } }>(
+    '/api/v1/clubs/:club/chats/:conversation/messages/',
+    async (request, reply) => {
+      const user = requireUser(store, tokens, request);
+      const { club } = request.params;
+      const role = memberClub(store, user, club);
+      const conversation = conversationOf(user, club, request.params.conversation);
+      const body = request.body && typeof request.body === 'object' ? (request.body as JsonObject) : {};
+      const { client_id: clientId, text, reply_to: replyTo } = body;
+      if (typeof clientId !== 'string' || clientId === '') throw new HttpError(400, { client_id: ['Обязательное поле.'] });
+      const attachments = Array.isArray(body.attachments) ? body.attachments : [];
+      if (typeof text !== 'string' || (text.trim() === '' && attachments.length === 0)) {
+        throw new HttpError(400, { text: ['Введите текст.'] });
+      }
+      if (replyTo !== null && replyTo !== undefined && typeof replyTo !== 'string') {
+        throw new HttpError(400, { reply_to: ['Некорректное значение.'] });
+      }
+      const record = () => conversationRecord(chat, store, conversation, user, role);
+      const oneMessage = (found: DemoMessage) => {
+        const page = messagePage(store, conversation, user, { ids: found.id }, record());
+        return (page.results as JsonObject[])[0];
+      };
+      const repeated = conversation.messages.find((m) => m.author_user_id === user.id && m.client_id === clientId);
+      if (repeated) return oneMessage(repeated);
+      if (record().read_only === true || record().blocked === true) throw new HttpError(403, { detail: 'Отправка недоступна.' });
+      const sequence = (conversation.messages.at(-1)?.sequence ?? 0) + 1;
+      const message: DemoMessage = {
+        id: `${conversation.id}m${sequence}`,
+        sequence,
+        author_user_id: user.id,
+        text: text.trim(),
+        created_at: new Date().toISOString(),
+        client_id: clientId,
+        reply_to: typeof replyTo === 'string' && conversation.messages.some((m) => m.id === replyTo) ? replyTo : null,
+      };
+      conversation.messages.push(message);
+      conversation.read[user.id] = sequence;
+      chat.changed(club);
+      return reply.code(201).send(oneMessage(message));
     },
   );
 

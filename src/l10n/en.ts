@@ -438,6 +438,13 @@ export const en: Readonly<Record<string, string>> = {
   'Не удалось проверить разрешение на уведомления. Повторите попытку.': 'Could not check the notification permission. Please try again.',
   'Устройство ещё не получило push-токен. Проверьте сеть и подпись приложения и повторите.': 'The device has not received a push token yet. Check the network and the app\'s signing configuration and try again.',
   // --- chat ---
+  'Сообщение…': 'Message…',
+  'Отправить': 'Send',
+  'Отменить ответ': 'Cancel reply',
+  'Повтор сохранит исходное сообщение и исключит дубликат.': 'Retrying will preserve the original message and prevent a duplicate.',
+  'Занятие завершено. Доступно только чтение.': 'This session has ended. The chat is read only.',
+  'Новые личные сообщения заблокированы.': 'New direct messages are blocked.',
+  'Стикер': 'Sticker',
   'онлайн': 'online',
   'был(а) {time}': 'last seen {time}',
   'был(а) недавно': 'last seen recently',

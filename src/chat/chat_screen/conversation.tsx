@@ -9,6 +9,7 @@ import { MemberAvatar } from '../../account';
 import { conversationProfilePath } from '../api';
 import { category } from './categories';
 import type { DomChatGeometry } from './dom_geometry';
+import { ConversationBottom } from './composer';
 import { HistoryArea, type HistoryRowProps } from './history';
 import type { ChatScreenState } from './state';
 
@@ -30,6 +31,7 @@ export const ConversationView = observer(function ConversationView({ state, api,
         geometry={geometry}
         renderRow={(props) => <Row {...props} state={state} geometry={geometry} />}
       />
+      <ConversationBottom state={state} />
     </div>
   );
 });

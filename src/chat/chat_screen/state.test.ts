@@ -562,3 +562,136 @@ describe('history rows', () => {
     expect(rows).toEqual(['day 15.01.2026', 'm1 23:30', 'm2 23:59', 'day 16.01.2026', 'm3 00:00', 'day ', 'm4 ']);
   });
 });
+
+describe('sending', () => {
+  const SEND = 'clubs/c1/chats/k1/messages/';
+  const sends = (t: Page) => t.api.calls.filter((c) => c.method === 'POST' && c.path === SEND);
+
+  /** Opens k1 with the composer holding the text and the reply target set, and presses send. */
+  async function sending(text = 'Привет', reply: JsonMap | null = null) {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    t.state.setComposerText(text);
+    t.state.replyTarget = reply;
+    void t.state.send();
+    await flushMicrotasks();
+    return t;
+  }
+
+  /** Answers the send with the message, then the list reload. */
+  async function accepted(t: Page, answer: JsonMap = message(4, { author_user_id: USER })) {
+    t.api.last('POST', SEND).resolve(answer);
+    await flushMicrotasks();
+    if (t.state.busy) await listed(t);
+  }
+
+  it.each([
+    ['spaces alone', '   '],
+    ['nothing', ''],
+  ])('sends nothing for %s', async (_name, text) => {
+    const t = await sending(text);
+    expect(sends(t)).toEqual([]);
+    expect(t.state.error).toBeNull();
+    expect(t.state.pendingMessages.size).toBe(0);
+  });
+
+  it('posts the trimmed text with "reply_to" null and no "attachments", then merges, clears and scrolls to the end', async () => {
+    const t = await sending('  Привет  ');
+    const body = sends(t)[0]!.body as JsonMap;
+    expect(Object.keys(body).sort()).toEqual(['client_id', 'reply_to', 'text']);
+    expect(body).toMatchObject({ text: 'Привет', reply_to: null });
+    expect(body.client_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(t.state.busy).toBe(true);
+    expect(t.state.composerReadOnly).toBe(false);
+
+    t.geometry.position = { offset: 0, max: 500 };
+    await accepted(t);
+    expect(t.state.messages.map((m) => m.sequence)).toEqual([1, 2, 3, 4]);
+    expect([t.state.composer.text, t.state.textDrafts.has('k1'), t.state.pending]).toEqual(['', false, false]);
+    expect(t.state.busy).toBe(false);
+    t.geometry.settle();
+    expect(t.geometry.jumps.at(-1)).toBe(500);
+  });
+
+  it.each([500, 400, 422])(
+    'after a %i the field is locked with the retry notice, and the retry posts the same body although the reply was cancelled',
+    async (status) => {
+      const t = await sending('Ответ', message(2));
+      const first = sends(t)[0]!;
+      expect(first.body).toMatchObject({ reply_to: 'm2' });
+      first.reject(new ApiException(status, 'boom'));
+      await flushMicrotasks();
+      expect(t.state.error).toBeInstanceOf(ApiException);
+      expect([t.state.pending, t.state.composerReadOnly]).toEqual([true, true]);
+
+      t.state.cancelReply();
+      void t.state.send();
+      await flushMicrotasks();
+      expect(sends(t)).toHaveLength(2);
+      expect(sends(t)[1]!.body).toEqual(first.body);
+      expect(t.state.composerReadOnly).toBe(false);
+    },
+  );
+
+  it.each([403, 404])('a %i drops the payload and closes the conversation', async (status) => {
+    const t = await sending();
+    sends(t)[0]!.reject(new ApiException(status, 'boom'));
+    await flushMicrotasks();
+    expect(t.state.pendingMessages.size).toBe(0);
+    expect(t.state.openConversation).toBeNull();
+  });
+
+  it.each([
+    ['typed on during the send stays', 'Привет, как дела', 'Привет, как дела'],
+    ['equal to what was sent, but for spaces, goes', 'Привет  ', ''],
+  ])('text %s', async (_name, typed, left) => {
+    const t = await sending('Привет');
+    t.state.setComposerText(typed);
+    await accepted(t);
+    expect(t.state.composer.text).toBe(left);
+    expect(t.state.pending).toBe(false);
+  });
+
+  it('clears the reply target that was sent, and its saved draft', async () => {
+    const t = await sending('Ответ', message(2));
+    await accepted(t);
+    expect(t.state.replyTarget).toBeNull();
+    expect(t.state.replyDrafts.has('k1')).toBe(false);
+  });
+
+  it("a success answered after another conversation opened clears the first one's payload and draft, merging and scrolling nothing", async () => {
+    const t = await sending('Привет');
+    const post = sends(t)[0]!;
+    await opened(t, conversation('k2'));
+    t.geometry.settle();
+    const jumps = t.geometry.jumps.length;
+    const lists = t.api.paths('ALL').length;
+    post.resolve(message(4, { author_user_id: USER }));
+    await flushMicrotasks();
+    t.geometry.settle();
+    expect([t.state.pendingMessages.has('k1'), t.state.textDrafts.has('k1')]).toEqual([false, false]);
+    expect(t.state.messages.map((m) => m.id)).not.toContain('m4');
+    expect(t.geometry.jumps.length).toBe(jumps);
+    expect(t.api.paths('ALL').length).toBe(lists);
+  });
+
+  it('a change notice during the send polls once, after it', async () => {
+    const t = await sending();
+    t.activity.emit();
+    t.activity.emit();
+    const gets = t.api.paths('GET').length;
+    await accepted(t);
+    expect(t.api.paths('GET').slice(gets)).toEqual(['clubs/c1/chats/k1/messages/?q=&after=4&receipt_ids=']);
+  });
+
+  it.each([
+    ['read-only', { read_only: true }],
+    ['blocked', { blocked: true }],
+  ])('sends nothing in a %s conversation', async (_name, extra) => {
+    const t = await started();
+    await opened(t, conversation('k1', 'team', extra));
+    t.state.setComposerText('Привет');
+    await t.state.send();
+    expect(sends(t)).toEqual([]);
+  });
+});

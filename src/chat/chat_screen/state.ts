@@ -1,12 +1,13 @@
 // The state of the chats page: the conversation list, the open conversation with its history,
 // the drafts per conversation, the scroll and read-mark rules, and the page's error.
-import { makeAutoObservable, observableRef } from 'mobx';
+import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
 import { ApiException, badReply, mapReply, recordsReply, type ApiClient } from '../../api';
 import { clubTime } from '../../domain';
-import { count, id, int, isMap, records, text, type JsonMap } from '../../json';
+import { count, id, int, isMap, list, records, text, type JsonMap } from '../../json';
 import { appLanguage, UiMessage } from '../../l10n';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
 import { webLifecycle, type AppLifecycle } from '../../platform/lifecycle';
+import { webRandom, type SecureRandom } from '../../platform/random';
 import { ObservableText } from '../../ui/field_state';
 import { trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
 import { chatsPath, conversationPath, messagesPath, type HistoryQuery } from '../api';
@@ -45,6 +46,7 @@ export interface ChatScreenOptions {
   geometry?: ChatGeometry;
   clock?: Clock;
   lifecycle?: AppLifecycle;
+  random?: SecureRandom;
   guard?: UnsavedChangesController | undefined;
   media?: () => ChatMediaDrafts;
 }
@@ -98,6 +100,8 @@ export class ChatScreenState implements UnsavedChanges {
   markingRead = false;
   visibleOwnIds = '';
   scrollRequest = 0;
+  /** Raised to ask the view to move the keyboard focus to the composer. */
+  composerFocus = 0;
   error: unknown = null;
   busy = false;
   loadingHistory = false;
@@ -118,6 +122,7 @@ export class ChatScreenState implements UnsavedChanges {
   private readonly geometry: ChatGeometry;
   private readonly clock: Clock;
   private readonly lifecycle: AppLifecycle;
+  private readonly random: SecureRandom;
   private readonly guard: UnsavedChangesController | undefined;
   private readonly makeMedia: () => ChatMediaDrafts;
 
@@ -126,12 +131,16 @@ export class ChatScreenState implements UnsavedChanges {
     this.geometry = options.geometry ?? noGeometry;
     this.clock = options.clock ?? systemClock;
     this.lifecycle = options.lifecycle ?? webLifecycle();
+    this.random = options.random ?? webRandom;
     this.guard = options.guard;
     this.makeMedia = options.media ?? (() => new EmptyChatMediaDrafts());
     this.media = this.makeMedia();
     this.scope = this.scopeKey;
     this.pendingId = props.conversationId;
-    makeAutoObservable<ChatScreenState, 'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'guard' | 'makeMedia'>(
+    makeAutoObservable<
+      ChatScreenState,
+      'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'random' | 'guard' | 'makeMedia'
+    >(
       this,
       {
         props: observableRef,
@@ -142,8 +151,8 @@ export class ChatScreenState implements UnsavedChanges {
         replyTarget: observableRef,
         error: observableRef,
         textDrafts: false,
-        pendingMessages: false,
-        pendingStickers: false,
+        pendingMessages: observableShallow,
+        pendingStickers: observableShallow,
         replyDrafts: false,
         readSent: false,
         attached: false,
@@ -153,6 +162,7 @@ export class ChatScreenState implements UnsavedChanges {
         geometry: false,
         clock: false,
         lifecycle: false,
+        random: false,
         guard: false,
         makeMedia: false,
       },
@@ -186,6 +196,27 @@ export class ChatScreenState implements UnsavedChanges {
 
   get readOnly(): boolean {
     return this.openConversation?.read_only === true;
+  }
+
+  /** The open conversation takes no new messages from this user: blocked in either direction. */
+  get blocked(): boolean {
+    return this.openConversation?.blocked === true;
+  }
+
+  /** Messages can be written, answered and reacted to in the open conversation. */
+  get writable(): boolean {
+    return this.openConversation !== null && !this.readOnly && !this.blocked;
+  }
+
+  /** A text message of the open conversation waits to be sent again. */
+  get pending(): boolean {
+    const conversationId = this.openId;
+    return conversationId !== null && this.pendingMessages.has(conversationId);
+  }
+
+  /** Locked after a failed send until its retry succeeds; editable while the send runs. */
+  get composerReadOnly(): boolean {
+    return !this.busy && this.pending;
   }
 
   own(message: JsonMap): boolean {
@@ -476,6 +507,71 @@ export class ChatScreenState implements UnsavedChanges {
     this.listSearch.setText('');
     this.composer.setText('');
     if (this.conversations === null) void this.load();
+  }
+
+  // --- the composer ---
+
+  /** The composer's text changed: it is also the open conversation's draft. */
+  setComposerText(value: string): void {
+    this.composer.setText(value);
+    const conversationId = this.openId;
+    if (conversationId !== null) this.textDrafts.set(conversationId, value);
+  }
+
+  cancelReply(): void {
+    this.replyTarget = null;
+  }
+
+  /** Sends the composer's message, or again the one whose send failed, unchanged. */
+  async send(): Promise<void> {
+    const open = this.openConversation;
+    if (this.busy || open === null || !this.writable) return;
+    const conversationId = id(open) ?? '';
+    if (this.pendingStickers.has(conversationId)) return;
+    const pending = this.pendingMessages.get(conversationId);
+    const text = this.composer.text.trim();
+    if (pending === undefined && text === '' && this.media.items(conversationId).length === 0) return;
+    const scope = this.scopeKey;
+    const generation = this.generation;
+    let attachments: string[];
+    try {
+      attachments = this.media.ids(conversationId);
+    } catch (error) {
+      this.failed(error);
+      return;
+    }
+    const payload: JsonMap = pending ?? {
+      client_id: this.random.uuid(),
+      text,
+      reply_to: id(this.replyTarget),
+      ...(attachments.length > 0 ? { attachments } : {}),
+    };
+    this.pendingMessages.set(conversationId, payload);
+    this.textDrafts.set(conversationId, this.composer.text);
+    await this.act(async () => {
+      const answer = mapReply(await this.props.api.post(conversationPath(this.clubId, conversationId, 'messages'), payload));
+      if (!this.attached || this.scopeKey !== scope) return;
+      if (this.sendAccepted(conversationId, payload, answer, generation)) await this.load();
+    });
+  }
+
+  /** Applies an accepted message; true when its conversation is still the open one. */
+  private sendAccepted(conversationId: string, payload: JsonMap, answer: JsonMap, generation: number): boolean {
+    const sameClient = this.pendingMessages.get(conversationId)?.client_id === payload.client_id;
+    const draftSent = sameClient && (this.textDrafts.get(conversationId) ?? '').trim() === payload.text;
+    if (sameClient) {
+      this.pendingMessages.delete(conversationId);
+      if (draftSent) this.textDrafts.delete(conversationId);
+      const savedReply = this.replyDrafts.get(conversationId);
+      if (savedReply && id(savedReply) === payload.reply_to) this.replyDrafts.delete(conversationId);
+      this.media.sent(conversationId, list(payload, 'attachments').filter((item): item is string => typeof item === 'string'));
+    }
+    if (this.openId !== conversationId) return false;
+    if (draftSent) this.composer.setText('');
+    if (sameClient && this.replyTarget !== null && id(this.replyTarget) === payload.reply_to) this.replyTarget = null;
+    this.merge([answer]);
+    if (this.generation === generation) this.scrollToLatest({ force: true });
+    return true;
   }
 
   // --- the history ---

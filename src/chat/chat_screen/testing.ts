@@ -1,7 +1,7 @@
 // Test doubles of the chats page (not a suite): a server client whose every call waits until the
 // test answers it, a list on screen whose boxes and frames the test sets, and the shell's activity.
 import type { JsonMap } from '../../json';
-import { ManualClock, ManualLifecycle } from '../../platform/testing';
+import { ManualClock, ManualLifecycle, SeededRandom } from '../../platform/testing';
 import type { ChatGeometry, Rect, ScrollPosition } from './geometry';
 import { ChatScreenState, type ChatApi, type ChatPageActivity, type ChatStateProps } from './state';
 
@@ -164,7 +164,8 @@ export function chatPage(overrides: Partial<ChatStateProps> = {}) {
     activity,
     ...overrides,
   };
-  const state = new ChatScreenState(props, { geometry, clock, lifecycle });
+  const random = new SeededRandom(1);
+  const state = new ChatScreenState(props, { geometry, clock, lifecycle, random });
   state.attach();
   return { api, activity, geometry, clock, lifecycle, props, state };
 }
