@@ -46,3 +46,8 @@ export function messagesPath(clubId: string, conversationId: string, query: Hist
 export function conversationProfilePath(clubId: string, conversationId: string, ...rest: string[]): string {
   return conversationPath(clubId, conversationId, 'profile', ...rest);
 }
+
+/** One message of a conversation; with more segments, what lies under it ("reaction"). */
+export function messagePath(clubId: string, conversationId: string, messageId: string, ...rest: string[]): string {
+  return conversationPath(clubId, conversationId, 'messages', segment(messageId), ...rest);
+}

@@ -438,6 +438,10 @@ export const en: Readonly<Record<string, string>> = {
   'Не удалось проверить разрешение на уведомления. Повторите попытку.': 'Could not check the notification permission. Please try again.',
   'Устройство ещё не получило push-токен. Проверьте сеть и подпись приложения и повторите.': 'The device has not received a push token yet. Check the network and the app\'s signing configuration and try again.',
   // --- chat ---
+  'Доставлено': 'Delivered',
+  'Отправлено': 'Sent',
+  'Действия сообщения': 'Message actions',
+  '{emoji}: {count}': '{emoji}: {count}',
   'Сообщение…': 'Message…',
   'Отправить': 'Send',
   'Отменить ответ': 'Cancel reply',

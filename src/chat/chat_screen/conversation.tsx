@@ -3,12 +3,13 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ApiClient } from '../../api';
-import { flag, id, text, type JsonMap } from '../../json';
-import { tr, useAppLanguage } from '../../l10n';
+import { id, text, type JsonMap } from '../../json';
+import { useAppLanguage } from '../../l10n';
 import { MemberAvatar } from '../../account';
 import { conversationProfilePath } from '../api';
 import { category } from './categories';
 import type { DomChatGeometry } from './dom_geometry';
+import { MessageRow } from './bubble';
 import { ConversationBottom } from './composer';
 import { HistoryArea, type HistoryRowProps } from './history';
 import type { ChatScreenState } from './state';
@@ -67,27 +68,16 @@ function Row({ row, measure, index, state, geometry }: HistoryRowProps & { state
       </div>
     );
   }
-  const { message } = row;
-  const own = state.own(message);
-  const deleted = flag(message, 'deleted');
-  const edited = flag(message, 'edited');
-  const messageId = id(message) ?? '';
-  const showAuthor = !own && state.openConversation?.kind !== 'direct';
   return (
-    <div className={`chat-message${own ? ' chat-message--own' : ''}`} data-key={row.key} ref={measure} data-index={index}>
-      <div className="chat-bubble" ref={geometry.bubbleRef(messageId)} data-key={`chat-bubble-${messageId}`}>
-        {showAuthor && <div className="chat-bubble__author">{text(message, 'author_name')}</div>}
-        {flag(message, 'announcement') && <div className="chat-bubble__mark">{tr('Объявление')}</div>}
-        <div className="chat-bubble__text">{deleted ? tr('Сообщение удалено') : text(message, 'text')}</div>
-        <div className="chat-bubble__footer">
-          <span
-            className="chat-bubble__time"
-            aria-label={tr('{p0}{p1}', { p0: row.full, p1: edited ? tr(' · изменено') : '' })}
-          >
-            {tr('{p0}{p1}', { p0: edited ? tr('изменено · ') : '', p1: row.time })}
-          </span>
-        </div>
-      </div>
-    </div>
+    <MessageRow
+      state={state}
+      geometry={geometry}
+      message={row.message}
+      time={row.time}
+      full={row.full}
+      rowKey={row.key}
+      measure={measure}
+      index={index}
+    />
   );
 }

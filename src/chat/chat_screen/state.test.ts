@@ -695,3 +695,61 @@ describe('sending', () => {
     expect(sends(t)).toEqual([]);
   });
 });
+
+describe('message facts, replies and reactions', () => {
+  it.each([
+    ['own, in a writable conversation', {}, { author_user_id: USER }, { manageable: true, reportable: false, swipe: true }],
+    ["another's, as a moderator", { can_moderate: true }, {}, { manageable: true, reportable: true, swipe: true }],
+    ["another's, as a member", {}, {}, { manageable: false, reportable: true, swipe: true }],
+    ['own, read-only', { read_only: true }, { author_user_id: USER }, { manageable: false, reportable: false, swipe: false }],
+    ['own, blocked', { blocked: true }, { author_user_id: USER }, { manageable: false, reportable: false, swipe: false }],
+    ['deleted', { can_moderate: true }, { deleted: true }, { manageable: false, reportable: false, swipe: false }],
+  ])('a message %s', async (_name, extra, fields, expected) => {
+    const t = await started();
+    await opened(t, conversation('k1', 'team', extra));
+    expect(t.state.facts(message(1, fields))).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a sticker alone', { sticker: { id: 's1' } }, { wide: false, stickerOnly: true }],
+    ['a sticker with an attachment', { sticker: { id: 's1' }, attachments: [{ id: 'a1' }] }, { wide: true, stickerOnly: false }],
+    ['a poll', { poll: { id: 'p1' } }, { wide: true, stickerOnly: false }],
+    ['a deleted one with attachments', { deleted: true, attachments: [{ id: 'a1' }] }, { wide: false, attachments: [] }],
+  ])('the content of %s', async (_name, fields, expected) => {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    expect(t.state.facts(message(1, fields))).toMatchObject(expected);
+  });
+
+  it('starts a reply only while no failed text waits, and asks for the composer focus', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    t.state.beginReply(message(2));
+    expect([t.state.replyTarget?.id, t.state.composerFocus]).toEqual(['m2', 1]);
+    t.state.pendingMessages.set('k1', { client_id: 'x', text: 'a', reply_to: null });
+    t.state.beginReply(message(3));
+    expect(t.state.replyTarget?.id).toBe('m2');
+  });
+
+  it('removes the own reaction with null, refuses a second tap meanwhile, and drops an answer after another conversation opened', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'), { results: [message(1, { reactions: [{ emoji: '👍', count: 1, mine: true }] })], next_before: null });
+    const reaction = 'clubs/c1/chats/k1/messages/m1/reaction/';
+    void t.state.react(t.state.messages[0]!, '👍');
+    void t.state.react(t.state.messages[0]!, '🔥');
+    expect(t.api.calls.filter((c) => c.path === reaction).map((c) => c.body)).toEqual([{ emoji: null }]);
+    expect(t.state.reacting.has('m1')).toBe(true);
+    t.api.last('POST', reaction).resolve(message(1, { reactions: [] }));
+    await flushMicrotasks();
+    expect([t.state.reacting.size, t.state.messages[0]!.reactions]).toEqual([0, []]);
+
+    void t.state.react(t.state.messages[0]!, '🔥');
+    expect(t.api.last('POST', reaction).body).toEqual({ emoji: '🔥' });
+    const late = t.api.last('POST', reaction);
+    await opened(t, conversation('k2'));
+    late.resolve(message(1, { reactions: [{ emoji: '🔥', count: 1, mine: true }] }));
+    await flushMicrotasks();
+    expect(t.state.messages.find((m) => m.id === 'm1')?.reactions).toBeUndefined();
+    expect(t.state.reacting.size).toBe(0);
+  });
+});

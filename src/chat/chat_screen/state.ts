@@ -3,14 +3,14 @@
 import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
 import { ApiException, badReply, mapReply, recordsReply, type ApiClient } from '../../api';
 import { clubTime } from '../../domain';
-import { count, id, int, isMap, list, records, text, type JsonMap } from '../../json';
+import { count, flag, id, int, isMap, list, records, text, type JsonMap } from '../../json';
 import { appLanguage, UiMessage } from '../../l10n';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
 import { webLifecycle, type AppLifecycle } from '../../platform/lifecycle';
 import { webRandom, type SecureRandom } from '../../platform/random';
 import { ObservableText } from '../../ui/field_state';
 import { trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
-import { chatsPath, conversationPath, messagesPath, type HistoryQuery } from '../api';
+import { chatsPath, conversationPath, messagePath, messagesPath, type HistoryQuery } from '../api';
 import type { ChatEvents } from '../chat_activity';
 import { noGeometry, overlaps, type ChatGeometry } from './geometry';
 import { EmptyChatMediaDrafts, type ChatMediaDrafts } from './media';
@@ -22,7 +22,7 @@ export const isKind = (value: unknown): value is ConversationKind =>
   typeof value === 'string' && (KINDS as readonly string[]).includes(value);
 
 /** The calls the page makes of the server client. */
-export type ChatApi = Pick<ApiClient, 'baseUrl' | 'all' | 'get' | 'post'>;
+export type ChatApi = Pick<ApiClient, 'baseUrl' | 'all' | 'get' | 'post' | 'patch' | 'delete'>;
 
 /** What the page needs of the shell's live chat activity. */
 export interface ChatPageActivity {
@@ -56,6 +56,22 @@ export interface ViewportAnchor {
   readonly id: string;
   readonly offset: number;
   readonly top: number;
+}
+
+/** What a message's bubble may show and offer, derived anew at every repaint. */
+export interface MessageFacts {
+  readonly own: boolean;
+  readonly deleted: boolean;
+  /** The open conversation takes new messages (neither read-only nor blocked). */
+  readonly writable: boolean;
+  readonly moderator: boolean;
+  readonly manageable: boolean;
+  readonly reportable: boolean;
+  readonly attachments: readonly JsonMap[];
+  readonly sticker: JsonMap | null;
+  readonly wide: boolean;
+  readonly stickerOnly: boolean;
+  readonly swipe: boolean;
 }
 
 /** A row of the history: a day separator or a message. */
@@ -92,6 +108,8 @@ export class ChatScreenState implements UnsavedChanges {
   readonly pendingStickers = new Map<string, JsonMap>();
   readonly replyDrafts = new Map<string, JsonMap>();
   readonly readSent = new Map<string, number>();
+  /** Messages whose reaction request is under way. */
+  readonly reacting = new Set<string>();
   historyAgain = false;
   pollDeferred = false;
   restoringOlder = false;
@@ -221,6 +239,34 @@ export class ChatScreenState implements UnsavedChanges {
 
   own(message: JsonMap): boolean {
     return message.author_user_id === this.props.userId;
+  }
+
+  /** The user moderates the open conversation. */
+  get moderate(): boolean {
+    return this.openConversation?.can_moderate === true;
+  }
+
+  facts(message: JsonMap): MessageFacts {
+    const own = this.own(message);
+    const deleted = flag(message, 'deleted');
+    const writable = this.writable;
+    const moderator = this.moderate;
+    const attachments = deleted ? [] : records(message.attachments);
+    const sticker = !deleted && isMap(message.sticker) ? { ...message.sticker } : null;
+    const wide = attachments.length > 0 || isMap(message.poll);
+    return {
+      own,
+      deleted,
+      writable,
+      moderator,
+      manageable: !deleted && writable && (own || moderator),
+      reportable: !deleted && !own,
+      attachments,
+      sticker,
+      wide,
+      stickerOnly: sticker !== null && !wide,
+      swipe: !deleted && writable && !this.busy && !this.pending,
+    };
   }
 
   /** The sum of the loaded conversations' unread counters of a kind. */
@@ -520,6 +566,48 @@ export class ChatScreenState implements UnsavedChanges {
 
   cancelReply(): void {
     this.replyTarget = null;
+  }
+
+  /** Makes the message the one the composer answers, unless a failed text waits to be sent again. */
+  beginReply(message: JsonMap): void {
+    if (!this.writable || flag(message, 'deleted') || this.busy || this.pending) return;
+    this.replyTarget = message;
+    this.composerFocus++;
+  }
+
+  /** Sets the user's reaction, or removes it when it is this emoji already; one request per message at a time. */
+  async react(message: JsonMap, emoji: string): Promise<void> {
+    const messageId = id(message);
+    const conversationId = this.openId;
+    if (this.busy || conversationId === null || !this.writable || flag(message, 'deleted')) return;
+    if (messageId === null || this.reacting.has(messageId)) return;
+    const generation = this.generation;
+    const current = this.messages.find((m) => id(m) === messageId) ?? message;
+    const mine = records(current.reactions).some((reaction) => reaction.emoji === emoji && reaction.mine === true);
+    this.reactionStarted(messageId);
+    try {
+      const answer = mapReply(
+        await this.props.api.post(messagePath(this.clubId, conversationId, messageId, 'reaction'), { emoji: mine ? null : emoji }),
+      );
+      if (this.attached && generation === this.generation && this.openId === conversationId) {
+        const anchor = this.viewportAnchor();
+        this.merge([answer]);
+        this.restoreAnchor(anchor);
+      }
+    } catch (error) {
+      if (this.attached && generation === this.generation) this.failed(error);
+    } finally {
+      if (this.attached) this.reactionEnded(messageId);
+    }
+  }
+
+  private reactionStarted(messageId: string): void {
+    this.reacting.add(messageId);
+    this.error = null;
+  }
+
+  private reactionEnded(messageId: string): void {
+    this.reacting.delete(messageId);
   }
 
   /** Sends the composer's message, or again the one whose send failed, unchanged. */

@@ -35,6 +35,14 @@ export class ScriptedApi implements ChatApi {
     return this.call('POST', path, body);
   }
 
+  patch(path: string, body?: unknown): Promise<unknown> {
+    return this.call('PATCH', path, body);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this.call('DELETE', path);
+  }
+
   /** The latest call of the method whose path starts with the prefix. */
   last(method: string, prefix = ''): ScriptedCall {
     const found = this.calls.filter((c) => c.method === method && c.path.startsWith(prefix)).at(-1);
