@@ -75,12 +75,27 @@ describe('demo chat history', () => {
     const body = { client_id: 'c0ffee00-0000-4000-8000-000000000001', text: ' Еду. ', reply_to: 'k6m64' };
     const first = await call(messages(''), { body, token: access });
     expect(first.status).toBe(201);
-    expect(first.json).toMatchObject({ id: 'k6m65', sequence: 65, text: 'Еду.', author_user_id: 1, delivery_status: 'sent' });
+    expect(first.json).toMatchObject({ sequence: 65, text: 'Еду.', author_user_id: 1, delivery_status: 'sent' });
     expect(first.json.reply_preview).toMatchObject({ id: 'k6m64', text: 'Сообщение 64: сбор у автобуса, форма тёмная.' });
     const again = await call(messages(''), { body: { ...body, text: 'другое' }, token: access });
     expect(again.json).toEqual(first.json);
     expect((await call(messages('?q=&receipt_ids='), { token: access })).json.results.at(-1).sequence).toBe(65);
     expect((await call(messages(''), { body: { client_id: 'x', text: '  ', reply_to: null }, token: access })).status).toBe(400);
+  });
+
+  it('edits from the current version only, pins for moderators, deletes another\'s with a reason, and counts reactions', async () => {
+    const [player, coach] = [await token(), await signIn(server, 'coach')];
+    const path = 'clubs/c1/chats/k2/messages/6e2d3b9f-4a5c-4d7e-8f90-1b2c3d4e5f60/';
+    expect((await call(path, { method: 'PATCH', body: { text: 'Буду!', version: 1 }, token: player })).status).toBe(409);
+    expect((await call(path, { method: 'PATCH', body: { text: 'Буду!', version: 2 }, token: player })).json).toMatchObject({ text: 'Буду!', version: 3, edited: true });
+    expect((await call(path, { method: 'PATCH', body: { pinned: true, version: 3 }, token: player })).status).toBe(403);
+    expect((await call(path, { method: 'PATCH', body: { pinned: true, version: 3 }, token: coach })).json).toMatchObject({ pinned: true, version: 4 });
+    expect((await call(`${path}?version=4&reason=`, { method: 'DELETE', token: coach })).status).toBe(400);
+    expect((await call(`${path}?version=4&reason=spam`, { method: 'DELETE', token: coach })).json).toMatchObject({ deleted: true, text: '' });
+
+    const first = 'clubs/c1/chats/k2/messages/5d1c2a8e-3f4b-4c6d-9e7f-0a1b2c3d4e5f/reaction/';
+    expect((await call(first, { body: { emoji: '👍' }, token: player })).json.reactions).toEqual([{ emoji: '👍', count: 3, mine: true }]);
+    expect((await call(first, { body: { emoji: null }, token: player })).json.reactions).toEqual([{ emoji: '👍', count: 2, mine: false }]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // Chats of the demo server: the conversation list with unread counts, delivered receipts, the
 // one-time realtime ticket and the live channel that answers "ready" and "pong". Tests steer the
 // channel through the returned control (and, in test mode, through "/__test__/chat/...").
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
@@ -20,6 +20,12 @@ interface DemoMessage {
   /** The sender's own id of the message, which makes a repeated send return the first copy. */
   client_id?: string;
   reply_to?: string | null;
+  edited?: boolean;
+  pinned?: boolean;
+  /** Raised by every change; a change must name the version it was made from. */
+  version?: number;
+  /** Per user: the emoji of their reaction. */
+  reactions?: Record<number, string>;
 }
 
 interface DemoConversation {
@@ -77,10 +83,22 @@ function seedConversations(): DemoConversation[] {
       kind: 'team',
       title: 'Взрослые любители',
       members: [1, 3, 4, 5],
+      // Ids as the real server gives them, so that a complaint names them.
       messages: [
-        message('k2m1', 1, 3, 'Во вторник разбираем выходы из зоны.', '2026-01-13T10:00:00Z'),
-        message('k2m2', 2, 1, 'Буду.', '2026-01-13T10:05:00Z'),
-        message('k2m3', 3, 3, 'Не забудьте тёмную форму.', '2026-01-14T08:15:00Z'),
+        {
+          ...message('5d1c2a8e-3f4b-4c6d-9e7f-0a1b2c3d4e5f', 1, 3, 'Во вторник разбираем выходы из зоны.', '2026-01-13T10:00:00Z'),
+          reactions: { 4: '👍', 5: '👍' },
+        },
+        {
+          ...message('6e2d3b9f-4a5c-4d7e-8f90-1b2c3d4e5f60', 2, 1, 'Буду.', '2026-01-13T10:05:00Z'),
+          reply_to: '5d1c2a8e-3f4b-4c6d-9e7f-0a1b2c3d4e5f',
+          edited: true,
+          version: 2,
+        },
+        {
+          ...message('7f3e4c0a-5b6d-4e8f-9a01-2c3d4e5f6071', 3, 3, 'Не забудьте тёмную форму.', '2026-01-14T08:15:00Z'),
+          pinned: true,
+        },
       ],
       read: { 1: 2, 3: 3 },
       delivered: {},
@@ -280,6 +298,17 @@ function wholeNumber(value: string | undefined, name: string): number | undefine
   return Number(value);
 }
 
+function reactionsOf(message: DemoMessage, userId: number): JsonObject[] {
+  const byEmoji = new Map<string, { count: number; mine: boolean }>();
+  for (const [member, emoji] of Object.entries(message.reactions ?? {})) {
+    const entry = byEmoji.get(emoji) ?? { count: 0, mine: false };
+    entry.count++;
+    if (Number(member) === userId) entry.mine = true;
+    byEmoji.set(emoji, entry);
+  }
+  return [...byEmoji].map(([emoji, { count, mine }]) => ({ emoji, count, mine }));
+}
+
 /** A history page: the newest (or older, or searched) messages, later ones after a cursor, or named ones. */
 function messagePage(
   store: DemoStore,
@@ -303,15 +332,15 @@ function messagePage(
     author_name: nameOf(message.author_user_id),
     text: message.deleted ? '' : message.text,
     deleted: message.deleted === true,
-    edited: false,
-    pinned: false,
-    version: 1,
+    edited: message.edited === true,
+    pinned: message.pinned === true,
+    version: message.version ?? 1,
     announcement: false,
     reply_preview: replyPreview(message.reply_to),
     attachments: [],
     sticker: null,
     poll: null,
-    reactions: [],
+    reactions: message.deleted ? [] : reactionsOf(message, user.id),
     delivery_status: message.author_user_id === user.id ? statusOf(message) : null,
   });
   function replyPreview(target: string | null | undefined): JsonObject | null {
@@ -453,7 +482,7 @@ export async function registerChats(
       if (record().read_only === true || record().blocked === true) throw new HttpError(403, { detail: 'Отправка недоступна.' });
       const sequence = (conversation.messages.at(-1)?.sequence ?? 0) + 1;
       const message: DemoMessage = {
-        id: `${conversation.id}m${sequence}`,
+        id: randomUUID(),
         sequence,
         author_user_id: user.id,
         text: text.trim(),
@@ -467,6 +496,74 @@ export async function registerChats(
       return reply.code(201).send(oneMessage(message));
     },
   );
+
+  type MessageParams = { club: string; conversation: string; message: string };
+  /** The message a change is about, with what the user may do with it. */
+  const changing = (request: FastifyRequest<{ Params: MessageParams }>) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    const role = memberClub(store, user, club);
+    const conversation = conversationOf(user, club, request.params.conversation);
+    const found = conversation.messages.find((m) => m.id === request.params.message);
+    if (!found) throw new HttpError(404, { detail: 'Сообщение не найдено.' });
+    const record = conversationRecord(chat, store, conversation, user, role);
+    if (record.read_only === true || record.blocked === true) throw new HttpError(403, { detail: 'Беседа доступна только для чтения.' });
+    const answer = () => (messagePage(store, conversation, user, { ids: found.id }, record).results as JsonObject[])[0];
+    return { user, club, found, moderator: record.can_moderate === true, answer };
+  };
+  const checkVersion = (found: DemoMessage, version: unknown) => {
+    if (Number(version) !== (found.version ?? 1)) throw new HttpError(409, { detail: 'Сообщение уже изменили. Обновите историю.' });
+  };
+  const changed = (club: string, found: DemoMessage) => {
+    found.version = (found.version ?? 1) + 1;
+    chat.changed(club);
+  };
+
+  app.patch<{ Params: MessageParams }>('/api/v1/clubs/:club/chats/:conversation/messages/:message/', async (request) => {
+    const { user, club, found, moderator, answer } = changing(request);
+    const body = request.body && typeof request.body === 'object' ? (request.body as JsonObject) : {};
+    if (found.deleted) throw new HttpError(404, { detail: 'Сообщение не найдено.' });
+    if (typeof body.pinned === 'boolean') {
+      if (!moderator) throw new HttpError(403, { detail: 'Недостаточно прав.' });
+      checkVersion(found, body.version);
+      found.pinned = body.pinned;
+    } else {
+      if (found.author_user_id !== user.id) throw new HttpError(403, { detail: 'Недостаточно прав.' });
+      if (typeof body.text !== 'string' || body.text.trim() === '') throw new HttpError(400, { text: ['Введите текст.'] });
+      checkVersion(found, body.version);
+      found.text = body.text.trim();
+      found.edited = true;
+    }
+    changed(club, found);
+    return answer();
+  });
+
+  app.delete<{ Params: MessageParams; Querystring: Record<string, string | undefined> }>(
+    '/api/v1/clubs/:club/chats/:conversation/messages/:message/',
+    async (request) => {
+      const { user, club, found, moderator, answer } = changing(request);
+      const own = found.author_user_id === user.id;
+      if (!own && !moderator) throw new HttpError(403, { detail: 'Недостаточно прав.' });
+      if (!own && (request.query.reason ?? '').trim() === '') throw new HttpError(400, { reason: ['Укажите причину удаления.'] });
+      checkVersion(found, request.query.version);
+      found.deleted = true;
+      changed(club, found);
+      return answer();
+    },
+  );
+
+  app.post<{ Params: MessageParams }>('/api/v1/clubs/:club/chats/:conversation/messages/:message/reaction/', async (request) => {
+    const { user, club, found, answer } = changing(request);
+    if (found.deleted) throw new HttpError(404, { detail: 'Сообщение не найдено.' });
+    const emoji = request.body && typeof request.body === 'object' ? (request.body as JsonObject).emoji : undefined;
+    if (emoji !== null && (typeof emoji !== 'string' || emoji === '')) throw new HttpError(400, { emoji: ['Некорректное значение.'] });
+    const reactions = { ...found.reactions };
+    if (emoji === null) delete reactions[user.id];
+    else reactions[user.id] = emoji;
+    found.reactions = reactions;
+    chat.changed(club);
+    return answer();
+  });
 
   app.post<{ Params: { club: string; conversation: string } }>(
     '/api/v1/clubs/:club/chats/:conversation/read/',

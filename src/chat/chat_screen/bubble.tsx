@@ -22,7 +22,7 @@ interface MessageRowProps {
   index: number;
   /** The message menu of a long press; the actions button's menu. */
   onMenu?: ((message: JsonMap) => void) | undefined;
-  onActions?: ((message: JsonMap, facts: MessageFacts) => void) | undefined;
+  onActions?: ((message: JsonMap) => void) | undefined;
 }
 
 const TICKS: Record<string, { icon: string; tone: string; label: string }> = {
@@ -137,7 +137,7 @@ function Footer({ message, time, full, facts, onActions }: MessageRowProps & { f
           className="chat-bubble__actions"
           title={tr('Действия сообщения')}
           aria-label={tr('Действия сообщения')}
-          onClick={() => onActions(message, facts)}
+          onClick={() => onActions(message)}
         >
           <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>

@@ -10,6 +10,7 @@ import { conversationProfilePath } from '../api';
 import { category } from './categories';
 import type { DomChatGeometry } from './dom_geometry';
 import { MessageRow } from './bubble';
+import { showMenuSheet } from './chat_dialogs';
 import { ConversationBottom } from './composer';
 import { HistoryArea, type HistoryRowProps } from './history';
 import type { ChatScreenState } from './state';
@@ -78,6 +79,15 @@ function Row({ row, measure, index, state, geometry }: HistoryRowProps & { state
       rowKey={row.key}
       measure={measure}
       index={index}
+      onMenu={(message) => void state.messageMenu(message)}
+      onActions={(message) => void showActions(state, message)}
     />
   );
+}
+
+/** The bubble's actions button: the entries are those of the moment it is pressed, and act at once. */
+async function showActions(state: ChatScreenState, message: JsonMap) {
+  const key = await showMenuSheet(state.actionEntries(message));
+  if (key === 'report') await state.report(message);
+  else if (key === 'edit' || key === 'pin' || key === 'delete') await state.messageAction(key, message);
 }

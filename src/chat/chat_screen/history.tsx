@@ -18,6 +18,9 @@ const OVERSCAN = 8;
 const estimate = (row: HistoryRow | undefined) => (row?.kind === 'day' ? 22 : 64);
 // The page keeps what the reader looks at in place by its own rules; the virtualiser moves nothing.
 const noAdjustment = () => false;
+// Unrounded: a padding summed from rounded heights drifts from the layout by a pixel every few rows.
+const rowHeight = (element: Element, entry?: ResizeObserverEntry) =>
+  entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
 
 export interface HistoryRowProps {
   row: HistoryRow;
@@ -69,6 +72,7 @@ export const HistoryArea = observer(function HistoryArea({ state, geometry, rend
     rangeExtractor,
     overscan: OVERSCAN,
     gap: ROW_GAP,
+    measureElement: rowHeight,
     scrollMargin: margin,
   });
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = noAdjustment;
@@ -77,7 +81,7 @@ export const HistoryArea = observer(function HistoryArea({ state, geometry, rend
   const measure = useCallback(
     (element: HTMLElement | null) => {
       virtualizer.measureElement(element);
-      if (element?.isConnected) virtualizer.resizeItem(Number(element.dataset.index), element.offsetHeight);
+      if (element?.isConnected) virtualizer.resizeItem(Number(element.dataset.index), rowHeight(element));
     },
     [virtualizer],
   );

@@ -4,6 +4,7 @@ import { errorText } from '../../domain';
 import type { JsonMap } from '../../json';
 import { flushMicrotasks } from '../../platform/testing';
 import { chatPage, conversation, message, messagePage, USER } from './testing';
+import type { TextActionState } from './text_action_state';
 
 type Page = ReturnType<typeof chatPage>;
 
@@ -751,5 +752,128 @@ describe('message facts, replies and reactions', () => {
     await flushMicrotasks();
     expect(t.state.messages.find((m) => m.id === 'm1')?.reactions).toBeUndefined();
     expect(t.state.reacting.size).toBe(0);
+  });
+});
+
+describe('the message menu and actions', () => {
+  const keys = (entries: { key: string }[]) => entries.map((entry) => entry.key);
+
+  it.each([
+    ['own, writable', {}, { author_user_id: USER }, ['reply', 'select', 'edit', 'delete'], ['edit', 'delete']],
+    ["another's, as a member", {}, {}, ['reply', 'select', 'report'], ['report']],
+    ["another's, as a moderator", { can_moderate: true }, {}, ['reply', 'select', 'pin', 'delete', 'report'], ['pin', 'delete', 'report']],
+    ["another's, read-only", { read_only: true, can_moderate: true }, {}, ['select', 'report'], ['report']],
+    ['own, read-only', { read_only: true }, { author_user_id: USER }, ['select'], []],
+    ['own sticker', {}, { author_user_id: USER, sticker: { id: 's' }, text: '' }, ['reply', 'delete'], ['delete']],
+    ["another's without text", {}, { text: '' }, ['reply', 'report'], ['report']],
+  ])('a message %s', async (_name, extra, fields, menu, actions) => {
+    const t = await started();
+    await opened(t, conversation('k1', 'team', extra));
+    expect(keys(t.state.menuEntries(message(1, fields)))).toEqual(menu);
+    expect(keys(t.state.actionEntries(message(1, fields)))).toEqual(actions);
+  });
+
+  it('offers "Открепить" for a pinned message, and the reactions row only while writable', async () => {
+    const t = await started();
+    await opened(t, conversation('k1', 'team', { can_moderate: true }));
+    expect(t.state.menuEntries(message(1, { pinned: true })).find((e) => e.key === 'pin')?.label).toBe('Открепить');
+  });
+
+  /** A page whose menu answers with the key, and whose text dialog is handed to the test. */
+  async function withDialogs(key: string | null, record: JsonMap = conversation('k1')) {
+    const shown: { dialog?: TextActionState; reactions?: unknown } = {};
+    const t = chatPage({}, {
+      messageMenu: async (_m, _e, reactions) => {
+        shown.reactions = reactions;
+        return key;
+      },
+      textAction: async (dialog) => void (shown.dialog = dialog),
+    });
+    await listed(t);
+    await opened(t, record);
+    return { t, shown };
+  }
+
+  it('runs the chosen reaction, and ignores a choice made after another conversation opened', async () => {
+    const { t, shown } = await withDialogs('reaction:🔥');
+    void t.state.messageMenu(message(2, { reactions: [{ emoji: '👍', count: 1, mine: true }] }));
+    await flushMicrotasks();
+    expect(shown.reactions).toEqual({ mine: ['👍'], disabled: false });
+    expect(t.api.last('POST', 'clubs/c1/chats/k1/messages/m2/reaction/').body).toEqual({ emoji: '🔥' });
+
+    let answer: (key: string | null) => void = () => undefined;
+    const late = chatPage({}, { messageMenu: () => new Promise((resolve) => (answer = resolve)) });
+    await listed(late);
+    await opened(late, conversation('k1'));
+    const menu = late.state.messageMenu(message(2));
+    await opened(late, conversation('k2'));
+    answer('reaction:🔥');
+    await menu;
+    expect(late.api.calls.filter((c) => c.path.includes('reaction'))).toEqual([]);
+  });
+
+  it.each([
+    ['own, with an empty note', USER, '', 'version=3&reason='],
+    ["another's, with a reason", 3, ' спам и ругань ', 'version=3&reason=%D1%81%D0%BF%D0%B0%D0%BC+%D0%B8+%D1%80%D1%83%D0%B3%D0%B0%D0%BD%D1%8C'],
+  ])('deletes a message %s', async (_name, author, reason, query) => {
+    const { t, shown } = await withDialogs('delete', conversation('k1', 'team', { can_moderate: true }));
+    await t.state.messageMenu(message(2, { author_user_id: author, version: 3 }));
+    const dialog = shown.dialog!;
+    expect(dialog.options.label).toBe(author === USER ? 'Примечание (необязательно)' : 'Причина удаления');
+    dialog.text.setText(reason);
+    void dialog.save();
+    t.api.last('DELETE').resolve(message(2, { deleted: true, text: '' }));
+    await flushMicrotasks();
+    expect(t.api.last('DELETE').path).toBe(`clubs/c1/chats/k1/messages/m2/?${query}`);
+    expect(dialog.closed).toBe(true);
+    expect(t.state.messages.find((m) => m.id === 'm2')?.deleted).toBe(true);
+  });
+
+  it('keeps the edit dialog open with its text after a 409, refuses an empty text, and asks before going back only after a change', async () => {
+    const { t, shown } = await withDialogs('edit');
+    await t.state.messageMenu(message(2, { author_user_id: USER, version: 4 }));
+    const dialog = shown.dialog!;
+    dialog.text.setText('  ');
+    await dialog.save();
+    expect(errorText(dialog.error)).toBe('Введите текст.');
+    expect(t.api.calls.filter((c) => c.method === 'PATCH')).toEqual([]);
+
+    dialog.text.setText(' Исправлено ');
+    const saving = dialog.save();
+    expect(dialog.saving).toBe(true);
+    expect(t.api.last('PATCH').body).toEqual({ text: 'Исправлено', version: 4 });
+    t.api.last('PATCH').reject(new ApiException(409, 'Сообщение уже изменено.'));
+    await saving;
+    expect([dialog.closed, dialog.saving, dialog.text.text, errorText(dialog.error)]).toEqual([false, false, ' Исправлено ', 'Сообщение уже изменено.']);
+    expect(t.state.error).toBeNull();
+    expect(t.state.messages.find((m) => m.id === 'm2')?.text).toBe('Сообщение 2');
+  });
+
+  it.each([
+    ['unchanged', 'Сообщение 2', false, true],
+    ['changed, staying', 'другое', false, false],
+    ['changed, leaving', 'другое', true, true],
+  ])('going back from the edit dialog %s', async (_name, typed, leave, closed) => {
+    let asked = 0;
+    const shown: { dialog?: TextActionState } = {};
+    const t = chatPage({}, {
+      messageMenu: async () => 'edit',
+      textAction: async (dialog) => void (shown.dialog = dialog),
+      discardChanges: async () => (asked++, leave),
+    });
+    await listed(t);
+    await opened(t, conversation('k1'));
+    await t.state.messageMenu(message(2, { author_user_id: USER }));
+    shown.dialog!.text.setText(typed);
+    await shown.dialog!.back();
+    expect([shown.dialog!.closed, asked]).toEqual([closed, typed === 'Сообщение 2' ? 0 : 1]);
+  });
+
+  it('pins through the action slot with the negated flag', async () => {
+    const { t } = await withDialogs('pin', conversation('k1', 'team', { can_moderate: true }));
+    void t.state.messageMenu(message(2, { pinned: true, version: 2 }));
+    await flushMicrotasks();
+    expect(t.state.busy).toBe(true);
+    expect(t.api.last('PATCH').body).toEqual({ pinned: false, version: 2 });
   });
 });

@@ -10,10 +10,11 @@ import { webLifecycle, type AppLifecycle } from '../../platform/lifecycle';
 import { webRandom, type SecureRandom } from '../../platform/random';
 import { ObservableText } from '../../ui/field_state';
 import { trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
-import { chatsPath, conversationPath, messagePath, messagesPath, type HistoryQuery } from '../api';
+import { chatsPath, conversationPath, deletedMessagePath, messagePath, messagesPath, type HistoryQuery } from '../api';
 import type { ChatEvents } from '../chat_activity';
 import { noGeometry, overlaps, type ChatGeometry } from './geometry';
 import { EmptyChatMediaDrafts, type ChatMediaDrafts } from './media';
+import { TextActionState } from './text_action_state';
 
 export const KINDS = ['direct', 'team', 'club', 'training'] as const;
 export type ConversationKind = (typeof KINDS)[number];
@@ -49,7 +50,45 @@ export interface ChatScreenOptions {
   random?: SecureRandom;
   guard?: UnsavedChangesController | undefined;
   media?: () => ChatMediaDrafts;
+  dialogs?: ChatDialogs;
 }
+
+/** The reactions the message menu offers, in this order. */
+export const REACTIONS = ['👍', '❤️', '😂', '🔥', '🏒', '🥅', '👏', '💪', '😮', '😢'] as const;
+
+export type MessageActionKey = 'reply' | 'select' | 'edit' | 'pin' | 'delete' | 'report';
+
+/** An entry of a message's menu; its label is the Russian source text. */
+export interface MenuEntry {
+  readonly key: MessageActionKey;
+  readonly label: string;
+}
+
+/** The reactions row of the message menu. */
+export interface ReactionChoices {
+  /** The emoji the user reacted with. */
+  readonly mine: readonly string[];
+  readonly disabled: boolean;
+}
+
+/** The dialogs the page opens; the view gives the real ones, tests their own. */
+export interface ChatDialogs {
+  /** The message menu; resolves with the chosen key ("reaction:<emoji>" for a reaction), null when dismissed. */
+  messageMenu(message: JsonMap, entries: readonly MenuEntry[], reactions: ReactionChoices | null): Promise<string | null>;
+  selectText(text: string): Promise<void>;
+  /** Shows the text dialog until it closes. */
+  textAction(dialog: TextActionState): Promise<void>;
+  discardChanges(): Promise<boolean>;
+  report(clubId: string, conversationId: string, messageId: string, createdAt: string): Promise<void>;
+}
+
+const noDialogs: ChatDialogs = {
+  messageMenu: async () => null,
+  selectText: async () => undefined,
+  textAction: async () => undefined,
+  discardChanges: async () => false,
+  report: async () => undefined,
+};
 
 /** A message on screen: its id, the scroll offset then, and its bubble's top. */
 export interface ViewportAnchor {
@@ -141,6 +180,7 @@ export class ChatScreenState implements UnsavedChanges {
   private readonly clock: Clock;
   private readonly lifecycle: AppLifecycle;
   private readonly random: SecureRandom;
+  private readonly dialogs: ChatDialogs;
   private readonly guard: UnsavedChangesController | undefined;
   private readonly makeMedia: () => ChatMediaDrafts;
 
@@ -150,6 +190,7 @@ export class ChatScreenState implements UnsavedChanges {
     this.clock = options.clock ?? systemClock;
     this.lifecycle = options.lifecycle ?? webLifecycle();
     this.random = options.random ?? webRandom;
+    this.dialogs = options.dialogs ?? noDialogs;
     this.guard = options.guard;
     this.makeMedia = options.media ?? (() => new EmptyChatMediaDrafts());
     this.media = this.makeMedia();
@@ -157,7 +198,7 @@ export class ChatScreenState implements UnsavedChanges {
     this.pendingId = props.conversationId;
     makeAutoObservable<
       ChatScreenState,
-      'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'random' | 'guard' | 'makeMedia'
+      'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'random' | 'dialogs' | 'guard' | 'makeMedia'
     >(
       this,
       {
@@ -181,6 +222,7 @@ export class ChatScreenState implements UnsavedChanges {
         clock: false,
         lifecycle: false,
         random: false,
+        dialogs: false,
         guard: false,
         makeMedia: false,
       },
@@ -660,6 +702,101 @@ export class ChatScreenState implements UnsavedChanges {
     this.merge([answer]);
     if (this.generation === generation) this.scrollToLatest({ force: true });
     return true;
+  }
+
+  // --- the message menu and actions ---
+
+  /** The long press's menu, by the user's rights in the conversation and the message's content. */
+  menuEntries(message: JsonMap): MenuEntry[] {
+    const { own, writable, moderator } = this.facts(message);
+    const sticker = isMap(message.sticker);
+    const entries: MenuEntry[] = [];
+    if (writable) entries.push({ key: 'reply', label: 'Ответить' });
+    if (text(message, 'text') !== '' && !sticker) entries.push({ key: 'select', label: 'Выбрать текст' });
+    if (writable && own && !sticker) entries.push({ key: 'edit', label: 'Изменить' });
+    if (writable && moderator) entries.push({ key: 'pin', label: flag(message, 'pinned') ? 'Открепить' : 'Закрепить' });
+    if (writable && (own || moderator)) entries.push({ key: 'delete', label: 'Удалить' });
+    if (!own) entries.push({ key: 'report', label: 'Пожаловаться' });
+    return entries;
+  }
+
+  /** The bubble's actions button: edit, pin, delete and report only. */
+  actionEntries(message: JsonMap): MenuEntry[] {
+    const { own, moderator, manageable, reportable } = this.facts(message);
+    const entries: MenuEntry[] = [];
+    if (manageable && own && !isMap(message.sticker)) entries.push({ key: 'edit', label: 'Изменить' });
+    if (manageable && moderator) entries.push({ key: 'pin', label: flag(message, 'pinned') ? 'Открепить' : 'Закрепить' });
+    if (manageable) entries.push({ key: 'delete', label: 'Удалить' });
+    if (reportable) entries.push({ key: 'report', label: 'Пожаловаться' });
+    return entries;
+  }
+
+  async messageMenu(message: JsonMap): Promise<void> {
+    const conversationId = this.openId;
+    if (conversationId === null || flag(message, 'deleted') || this.busy) return;
+    const generation = this.generation;
+    const messageId = id(message) ?? '';
+    const reactions = this.writable
+      ? {
+          mine: records(message.reactions).filter((r) => r.mine === true).map((r) => text(r, 'emoji')),
+          disabled: this.reacting.has(messageId),
+        }
+      : null;
+    const key = await this.dialogs.messageMenu(message, this.menuEntries(message), reactions);
+    if (!this.attached || generation !== this.generation || this.openId !== conversationId || key === null) return;
+    if (key.startsWith('reaction:')) await this.react(message, key.slice('reaction:'.length));
+    else if (key === 'select') await this.dialogs.selectText(text(message, 'text'));
+    else if (key === 'report') await this.report(message);
+    else await this.messageAction(key as MessageActionKey, message);
+  }
+
+  /** The complaint about a message, made from the values it is given. */
+  report(message: JsonMap): Promise<void> {
+    return this.dialogs.report(this.clubId, this.openId ?? '', id(message) ?? '', text(message, 'created_at'));
+  }
+
+  async messageAction(key: MessageActionKey, message: JsonMap): Promise<void> {
+    const conversationId = this.openId;
+    if (conversationId === null) return;
+    const messageId = id(message) ?? '';
+    const version = int(message, 'version');
+    const path = messagePath(this.clubId, conversationId, messageId);
+    const answered = (answer: unknown) => {
+      const record = mapReply(answer);
+      if (this.attached && this.openId === conversationId) this.merge([record]);
+    };
+    switch (key) {
+      case 'reply':
+        this.beginReply(message);
+        return;
+      case 'select':
+        await this.dialogs.selectText(text(message, 'text'));
+        return;
+      case 'report':
+        await this.report(message);
+        return;
+      case 'edit':
+        await this.textAction('Изменить сообщение', 'Текст', text(message, 'text'), records(message.attachments).length === 0, async (value) =>
+          answered(await this.props.api.patch(path, { text: value, version })),
+        );
+        return;
+      case 'pin':
+        await this.act(async () => answered(await this.props.api.patch(path, { pinned: !flag(message, 'pinned'), version })));
+        return;
+      case 'delete': {
+        const own = this.own(message);
+        await this.textAction('Удалить сообщение', own ? 'Примечание (необязательно)' : 'Причина удаления', '', !own, async (reason) =>
+          answered(await this.props.api.delete(deletedMessagePath(this.clubId, conversationId, messageId, version, reason))),
+        );
+        return;
+      }
+    }
+  }
+
+  /** The text dialog of an action; completes once it has closed. */
+  async textAction(title: string, label: string, initial: string, required: boolean, save: (text: string) => Promise<void>): Promise<void> {
+    const dialog = new TextActionState({ title, label, initial, save, required, discard: () => this.dialogs.discardChanges() });
+    await this.dialogs.textAction(dialog);
   }
 
   // --- the history ---

@@ -3,7 +3,7 @@
 import type { JsonMap } from '../../json';
 import { ManualClock, ManualLifecycle, SeededRandom } from '../../platform/testing';
 import type { ChatGeometry, Rect, ScrollPosition } from './geometry';
-import { ChatScreenState, type ChatApi, type ChatPageActivity, type ChatStateProps } from './state';
+import { ChatScreenState, type ChatApi, type ChatDialogs, type ChatPageActivity, type ChatStateProps } from './state';
 
 export interface ScriptedCall {
   method: string;
@@ -157,7 +157,7 @@ export const messagePage = (sequences: readonly number[], extra: JsonMap = {}): 
 });
 
 /** A page state attached with scripted doubles. */
-export function chatPage(overrides: Partial<ChatStateProps> = {}) {
+export function chatPage(overrides: Partial<ChatStateProps> = {}, dialogs: Partial<ChatDialogs> = {}) {
   const api = new ScriptedApi();
   const activity = new FakeActivity();
   const geometry = new FakeGeometry();
@@ -173,7 +173,20 @@ export function chatPage(overrides: Partial<ChatStateProps> = {}) {
     ...overrides,
   };
   const random = new SeededRandom(1);
-  const state = new ChatScreenState(props, { geometry, clock, lifecycle, random });
+  const state = new ChatScreenState(props, {
+    geometry,
+    clock,
+    lifecycle,
+    random,
+    dialogs: {
+      messageMenu: async () => null,
+      selectText: async () => undefined,
+      textAction: async () => undefined,
+      discardChanges: async () => false,
+      report: async () => undefined,
+      ...dialogs,
+    },
+  });
   state.attach();
   return { api, activity, geometry, clock, lifecycle, props, state };
 }
