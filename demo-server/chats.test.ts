@@ -98,6 +98,22 @@ describe('demo chat history', () => {
     expect((await call(first, { body: { emoji: null }, token: player })).json.reactions).toEqual([{ emoji: '👍', count: 2, mine: false }]);
   });
 
+  it('starts a direct conversation once, lists members with presence, mutes and blocks', async () => {
+    const [player, parent] = [await token(), await signIn(server, 'parent')];
+    const members = await call('clubs/c1/chats/members/', { token: player });
+    // One a page: the client follows "next".
+    expect(members.json.results).toEqual([{ id: 'm2', name: 'Ольга Родителева', role: 'parent', presence: { status: 'recently' } }]);
+    expect(members.json.next).toContain('page=2');
+    const direct = (await call('clubs/c1/chats/', { body: { kind: 'direct', member_id: 'm2' }, token: player })).json;
+    expect(direct).toMatchObject({ id: 'k5', kind: 'direct', title: 'Ольга Родителева', other_member_id: 'm2', blocked: false });
+    expect((await call('clubs/c1/chats/', { body: { kind: 'team', team_id: 't1' }, token: player })).json.id).toBe('k2');
+
+    expect((await call('clubs/c1/chats/k5/', { method: 'PATCH', body: { muted: true }, token: player })).json.muted).toBe(true);
+    await call('clubs/c1/chats/blocks/', { body: { member_id: 'm2', blocked: true }, token: player });
+    expect((await call('clubs/c1/chats/k5/', { token: player })).json).toMatchObject({ blocked: true, blocked_by_me: true });
+    expect((await call('clubs/c1/chats/k5/', { token: parent })).json).toMatchObject({ blocked: true, blocked_by_me: false });
+  });
+
   it.each([
     ['a conversation the user is not in', 'clubs/c1/chats/k3/messages/', 404],
     ['a cursor that is not a number', 'clubs/c1/chats/k6/messages/?q=&before=x&receipt_ids=', 400],

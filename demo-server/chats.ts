@@ -42,6 +42,12 @@ interface DemoConversation {
   delivered: Record<number, number>;
   /** Messages per history page, when a test chose its own. */
   pageSize?: number;
+  /** The team of a team conversation. */
+  team?: string;
+  /** The users who turned its notifications off. */
+  muted?: number[];
+  /** A completed session's conversation takes no new messages. */
+  readOnly?: boolean;
 }
 
 interface Channel {
@@ -82,6 +88,7 @@ function seedConversations(): DemoConversation[] {
       club: 'c1',
       kind: 'team',
       title: 'Взрослые любители',
+      team: 't1',
       members: [1, 3, 4, 5],
       // Ids as the real server gives them, so that a complaint names them.
       messages: [
@@ -108,6 +115,7 @@ function seedConversations(): DemoConversation[] {
       club: 'c1',
       kind: 'team',
       title: 'Дети 2015',
+      team: 't2',
       members: [2, 3, 4, 5],
       messages: [message('k3m1', 1, 3, 'Родители, в субботу сбор в 7:40.', '2026-01-14T19:00:00Z')],
       read: { 3: 1 },
@@ -133,6 +141,20 @@ function seedConversations(): DemoConversation[] {
       messages: longHistory(),
       read: { 1: HISTORY_LENGTH, 3: HISTORY_LENGTH, 4: HISTORY_LENGTH - 4 },
       delivered: {},
+    },
+    {
+      id: 'k7',
+      club: 'c1',
+      kind: 'training',
+      title: 'Игровая тренировка 10 января',
+      members: [1, 3, 4, 5],
+      messages: [
+        message('8a4f5d1b-6c7e-4f90-8b12-3d4e5f607182', 1, 3, 'Спасибо всем за тренировку!', '2026-01-10T19:30:00Z'),
+        message('9b5a6e2c-7d8f-4a01-9c23-4e5f60718293', 2, 1, 'Было здорово.', '2026-01-10T19:35:00Z'),
+      ],
+      read: { 1: 2, 3: 2 },
+      delivered: {},
+      readOnly: true,
     },
   ];
 }
@@ -162,11 +184,14 @@ export class DemoChat {
   silent = false;
   readonly channels = new Set<Channel>();
   tickets = new Map<string, { userId: number; club: string; expires: number }>();
+  /** "<user>:<membership>": the user blocked direct messages from that member. */
+  blocks = new Set<string>();
   ticketsIssued = 0;
   pings = 0;
 
   reset(): void {
     this.conversations = seedConversations();
+    this.blocks.clear();
     this.tickets.clear();
     this.silent = false;
     this.ticketsIssued = 0;
@@ -231,6 +256,41 @@ export class DemoChat {
     return this.conversations.find((c) => c.id === conversationId)?.delivered[userId];
   }
 
+  /** POST "clubs/<club>/chats/" for a club, team or direct conversation: the existing one, or a new one. */
+  start(store: DemoStore, user: DemoUser, club: string, body: JsonObject): JsonObject {
+    const role = memberClub(store, user, club);
+    const clubMembers = store.data.memberships.filter((m) => m.club === club && m.user !== null).map((m) => m.user!);
+    let found: DemoConversation | undefined;
+    let made: DemoConversation;
+    const base = { club, messages: [], read: {}, delivered: {} };
+    if (body.kind === 'club') {
+      found = this.conversations.find((c) => c.club === club && c.kind === 'club');
+      made = { ...base, id: `club-${club}`, kind: 'club', title: String(store.data.clubs.find((c) => c.id === club)?.name ?? ''), members: clubMembers };
+    } else if (body.kind === 'team') {
+      const team = store.teamsOf(user, club).find((t) => t.id === body.team_id);
+      if (!team || typeof team.id !== 'string') throw new HttpError(404, { detail: 'Команда не найдена.' });
+      const teamId = team.id;
+      found = this.conversations.find((c) => c.club === club && c.kind === 'team' && c.team === teamId);
+      const members = store.data.memberships.filter((m) => m.club === club && m.user !== null && (m.teams.includes(teamId) || STAFF.has(m.role)));
+      made = { ...base, id: `team-${teamId}`, kind: 'team', team: teamId, title: String(team.name ?? ''), members: members.map((m) => m.user!) };
+    } else if (body.kind === 'direct') {
+      const other = store.data.memberships.find((m) => m.club === club && m.id === body.member_id && m.user !== null);
+      if (!other || other.user === user.id) throw new HttpError(404, { detail: 'Участник не найден.' });
+      found = this.conversations.find((c) => c.club === club && c.kind === 'direct' && c.members.includes(user.id) && c.members.includes(other.user!));
+      made = { ...base, id: `direct-${user.id}-${other.user}`, kind: 'direct', title: '', members: [user.id, other.user!] };
+    } else {
+      throw new HttpError(400, { kind: ['Выберите корректный вариант.'] });
+    }
+    let conversation = found;
+    if (!conversation) {
+      conversation = made;
+      this.conversations.push(conversation);
+    } else if (!conversation.members.includes(user.id)) {
+      conversation.members.push(user.id);
+    }
+    return conversationRecord(this, store, conversation, user, role);
+  }
+
   private broadcast(frame: string, club: string | undefined): number {
     let sent = 0;
     for (const channel of this.channels) {
@@ -265,7 +325,7 @@ function conversationRecord(
     kind: conversation.kind,
     title: conversation.title,
     unread,
-    muted: false,
+    muted: conversation.muted?.includes(user.id) === true,
     last_message: last
       ? { text: last.text, deleted: last.deleted === true, sequence: last.sequence, author_user_id: last.author_user_id }
       : null,
@@ -273,7 +333,7 @@ function conversationRecord(
     other_presence: null,
     blocked: false,
     blocked_by_me: false,
-    read_only: false,
+    read_only: conversation.readOnly === true,
     can_moderate: conversation.kind !== 'direct' && STAFF.has(role),
   };
   if (conversation.kind === 'direct') {
@@ -283,6 +343,9 @@ function conversationRecord(
     record.title = other?.name ?? '';
     record.other_member_id = other?.id ?? null;
     record.other_presence = { status: online ? 'online' : 'recently' };
+    const mine = store.data.memberships.find((m) => m.club === conversation.club && m.user === user.id);
+    record.blocked_by_me = other !== undefined && chat.blocks.has(`${user.id}:${other.id}`);
+    record.blocked = record.blocked_by_me === true || (mine !== undefined && chat.blocks.has(`${otherId}:${mine.id}`));
   }
   return record;
 }
@@ -442,6 +505,44 @@ export async function registerChats(
     const { club } = request.params;
     const role = memberClub(store, user, club);
     return conversationRecord(chat, store, conversationOf(user, club, request.params.conversation), user, role);
+  });
+
+  app.patch<{ Params: { club: string; conversation: string } }>('/api/v1/clubs/:club/chats/:conversation/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    const role = memberClub(store, user, club);
+    const conversation = conversationOf(user, club, request.params.conversation);
+    const muted = request.body && typeof request.body === 'object' ? (request.body as JsonObject).muted : undefined;
+    if (typeof muted !== 'boolean') throw new HttpError(400, { muted: ['Некорректное значение.'] });
+    const others = (conversation.muted ?? []).filter((member) => member !== user.id);
+    conversation.muted = muted ? [...others, user.id] : others;
+    return conversationRecord(chat, store, conversation, user, role);
+  });
+
+  app.post<{ Params: { club: string } }>('/api/v1/clubs/:club/chats/blocks/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    memberClub(store, user, club);
+    const body = request.body && typeof request.body === 'object' ? (request.body as JsonObject) : {};
+    const member = store.data.memberships.find((m) => m.club === club && m.id === body.member_id);
+    if (!member || typeof body.blocked !== 'boolean') throw new HttpError(400, { member_id: ['Некорректное значение.'] });
+    if (body.blocked) chat.blocks.add(`${user.id}:${member.id}`);
+    else chat.blocks.delete(`${user.id}:${member.id}`);
+    chat.changed(club);
+    return { member_id: member.id, blocked: body.blocked };
+  });
+
+  app.get<{ Params: { club: string } }>('/api/v1/clubs/:club/chats/members/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    memberClub(store, user, club);
+    const members = store.data.memberships
+      .filter((m) => m.club === club && m.user !== null && m.user !== user.id)
+      .map((m) => {
+        const online = [...chat.channels].some((c) => c.userId === m.user && c.club === club);
+        return { id: m.id, name: m.name, role: m.role, presence: { status: online ? 'online' : 'recently' } };
+      });
+    return paged(request, members);
   });
 
   app.get<{ Params: { club: string; conversation: string }; Querystring: Record<string, string | undefined> }>(

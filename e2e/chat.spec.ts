@@ -272,3 +272,66 @@ test('a coach pins another\'s message and deletes it only with a reason', async 
   const path = `${SEND_K2}6e2d3b9f-4a5c-4d7e-8f90-1b2c3d4e5f60/`;
   expect(requests(server, 'DELETE', path).map((r) => r.query)).toEqual(['version=3&reason=%D0%9D%D0%B5+%D0%BF%D0%BE+%D1%82%D0%B5%D0%BC%D0%B5']);
 });
+
+test('a player mutes and blocks a direct conversation, and starts a direct and a team one', async ({ page, server }) => {
+  await openChats(page);
+  await row(page, 'Сергей Тренеров').click();
+  await expect(page.locator('[data-key="chat-presence"]')).toHaveText('был(а) недавно');
+  await page.getByRole('button', { name: 'Настройки беседы' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Заблокировать' })).toBeVisible();
+  await page.getByRole('menuitem', { name: 'Без уведомлений' }).click();
+  await expect.poll(() => requests(server, 'PATCH', 'clubs/c1/chats/k4/').map((r) => r.body)).toEqual([{ muted: true }]);
+  await page.getByRole('button', { name: 'Настройки беседы' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Включить уведомления' })).toBeVisible();
+  await page.getByRole('menuitem', { name: 'Заблокировать' }).click();
+  await expect(page.getByText('Новые личные сообщения заблокированы.')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Сообщение…' })).toHaveCount(0);
+  expect(requests(server, 'POST', 'clubs/c1/chats/blocks/').map((r) => r.body)).toEqual([{ member_id: 'm3', blocked: true }]);
+
+  await page.getByRole('button', { name: 'К личным чатам' }).click();
+  await page.getByRole('button', { name: 'Написать участнику' }).click();
+  const chooser = dialogTitled(page, 'Выберите участника');
+  await expect(chooser.getByRole('listitem')).toHaveCount(4);
+  await chooser.getByRole('listitem').filter({ hasText: 'Анна Админова' }).click();
+  await expect(page.getByRole('heading', { name: 'Анна Админова' })).toBeVisible();
+  await expect(page.getByText('Сообщений пока нет.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'К личным чатам' }).click();
+  await category(page, 'По команде').click();
+  await page.getByRole('button', { name: 'Открыть чат команды' }).click();
+  await dialogTitled(page, 'Выберите команду').getByRole('listitem').filter({ hasText: 'Взрослые любители' }).click();
+  await expect(page.getByRole('heading', { name: 'Взрослые любители' })).toBeVisible();
+  expect(requests(server, 'POST', 'clubs/c1/chats/').map((r) => r.body)).toEqual([
+    { kind: 'direct', member_id: 'm4' },
+    { kind: 'team', team_id: 't1' },
+  ]);
+});
+
+test('a completed session\'s conversation is read only, its menu offers reading and reporting, in English', async ({ page }) => {
+  await signIn(page, 'player');
+  await page.getByRole('button', { name: 'Язык' }).click();
+  await page.getByText('English', { exact: true }).click();
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await category(page, 'Session').click();
+  await row(page, 'Игровая тренировка 10 января').click();
+  await expect(page.getByText('This session has ended. The chat is read only.')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Message…' })).toHaveCount(0);
+  await bubbleOf(page, 'Спасибо всем за тренировку!').click({ button: 'right' });
+  await expect(page.getByRole('menuitem')).toHaveText(['Select text', 'Report']);
+  await expect(page.getByRole('menuitemcheckbox')).toHaveCount(0);
+});
+
+test('a draft left in another conversation asks before the player leaves the chats', async ({ page }) => {
+  await openTeamChat(page);
+  await page.getByRole('textbox', { name: 'Сообщение…' }).fill('Допишу позже');
+  await page.getByRole('button', { name: 'К чатам команды' }).click();
+  await row(page, 'Выезд на турнир').click();
+  await expect(page.getByRole('textbox', { name: 'Сообщение…' })).toHaveValue('');
+  await page.getByRole('tab', { name: 'Главная' }).click();
+  await expect(page.getByText('Уйти без сохранения?')).toBeVisible();
+  await page.getByRole('button', { name: 'Остаться' }).click();
+  await row(page, 'Выезд на турнир').count();
+  await page.getByRole('button', { name: 'К чатам команды' }).click();
+  await row(page, 'Взрослые любители').click();
+  await expect(page.getByRole('textbox', { name: 'Сообщение…' })).toHaveValue('Допишу позже');
+});

@@ -7,13 +7,15 @@ import { observer } from 'mobx-react-lite';
 import { errorText } from '../../domain';
 import type { JsonMap } from '../../json';
 import { tr } from '../../l10n';
-import { AppButton, TextButton } from '../../ui';
+import type { ApiClient } from '../../api';
+import { showMemberProfileDialog } from '../../account';
+import { AppButton, Muted, TextButton } from '../../ui';
 import { DialogFrame } from '../../ui/dialog_frame';
 import { openDialog } from '../../ui/dialogs';
 import { useBackHandler } from '../../ui/back_navigation';
 import { MessageReport, reportMessage } from '../../ui/message_report';
 import { showDiscardChangesDialog } from '../../ui/unsaved_changes';
-import { REACTIONS, type ChatDialogs, type MenuEntry, type MessageActionKey, type ReactionChoices } from './state';
+import { REACTIONS, type ChatDialogs, type ChooserOption, type MenuEntry, type MessageActionKey, type ReactionChoices } from './state';
 import type { TextActionState } from './text_action_state';
 
 const ICONS: Record<MessageActionKey, string> = {
@@ -25,8 +27,15 @@ const ICONS: Record<MessageActionKey, string> = {
   report: flagOutline,
 };
 
+/** An entry of a sheet: its key, its translated label and its icon. */
+export interface SheetItem {
+  key: string;
+  label: string;
+  icon: string;
+}
+
 interface SheetProps {
-  entries: readonly MenuEntry[];
+  entries: readonly SheetItem[];
   reactions: ReactionChoices | null;
   finish: (key: string | null) => void;
 }
@@ -64,8 +73,8 @@ function MenuSheet({ entries, reactions, finish }: SheetProps) {
         )}
         {entries.map((entry) => (
           <button key={entry.key} type="button" role="menuitem" className="chat-sheet__entry" onClick={() => choose(entry.key)}>
-            <IonIcon icon={ICONS[entry.key]} aria-hidden="true" />
-            <span>{tr(entry.label)}</span>
+            <IonIcon icon={entry.icon} aria-hidden="true" />
+            <span>{entry.label}</span>
           </button>
         ))}
       </div>
@@ -73,8 +82,53 @@ function MenuSheet({ entries, reactions, finish }: SheetProps) {
   );
 }
 
-export function showMenuSheet(entries: readonly MenuEntry[], reactions: ReactionChoices | null = null): Promise<string | null> {
+export function showSheet(entries: readonly SheetItem[], reactions: ReactionChoices | null = null): Promise<string | null> {
   return openDialog<string | null>((finish) => <MenuSheet entries={entries} reactions={reactions} finish={finish} />, null);
+}
+
+/** A message's menu entries as a sheet shows them. */
+export function showMenuSheet(entries: readonly MenuEntry[], reactions: ReactionChoices | null = null): Promise<string | null> {
+  return showSheet(
+    entries.map((entry) => ({ key: entry.key, label: tr(entry.label), icon: ICONS[entry.key] })),
+    reactions,
+  );
+}
+
+function ChooserDialog({ title, options, finish }: { title: string; options: readonly ChooserOption[]; finish: (index: number | null) => void }) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const chosen = useRef<number | null>(null);
+  useBackHandler(() => void modal.current?.dismiss());
+  return (
+    <DialogFrame
+      title={title}
+      dismissible
+      modalRef={modal}
+      onGone={() => finish(chosen.current)}
+      actions={<TextButton label={tr('Отмена')} onPressed={() => void modal.current?.dismiss()} />}
+    >
+      {options.length === 0 ? (
+        <Muted text={tr('Нет доступных участников или занятий.')} />
+      ) : (
+        <div className="chat-chooser" role="list">
+          {options.map((option, index) => (
+            <button
+              key={index}
+              type="button"
+              role="listitem"
+              className="chat-chooser__option"
+              onClick={() => {
+                chosen.current = index;
+                void modal.current?.dismiss();
+              }}
+            >
+              <span className="chat-chooser__label">{option.label}</span>
+              {option.detail !== '' && <span className="chat-chooser__detail">{option.detail}</span>}
+            </button>
+          ))}
+        </div>
+      )}
+    </DialogFrame>
+  );
 }
 
 function SelectTextDialog({ text, finish }: { text: string; finish: () => void }) {
@@ -137,11 +191,14 @@ const TextActionDialog = observer(function TextActionDialog({ dialog, finish }: 
 });
 
 /** The dialogs as the page opens them. */
-export const chatDialogs: ChatDialogs = {
+export const chatDialogs = (api: ApiClient): ChatDialogs => ({
   messageMenu: (_message: JsonMap, entries, reactions) => showMenuSheet(entries, reactions),
   selectText: (text) => openDialog<void>((finish) => <SelectTextDialog text={text} finish={() => finish()} />, undefined),
   textAction: (dialog) => openDialog<void>((finish) => <TextActionDialog dialog={dialog} finish={() => finish()} />, undefined),
   discardChanges: showDiscardChangesDialog,
   report: (clubId, conversationId, messageId, createdAt) =>
     reportMessage(new MessageReport(clubId, conversationId, messageId, createdAt)),
-};
+  choose: (title, options) =>
+    openDialog<number | null>((finish) => <ChooserDialog title={tr(title)} options={options} finish={finish} />, null),
+  profile: (path, name) => showMemberProfileDialog(api, path, name),
+});

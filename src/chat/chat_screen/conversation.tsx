@@ -1,16 +1,28 @@
-// The open conversation: its header with the way back, and the history's rows.
-import { IonButton, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+// The open conversation: its header (the way back, the other member, search and settings), the
+// history's rows and the composer.
+import { useEffect, useRef } from 'react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import {
+  arrowBack,
+  banOutline,
+  close,
+  ellipsisVertical,
+  lockOpenOutline,
+  notificationsOffOutline,
+  notificationsOutline,
+  searchOutline,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ApiClient } from '../../api';
-import { id, text, type JsonMap } from '../../json';
-import { useAppLanguage } from '../../l10n';
+import { id, isMap, text, type JsonMap } from '../../json';
+import { tr, useAppLanguage } from '../../l10n';
 import { MemberAvatar } from '../../account';
 import { conversationProfilePath } from '../api';
+import { presenceText } from '../chat_activity';
 import { category } from './categories';
 import type { DomChatGeometry } from './dom_geometry';
 import { MessageRow } from './bubble';
-import { showMenuSheet } from './chat_dialogs';
+import { showMenuSheet, showSheet, type SheetItem } from './chat_dialogs';
 import { ConversationBottom } from './composer';
 import { HistoryArea, type HistoryRowProps } from './history';
 import type { ChatScreenState } from './state';
@@ -38,28 +50,109 @@ export const ConversationView = observer(function ConversationView({ state, api,
   );
 });
 
-function ConversationHeader({ state, api, conversation }: { state: ChatScreenState; api: ApiClient; conversation: JsonMap }) {
+const ConversationHeader = observer(function ConversationHeader({ state, api, conversation }: { state: ChatScreenState; api: ApiClient; conversation: JsonMap }) {
   const back = category(state.category).back;
   const title = text(conversation, 'title');
   const conversationId = id(conversation) ?? '';
-  const avatar = conversation.kind === 'direct' && id(conversation, 'other_member_id') !== null && conversationId !== '';
+  const direct = conversation.kind === 'direct';
+  const avatar = direct && id(conversation, 'other_member_id') !== null && conversationId !== '';
+  const presence = conversation.other_presence;
+  const online = isMap(presence) && presence.status === 'online';
+  const name = (
+    <>
+      {avatar && <MemberAvatar api={api} path={conversationProfilePath(state.clubId, conversationId, 'avatar')} name={title} size={36} />}
+      <span className="chat-header__names">
+        <h1 className="chat-header__title">{title}</h1>
+        {isMap(presence) && (
+          <span className={`chat-header__presence${online ? ' chat-header__presence--online' : ''}`} data-key="chat-presence">
+            {presenceText(presence, state.zone)}
+          </span>
+        )}
+      </span>
+    </>
+  );
+  const searchLabel = state.searching ? tr('Закрыть поиск') : tr('Поиск в переписке');
+  const settings = tr('Настройки беседы');
+  const menu = async () => {
+    const items: SheetItem[] = [
+      conversation.muted === true
+        ? { key: 'mute', label: tr('Включить уведомления'), icon: notificationsOutline }
+        : { key: 'mute', label: tr('Без уведомлений'), icon: notificationsOffOutline },
+    ];
+    if (direct) {
+      items.push(
+        conversation.blocked_by_me === true
+          ? { key: 'block', label: tr('Разблокировать'), icon: lockOpenOutline }
+          : { key: 'block', label: tr('Заблокировать'), icon: banOutline },
+      );
+    }
+    const value = await showSheet(items);
+    if (value === 'mute' || value === 'block') await state.conversationAction(value);
+  };
   return (
     <header className="chat-header" data-key="chat-header">
-      <IonButton
-        fill="clear"
-        className="chat-header__back"
-        data-key="chat-back"
-        title={back}
-        aria-label={back}
-        onClick={() => state.selectCategory(state.category)}
-      >
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-      </IonButton>
-      {avatar && <MemberAvatar api={api} path={conversationProfilePath(state.clubId, conversationId, 'avatar')} name={title} size={36} />}
-      <h1 className="chat-header__title">{title}</h1>
+      <div className="chat-header__row">
+        <IonButton
+          fill="clear"
+          className="chat-header__back"
+          data-key="chat-back"
+          title={back}
+          aria-label={back}
+          onClick={() => state.selectCategory(state.category)}
+        >
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+        </IonButton>
+        {avatar ? (
+          <button type="button" className="chat-header__name chat-header__name--button" data-key="chat-view-profile" onClick={() => void state.viewProfile()}>
+            {name}
+          </button>
+        ) : (
+          <div className="chat-header__name" data-key="chat-view-profile">
+            {name}
+          </div>
+        )}
+        <IonButton fill="clear" className="chat-header__tool" title={searchLabel} aria-label={searchLabel} onClick={state.toggleSearch}>
+          <IonIcon slot="icon-only" icon={state.searching ? close : searchOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" className="chat-header__tool" title={settings} aria-label={settings} onClick={() => void menu()}>
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+        </IonButton>
+      </div>
+      {state.searching && <SearchRow state={state} />}
     </header>
   );
-}
+});
+
+const SearchRow = observer(function SearchRow({ state }: { state: ChatScreenState }) {
+  const field = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => void field.current?.setFocus(), 50);
+    return () => clearTimeout(timer);
+  }, []);
+  const find = tr('Найти');
+  return (
+    <form
+      className="chat-header__search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void state.history();
+      }}
+    >
+      <IonInput
+        ref={field}
+        className="chat-header__search-field"
+        aria-label={tr('Поиск в переписке')}
+        placeholder={tr('Поиск в переписке')}
+        enterkeyhint="search"
+        value={state.messageSearch.text}
+        onIonInput={(event) => state.messageSearch.setText(String(event.detail.value ?? ''))}
+      />
+      <IonButton fill="clear" type="submit" className="chat-header__tool" title={find} aria-label={find}>
+        <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+      </IonButton>
+    </form>
+  );
+});
 
 function Row({ row, measure, index, state, geometry }: HistoryRowProps & { state: ChatScreenState; geometry: DomChatGeometry }) {
   if (row.kind === 'day') {

@@ -80,6 +80,6 @@ const ChatPage = observer(function ChatPage({ state, api, geometry }: { state: C
 export function ChatScreen(props: ChatScreenProps) {
   const guard = useUnsavedChangesController();
   const [geometry] = useState(() => new DomChatGeometry());
-  const state = useScreenState(() => new ChatScreenState(props, { geometry, guard, dialogs: chatDialogs }), props);
+  const state = useScreenState(() => new ChatScreenState(props, { geometry, guard, dialogs: chatDialogs(props.api) }), props);
   return <ChatPage state={state} api={props.api} geometry={geometry} />;
 }

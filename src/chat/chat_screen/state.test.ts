@@ -4,6 +4,7 @@ import { errorText } from '../../domain';
 import type { JsonMap } from '../../json';
 import { flushMicrotasks } from '../../platform/testing';
 import { chatPage, conversation, message, messagePage, USER } from './testing';
+import type { ChatStateProps, ChooserOption } from './state';
 import type { TextActionState } from './text_action_state';
 
 type Page = ReturnType<typeof chatPage>;
@@ -875,5 +876,92 @@ describe('the message menu and actions', () => {
     await flushMicrotasks();
     expect(t.state.busy).toBe(true);
     expect(t.api.last('PATCH').body).toEqual({ pinned: false, version: 2 });
+  });
+});
+
+describe('the header and new conversations', () => {
+  it.each([
+    ['with a query reloads the history', 'тёмн', 1],
+    ['empty reloads nothing', '', 0],
+  ])('closing a search %s', async (_name, query, reloads) => {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    t.state.toggleSearch();
+    t.state.messageSearch.setText(query);
+    const gets = t.api.paths('GET').length;
+    t.state.toggleSearch();
+    expect([t.state.searching, t.state.messageSearch.text]).toEqual([false, '']);
+    expect(t.api.paths('GET').length - gets).toBe(reloads);
+  });
+
+  it('refuses a second mute while the first runs, and takes the answer as the record', async () => {
+    const t = await started();
+    await opened(t, conversation('k1', 'team', { muted: false }));
+    void t.state.conversationAction('mute');
+    void t.state.conversationAction('mute');
+    expect(t.api.calls.filter((c) => c.method === 'PATCH').map((c) => [c.path, c.body])).toEqual([['clubs/c1/chats/k1/', { muted: true }]]);
+    t.api.last('PATCH').resolve(conversation('k1', 'team', { muted: true }));
+    await flushMicrotasks();
+    expect(t.state.openConversation?.muted).toBe(true);
+  });
+
+  it('a block answered after another conversation opened touches and reloads nothing', async () => {
+    const t = await started();
+    await opened(t, conversation('k1', 'direct', { other_member_id: 'm2' }));
+    void t.state.conversationAction('block');
+    expect(t.api.last('POST', 'clubs/c1/chats/blocks/').body).toEqual({ member_id: 'm2', blocked: true });
+    const block = t.api.last('POST', 'clubs/c1/chats/blocks/');
+    await opened(t, conversation('k2'));
+    const calls = t.api.calls.length;
+    block.resolve(null);
+    await flushMicrotasks();
+    expect(t.api.calls.length).toBe(calls);
+    expect(t.state.openId).toBe('k2');
+  });
+
+  /** A page whose chooser answers with the index and records what it was shown. */
+  async function choosing(answer: number | null, props: Partial<ChatStateProps> = {}) {
+    const shown: { title?: string; options?: readonly ChooserOption[] } = {};
+    const t = chatPage(props, {
+      choose: async (title, options) => {
+        Object.assign(shown, { title, options });
+        return answer;
+      },
+    });
+    await listed(t);
+    return { t, shown };
+  }
+
+  it('starts a club conversation without a chooser and opens the answer', async () => {
+    const { t, shown } = await choosing(0);
+    void t.state.start('club');
+    expect(t.api.last('POST', 'clubs/c1/chats/').body).toEqual({ kind: 'club' });
+    t.api.last('POST', 'clubs/c1/chats/').resolve(conversation('k9', 'club'));
+    await flushMicrotasks();
+    expect(shown.title).toBeUndefined();
+    expect([t.state.openId, t.state.category]).toEqual(['k9', 'club']);
+  });
+
+  it('offers sessions by "name", else "title", else an empty text, and sends the chosen id as the server gave it', async () => {
+    const { t, shown } = await choosing(2);
+    void t.state.start('training');
+    t.api.last('ALL', 'clubs/c1/trainings/').resolve([{ id: 's1', name: 'Лёд' }, { id: 's2', title: 'Сбор' }, { id: 7 }]);
+    await flushMicrotasks();
+    expect(shown.title).toBe('Выберите занятие');
+    expect(shown.options?.map((o) => o.label)).toEqual(['Лёд', 'Сбор', '']);
+    expect(t.api.last('POST', 'clubs/c1/chats/').body).toEqual({ kind: 'training', training_id: 7 });
+  });
+
+  it.each([
+    ['dismissed', null, [{ id: 'm2', name: 'Ольга', presence: { status: 'online' } }]],
+    ['over an empty list', null, []],
+  ])('creates nothing when the chooser is %s', async (_name, answer, members) => {
+    const { t, shown } = await choosing(answer);
+    const done = t.state.start('direct');
+    t.api.last('ALL', 'clubs/c1/chats/members/').resolve(members);
+    await done;
+    expect(shown.options?.map((o) => o.detail)).toEqual(members.map(() => 'онлайн'));
+    expect(t.api.calls.filter((c) => c.method === 'POST' && c.path === 'clubs/c1/chats/')).toEqual([]);
+    expect(t.state.busy).toBe(false);
   });
 });

@@ -10,8 +10,9 @@ import { webLifecycle, type AppLifecycle } from '../../platform/lifecycle';
 import { webRandom, type SecureRandom } from '../../platform/random';
 import { ObservableText } from '../../ui/field_state';
 import { trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
-import { chatsPath, conversationPath, deletedMessagePath, messagePath, messagesPath, type HistoryQuery } from '../api';
-import type { ChatEvents } from '../chat_activity';
+import { chatsPath, conversationPath, conversationProfilePath, deletedMessagePath, messagePath, messagesPath, type HistoryQuery } from '../api';
+import { presenceText, type ChatEvents } from '../chat_activity';
+import { trainingsPath } from '../../training';
 import { noGeometry, overlaps, type ChatGeometry } from './geometry';
 import { EmptyChatMediaDrafts, type ChatMediaDrafts } from './media';
 import { TextActionState } from './text_action_state';
@@ -80,6 +81,17 @@ export interface ChatDialogs {
   textAction(dialog: TextActionState): Promise<void>;
   discardChanges(): Promise<boolean>;
   report(clubId: string, conversationId: string, messageId: string, createdAt: string): Promise<void>;
+  /** The chooser of a new conversation (title in Russian); resolves with the chosen option's index. */
+  choose(title: string, options: readonly ChooserOption[]): Promise<number | null>;
+  /** The other member's profile in a direct conversation, until it closes. */
+  profile(path: string, name: string): Promise<void>;
+}
+
+/** An option of the new conversation's chooser. */
+export interface ChooserOption {
+  readonly label: string;
+  /** The presence line, or "". */
+  readonly detail: string;
 }
 
 const noDialogs: ChatDialogs = {
@@ -88,6 +100,8 @@ const noDialogs: ChatDialogs = {
   textAction: async () => undefined,
   discardChanges: async () => false,
   report: async () => undefined,
+  choose: async () => null,
+  profile: async () => undefined,
 };
 
 /** A message on screen: its id, the scroll offset then, and its bubble's top. */
@@ -702,6 +716,75 @@ export class ChatScreenState implements UnsavedChanges {
     this.merge([answer]);
     if (this.generation === generation) this.scrollToLatest({ force: true });
     return true;
+  }
+
+  // --- the header and new conversations ---
+
+  /** The search button: a search closed with a query brings the whole history back. */
+  toggleSearch(): void {
+    const hadQuery = this.searching && this.messageSearch.text !== '';
+    this.searching = !this.searching;
+    if (!this.searching) this.messageSearch.setText('');
+    if (hadQuery) void this.history();
+  }
+
+  /** The conversation menu's "mute" and "block". */
+  async conversationAction(value: 'mute' | 'block'): Promise<void> {
+    await this.act(async () => {
+      const open = this.openConversation;
+      if (open === null) return;
+      const conversationId = id(open) ?? '';
+      const generation = this.generation;
+      const still = () => this.attached && generation === this.generation && this.openId === conversationId;
+      if (value === 'mute') {
+        const answer = mapReply(await this.props.api.patch(conversationPath(this.clubId, conversationId), { muted: open.muted !== true }));
+        if (still()) this.openConversation = { ...answer };
+      } else {
+        await this.props.api.post(chatsPath(this.clubId, 'blocks'), {
+          member_id: open.other_member_id ?? null,
+          blocked: open.blocked_by_me !== true,
+        });
+        if (!still()) return;
+        const answer = mapReply(await this.props.api.get(conversationPath(this.clubId, conversationId)));
+        if (!still()) return;
+        this.openConversation = { ...answer };
+      }
+      await this.load();
+    });
+  }
+
+  /** The other member's profile of a direct conversation. */
+  async viewProfile(): Promise<void> {
+    const open = this.openConversation;
+    if (open === null || open.kind !== 'direct') return;
+    await this.dialogs.profile(conversationProfilePath(this.clubId, id(open) ?? ''), text(open, 'title'));
+  }
+
+  /** The list's start button: asks what the conversation is about (but for the club's), creates it and opens it. */
+  async start(kind: ConversationKind): Promise<void> {
+    await this.act(async () => {
+      const body: JsonMap = { kind };
+      if (kind !== 'club') {
+        const items =
+          kind === 'team'
+            ? [...this.props.teams]
+            : recordsReply(await this.props.api.all(kind === 'direct' ? chatsPath(this.clubId, 'members') : trainingsPath(this.clubId)));
+        if (!this.attached) return;
+        const title = kind === 'direct' ? 'Выберите участника' : kind === 'team' ? 'Выберите команду' : 'Выберите занятие';
+        const options = items.map((item) => ({
+          label: text(item, 'name') || text(item, 'title'),
+          detail: isMap(item.presence) ? presenceText(item.presence, this.zone) : '',
+        }));
+        const chosen = await this.dialogs.choose(title, options);
+        const item = chosen === null ? undefined : items[chosen];
+        if (item === undefined) return;
+        body[kind === 'team' ? 'team_id' : kind === 'direct' ? 'member_id' : 'training_id'] = item.id ?? null;
+      }
+      const answer = mapReply(await this.props.api.post(this.base, body));
+      if (!this.attached) return;
+      await this.open({ ...answer });
+      await this.load();
+    });
   }
 
   // --- the message menu and actions ---

@@ -184,6 +184,8 @@ export function chatPage(overrides: Partial<ChatStateProps> = {}, dialogs: Parti
       textAction: async () => undefined,
       discardChanges: async () => false,
       report: async () => undefined,
+      choose: async () => null,
+      profile: async () => undefined,
       ...dialogs,
     },
   });
