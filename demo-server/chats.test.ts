@@ -139,6 +139,7 @@ describe('demo chats', () => {
       ['k4', 1],
       ['k5', 0],
       ['k6', 0],
+      ['k7', 0],
     ]);
     expect(items.find((c) => c.id === 'k4')).toMatchObject({ kind: 'direct', title: 'Сергей Тренеров', other_member_id: 'm3' });
   });
