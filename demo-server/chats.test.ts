@@ -70,6 +70,50 @@ describe('demo chat history', () => {
     expect((await call('clubs/c1/chats/k2/read/', { body: { sequence: 99 }, token: reader })).json).toEqual({ sequence: 5 });
   });
 
+  it('takes a new message once per "client_id", quoting the message it answers', async () => {
+    const access = await token();
+    const body = { client_id: 'c0ffee00-0000-4000-8000-000000000001', text: ' Еду. ', reply_to: 'k6m64' };
+    const first = await call(messages(''), { body, token: access });
+    expect(first.status).toBe(201);
+    expect(first.json).toMatchObject({ sequence: 65, text: 'Еду.', author_user_id: 1, delivery_status: 'sent' });
+    expect(first.json.reply_preview).toMatchObject({ id: 'k6m64', text: 'Сообщение 64: сбор у автобуса, форма тёмная.' });
+    const again = await call(messages(''), { body: { ...body, text: 'другое' }, token: access });
+    expect(again.json).toEqual(first.json);
+    expect((await call(messages('?q=&receipt_ids='), { token: access })).json.results.at(-1).sequence).toBe(65);
+    expect((await call(messages(''), { body: { client_id: 'x', text: '  ', reply_to: null }, token: access })).status).toBe(400);
+  });
+
+  it('edits from the current version only, pins for moderators, deletes another\'s with a reason, and counts reactions', async () => {
+    const [player, coach] = [await token(), await signIn(server, 'coach')];
+    const path = 'clubs/c1/chats/k2/messages/6e2d3b9f-4a5c-4d7e-8f90-1b2c3d4e5f60/';
+    expect((await call(path, { method: 'PATCH', body: { text: 'Буду!', version: 1 }, token: player })).status).toBe(409);
+    expect((await call(path, { method: 'PATCH', body: { text: 'Буду!', version: 2 }, token: player })).json).toMatchObject({ text: 'Буду!', version: 3, edited: true });
+    expect((await call(path, { method: 'PATCH', body: { pinned: true, version: 3 }, token: player })).status).toBe(403);
+    expect((await call(path, { method: 'PATCH', body: { pinned: true, version: 3 }, token: coach })).json).toMatchObject({ pinned: true, version: 4 });
+    expect((await call(`${path}?version=4&reason=`, { method: 'DELETE', token: coach })).status).toBe(400);
+    expect((await call(`${path}?version=4&reason=spam`, { method: 'DELETE', token: coach })).json).toMatchObject({ deleted: true, text: '' });
+
+    const first = 'clubs/c1/chats/k2/messages/5d1c2a8e-3f4b-4c6d-9e7f-0a1b2c3d4e5f/reaction/';
+    expect((await call(first, { body: { emoji: '👍' }, token: player })).json.reactions).toEqual([{ emoji: '👍', count: 3, mine: true }]);
+    expect((await call(first, { body: { emoji: null }, token: player })).json.reactions).toEqual([{ emoji: '👍', count: 2, mine: false }]);
+  });
+
+  it('starts a direct conversation once, lists members with presence, mutes and blocks', async () => {
+    const [player, parent] = [await token(), await signIn(server, 'parent')];
+    const members = await call('clubs/c1/chats/members/', { token: player });
+    // One a page: the client follows "next".
+    expect(members.json.results).toEqual([{ id: 'm2', name: 'Ольга Родителева', role: 'parent', presence: { status: 'recently' } }]);
+    expect(members.json.next).toContain('page=2');
+    const direct = (await call('clubs/c1/chats/', { body: { kind: 'direct', member_id: 'm2' }, token: player })).json;
+    expect(direct).toMatchObject({ id: 'k5', kind: 'direct', title: 'Ольга Родителева', other_member_id: 'm2', blocked: false });
+    expect((await call('clubs/c1/chats/', { body: { kind: 'team', team_id: 't1' }, token: player })).json.id).toBe('k2');
+
+    expect((await call('clubs/c1/chats/k5/', { method: 'PATCH', body: { muted: true }, token: player })).json.muted).toBe(true);
+    await call('clubs/c1/chats/blocks/', { body: { member_id: 'm2', blocked: true }, token: player });
+    expect((await call('clubs/c1/chats/k5/', { token: player })).json).toMatchObject({ blocked: true, blocked_by_me: true });
+    expect((await call('clubs/c1/chats/k5/', { token: parent })).json).toMatchObject({ blocked: true, blocked_by_me: false });
+  });
+
   it.each([
     ['a conversation the user is not in', 'clubs/c1/chats/k3/messages/', 404],
     ['a cursor that is not a number', 'clubs/c1/chats/k6/messages/?q=&before=x&receipt_ids=', 400],
@@ -95,6 +139,7 @@ describe('demo chats', () => {
       ['k4', 1],
       ['k5', 0],
       ['k6', 0],
+      ['k7', 0],
     ]);
     expect(items.find((c) => c.id === 'k4')).toMatchObject({ kind: 'direct', title: 'Сергей Тренеров', other_member_id: 'm3' });
   });

@@ -1,7 +1,7 @@
 // Chats of the demo server: the conversation list with unread counts, delivered receipts, the
 // one-time realtime ticket and the live channel that answers "ready" and "pong". Tests steer the
 // channel through the returned control (and, in test mode, through "/__test__/chat/...").
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import websocket from '@fastify/websocket';
@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
-import { paged, smallestPageSize } from './paging';
+import { paged } from './paging';
 import type { DemoStore, DemoUser, JsonObject } from './store';
 
 interface DemoMessage {
@@ -19,6 +19,15 @@ interface DemoMessage {
   text: string;
   created_at: string;
   deleted?: boolean;
+  /** The sender's own id of the message, which makes a repeated send return the first copy. */
+  client_id?: string;
+  reply_to?: string | null;
+  edited?: boolean;
+  pinned?: boolean;
+  /** Raised by every change; a change must name the version it was made from. */
+  version?: number;
+  /** Per user: the emoji of their reaction. */
+  reactions?: Record<number, string>;
 }
 
 interface DemoConversation {
@@ -33,6 +42,14 @@ interface DemoConversation {
   read: Record<number, number>;
   /** Per user: the highest sequence acknowledged as delivered. */
   delivered: Record<number, number>;
+  /** Messages per history page, when a test chose its own. */
+  pageSize?: number;
+  /** The team of a team conversation. */
+  team?: string;
+  /** The users who turned its notifications off. */
+  muted?: number[];
+  /** A completed session's conversation takes no new messages. */
+  readOnly?: boolean;
 }
 
 interface Channel {
@@ -85,11 +102,14 @@ export class DemoChat {
   silent = false;
   readonly channels = new Set<Channel>();
   tickets = new Map<string, { userId: number; club: string; expires: number }>();
+  /** "<user>:<membership>": the user blocked direct messages from that member. */
+  blocks = new Set<string>();
   ticketsIssued = 0;
   pings = 0;
 
   reset(): void {
     this.conversations = seedConversations();
+    this.blocks.clear();
     this.tickets.clear();
     this.silent = false;
     this.ticketsIssued = 0;
@@ -131,11 +151,12 @@ export class DemoChat {
     return { ...message };
   }
 
-  /** Replaces a conversation's history with `length` messages (for long-history tests). */
-  fill(conversationId: string, length: number): void {
+  /** Replaces a conversation's history with `length` messages (for long-history tests), served `pageSize` a page. */
+  fill(conversationId: string, length: number, pageSize?: number): void {
     const conversation = this.conversations.find((c) => c.id === conversationId);
     if (!conversation) throw new Error(`no conversation ${conversationId}`);
     conversation.messages = longHistory(length, `${conversationId}m`);
+    conversation.pageSize = pageSize;
     conversation.read = Object.fromEntries(conversation.members.map((member) => [member, length]));
   }
 
@@ -151,6 +172,41 @@ export class DemoChat {
   /** The highest sequence that the user acknowledged as delivered in the conversation. */
   deliveredOf(userId: number, conversationId: string): number | undefined {
     return this.conversations.find((c) => c.id === conversationId)?.delivered[userId];
+  }
+
+  /** POST "clubs/<club>/chats/" for a club, team or direct conversation: the existing one, or a new one. */
+  start(store: DemoStore, user: DemoUser, club: string, body: JsonObject): JsonObject {
+    const role = memberClub(store, user, club);
+    const clubMembers = store.data.memberships.filter((m) => m.club === club && m.user !== null).map((m) => m.user!);
+    let found: DemoConversation | undefined;
+    let made: DemoConversation;
+    const base = { club, messages: [], read: {}, delivered: {} };
+    if (body.kind === 'club') {
+      found = this.conversations.find((c) => c.club === club && c.kind === 'club');
+      made = { ...base, id: `club-${club}`, kind: 'club', title: String(store.data.clubs.find((c) => c.id === club)?.name ?? ''), members: clubMembers };
+    } else if (body.kind === 'team') {
+      const team = store.teamsOf(user, club).find((t) => t.id === body.team_id);
+      if (!team || typeof team.id !== 'string') throw new HttpError(404, { detail: 'Команда не найдена.' });
+      const teamId = team.id;
+      found = this.conversations.find((c) => c.club === club && c.kind === 'team' && c.team === teamId);
+      const members = store.data.memberships.filter((m) => m.club === club && m.user !== null && (m.teams.includes(teamId) || STAFF.has(m.role)));
+      made = { ...base, id: `team-${teamId}`, kind: 'team', team: teamId, title: String(team.name ?? ''), members: members.map((m) => m.user!) };
+    } else if (body.kind === 'direct') {
+      const other = store.data.memberships.find((m) => m.club === club && m.id === body.member_id && m.user !== null);
+      if (!other || other.user === user.id) throw new HttpError(404, { detail: 'Участник не найден.' });
+      found = this.conversations.find((c) => c.club === club && c.kind === 'direct' && c.members.includes(user.id) && c.members.includes(other.user!));
+      made = { ...base, id: `direct-${user.id}-${other.user}`, kind: 'direct', title: '', members: [user.id, other.user!] };
+    } else {
+      throw new HttpError(400, { kind: ['Выберите корректный вариант.'] });
+    }
+    let conversation = found;
+    if (!conversation) {
+      conversation = made;
+      this.conversations.push(conversation);
+    } else if (!conversation.members.includes(user.id)) {
+      conversation.members.push(user.id);
+    }
+    return conversationRecord(this, store, conversation, user, role);
   }
 
   private broadcast(frame: string, club: string | undefined): number {
@@ -187,7 +243,7 @@ function conversationRecord(
     kind: conversation.kind,
     title: conversation.title,
     unread,
-    muted: false,
+    muted: conversation.muted?.includes(user.id) === true,
     last_message: last
       ? { text: last.text, deleted: last.deleted === true, sequence: last.sequence, author_user_id: last.author_user_id }
       : null,
@@ -195,7 +251,7 @@ function conversationRecord(
     other_presence: null,
     blocked: false,
     blocked_by_me: false,
-    read_only: false,
+    read_only: conversation.readOnly === true,
     can_moderate: conversation.kind !== 'direct' && STAFF.has(role),
   };
   if (conversation.kind === 'direct') {
@@ -205,6 +261,9 @@ function conversationRecord(
     record.title = other?.name ?? '';
     record.other_member_id = other?.id ?? null;
     record.other_presence = { status: online ? 'online' : 'recently' };
+    const mine = store.data.memberships.find((m) => m.club === conversation.club && m.user === user.id);
+    record.blocked_by_me = other !== undefined && chat.blocks.has(`${user.id}:${other.id}`);
+    record.blocked = record.blocked_by_me === true || (mine !== undefined && chat.blocks.has(`${otherId}:${mine.id}`));
   }
   return record;
 }
@@ -218,6 +277,17 @@ function wholeNumber(value: string | undefined, name: string): number | undefine
   if (value === undefined) return undefined;
   if (!/^[0-9]+$/.test(value)) throw new HttpError(400, { [name]: ['Некорректное значение.'] });
   return Number(value);
+}
+
+function reactionsOf(message: DemoMessage, userId: number): JsonObject[] {
+  const byEmoji = new Map<string, { count: number; mine: boolean }>();
+  for (const [member, emoji] of Object.entries(message.reactions ?? {})) {
+    const entry = byEmoji.get(emoji) ?? { count: 0, mine: false };
+    entry.count++;
+    if (Number(member) === userId) entry.mine = true;
+    byEmoji.set(emoji, entry);
+  }
+  return [...byEmoji].map(([emoji, { count, mine }]) => ({ emoji, count, mine }));
 }
 
 /** A history page: the newest (or older, or searched) messages, later ones after a cursor, or named ones. */
@@ -243,17 +313,28 @@ function messagePage(
     author_name: nameOf(message.author_user_id),
     text: message.deleted ? '' : message.text,
     deleted: message.deleted === true,
-    edited: false,
-    pinned: false,
-    version: 1,
+    edited: message.edited === true,
+    pinned: message.pinned === true,
+    version: message.version ?? 1,
     announcement: false,
-    reply_preview: null,
+    reply_preview: replyPreview(message.reply_to),
     attachments: [],
     sticker: null,
     poll: null,
-    reactions: [],
+    reactions: message.deleted ? [] : reactionsOf(message, user.id),
     delivery_status: message.author_user_id === user.id ? statusOf(message) : null,
   });
+  function replyPreview(target: string | null | undefined): JsonObject | null {
+    const quoted = target ? conversation.messages.find((m) => m.id === target) : undefined;
+    if (!quoted) return null;
+    return {
+      id: quoted.id,
+      author_name: nameOf(quoted.author_user_id),
+      text: quoted.deleted ? '' : quoted.text,
+      deleted: quoted.deleted === true,
+      sticker: null,
+    };
+  }
   const own = new Set(idList(query.receipt_ids));
   const receipts: JsonObject = {
     messages: Object.fromEntries(
@@ -273,7 +354,7 @@ function messagePage(
   const matching = search === '' ? all : all.filter((m) => !m.deleted && m.text.toLowerCase().includes(search));
   if (after !== undefined) {
     const later = matching.filter((m) => m.sequence > after);
-    const page = later.slice(0, Math.max(PAGE_SIZE, smallestPageSize()));
+    const page = later.slice(0, conversation.pageSize ?? PAGE_SIZE);
     return {
       results: page.map(shown),
       next_before: null,
@@ -285,7 +366,7 @@ function messagePage(
   }
   const before = wholeNumber(query.before, 'before');
   const earlier = before === undefined ? matching : matching.filter((m) => m.sequence < before);
-  const page = earlier.slice(-Math.max(PAGE_SIZE, smallestPageSize()));
+  const page = earlier.slice(-(conversation.pageSize ?? PAGE_SIZE));
   return {
     results: page.map(shown),
     next_before: earlier.length > page.length ? (page[0]?.sequence ?? null) : null,
@@ -344,6 +425,44 @@ export async function registerChats(
     return conversationRecord(chat, store, conversationOf(user, club, request.params.conversation), user, role);
   });
 
+  app.patch<{ Params: { club: string; conversation: string } }>('/api/v1/clubs/:club/chats/:conversation/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    const role = memberClub(store, user, club);
+    const conversation = conversationOf(user, club, request.params.conversation);
+    const muted = request.body && typeof request.body === 'object' ? (request.body as JsonObject).muted : undefined;
+    if (typeof muted !== 'boolean') throw new HttpError(400, { muted: ['Некорректное значение.'] });
+    const others = (conversation.muted ?? []).filter((member) => member !== user.id);
+    conversation.muted = muted ? [...others, user.id] : others;
+    return conversationRecord(chat, store, conversation, user, role);
+  });
+
+  app.post<{ Params: { club: string } }>('/api/v1/clubs/:club/chats/blocks/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    memberClub(store, user, club);
+    const body = request.body && typeof request.body === 'object' ? (request.body as JsonObject) : {};
+    const member = store.data.memberships.find((m) => m.club === club && m.id === body.member_id);
+    if (!member || typeof body.blocked !== 'boolean') throw new HttpError(400, { member_id: ['Некорректное значение.'] });
+    if (body.blocked) chat.blocks.add(`${user.id}:${member.id}`);
+    else chat.blocks.delete(`${user.id}:${member.id}`);
+    chat.changed(club);
+    return { member_id: member.id, blocked: body.blocked };
+  });
+
+  app.get<{ Params: { club: string } }>('/api/v1/clubs/:club/chats/members/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    memberClub(store, user, club);
+    const members = store.data.memberships
+      .filter((m) => m.club === club && m.user !== null && m.user !== user.id)
+      .map((m) => {
+        const online = [...chat.channels].some((c) => c.userId === m.user && c.club === club);
+        return { id: m.id, name: m.name, role: m.role, presence: { status: online ? 'online' : 'recently' } };
+      });
+    return paged(request, members);
+  });
+
   app.get<{ Params: { club: string; conversation: string }; Querystring: Record<string, string | undefined> }>(
     '/api/v1/clubs/:club/chats/:conversation/messages/',
     async (request) => {
@@ -354,6 +473,116 @@ export async function registerChats(
       return messagePage(store, conversation, user, request.query, conversationRecord(chat, store, conversation, user, role));
     },
   );
+
+  app.post<{ Params: { club: string; conversation: string } }>(
+    '/api/v1/clubs/:club/chats/:conversation/messages/',
+    async (request, reply) => {
+      const user = requireUser(store, tokens, request);
+      const { club } = request.params;
+      const role = memberClub(store, user, club);
+      const conversation = conversationOf(user, club, request.params.conversation);
+      const body = request.body && typeof request.body === 'object' ? (request.body as JsonObject) : {};
+      const { client_id: clientId, text, reply_to: replyTo } = body;
+      if (typeof clientId !== 'string' || clientId === '') throw new HttpError(400, { client_id: ['Обязательное поле.'] });
+      const attachments = Array.isArray(body.attachments) ? body.attachments : [];
+      if (typeof text !== 'string' || (text.trim() === '' && attachments.length === 0)) {
+        throw new HttpError(400, { text: ['Введите текст.'] });
+      }
+      if (replyTo !== null && replyTo !== undefined && typeof replyTo !== 'string') {
+        throw new HttpError(400, { reply_to: ['Некорректное значение.'] });
+      }
+      const record = () => conversationRecord(chat, store, conversation, user, role);
+      const oneMessage = (found: DemoMessage) => {
+        const page = messagePage(store, conversation, user, { ids: found.id }, record());
+        return (page.results as JsonObject[])[0];
+      };
+      const repeated = conversation.messages.find((m) => m.author_user_id === user.id && m.client_id === clientId);
+      if (repeated) return oneMessage(repeated);
+      if (record().read_only === true || record().blocked === true) throw new HttpError(403, { detail: 'Отправка недоступна.' });
+      const sequence = (conversation.messages.at(-1)?.sequence ?? 0) + 1;
+      const message: DemoMessage = {
+        id: randomUUID(),
+        sequence,
+        author_user_id: user.id,
+        text: text.trim(),
+        created_at: new Date().toISOString(),
+        client_id: clientId,
+        reply_to: typeof replyTo === 'string' && conversation.messages.some((m) => m.id === replyTo) ? replyTo : null,
+      };
+      conversation.messages.push(message);
+      conversation.read[user.id] = sequence;
+      chat.changed(club);
+      return reply.code(201).send(oneMessage(message));
+    },
+  );
+
+  type MessageParams = { club: string; conversation: string; message: string };
+  /** The message a change is about, with what the user may do with it. */
+  const changing = (request: FastifyRequest<{ Params: MessageParams }>) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    const role = memberClub(store, user, club);
+    const conversation = conversationOf(user, club, request.params.conversation);
+    const found = conversation.messages.find((m) => m.id === request.params.message);
+    if (!found) throw new HttpError(404, { detail: 'Сообщение не найдено.' });
+    const record = conversationRecord(chat, store, conversation, user, role);
+    if (record.read_only === true || record.blocked === true) throw new HttpError(403, { detail: 'Беседа доступна только для чтения.' });
+    const answer = () => (messagePage(store, conversation, user, { ids: found.id }, record).results as JsonObject[])[0];
+    return { user, club, found, moderator: record.can_moderate === true, answer };
+  };
+  const checkVersion = (found: DemoMessage, version: unknown) => {
+    if (Number(version) !== (found.version ?? 1)) throw new HttpError(409, { detail: 'Сообщение уже изменили. Обновите историю.' });
+  };
+  const changed = (club: string, found: DemoMessage) => {
+    found.version = (found.version ?? 1) + 1;
+    chat.changed(club);
+  };
+
+  app.patch<{ Params: MessageParams }>('/api/v1/clubs/:club/chats/:conversation/messages/:message/', async (request) => {
+    const { user, club, found, moderator, answer } = changing(request);
+    const body = request.body && typeof request.body === 'object' ? (request.body as JsonObject) : {};
+    if (found.deleted) throw new HttpError(404, { detail: 'Сообщение не найдено.' });
+    if (typeof body.pinned === 'boolean') {
+      if (!moderator) throw new HttpError(403, { detail: 'Недостаточно прав.' });
+      checkVersion(found, body.version);
+      found.pinned = body.pinned;
+    } else {
+      if (found.author_user_id !== user.id) throw new HttpError(403, { detail: 'Недостаточно прав.' });
+      if (typeof body.text !== 'string' || body.text.trim() === '') throw new HttpError(400, { text: ['Введите текст.'] });
+      checkVersion(found, body.version);
+      found.text = body.text.trim();
+      found.edited = true;
+    }
+    changed(club, found);
+    return answer();
+  });
+
+  app.delete<{ Params: MessageParams; Querystring: Record<string, string | undefined> }>(
+    '/api/v1/clubs/:club/chats/:conversation/messages/:message/',
+    async (request) => {
+      const { user, club, found, moderator, answer } = changing(request);
+      const own = found.author_user_id === user.id;
+      if (!own && !moderator) throw new HttpError(403, { detail: 'Недостаточно прав.' });
+      if (!own && (request.query.reason ?? '').trim() === '') throw new HttpError(400, { reason: ['Укажите причину удаления.'] });
+      checkVersion(found, request.query.version);
+      found.deleted = true;
+      changed(club, found);
+      return answer();
+    },
+  );
+
+  app.post<{ Params: MessageParams }>('/api/v1/clubs/:club/chats/:conversation/messages/:message/reaction/', async (request) => {
+    const { user, club, found, answer } = changing(request);
+    if (found.deleted) throw new HttpError(404, { detail: 'Сообщение не найдено.' });
+    const emoji = request.body && typeof request.body === 'object' ? (request.body as JsonObject).emoji : undefined;
+    if (emoji !== null && (typeof emoji !== 'string' || emoji === '')) throw new HttpError(400, { emoji: ['Некорректное значение.'] });
+    const reactions = { ...found.reactions };
+    if (emoji === null) delete reactions[user.id];
+    else reactions[user.id] = emoji;
+    found.reactions = reactions;
+    chat.changed(club);
+    return answer();
+  });
 
   app.post<{ Params: { club: string; conversation: string } }>(
     '/api/v1/clubs/:club/chats/:conversation/read/',
@@ -478,8 +707,8 @@ export async function registerChats(
             return reply.code(204).send();
           }
           case 'fill': {
-            const { conversation, count } = body as { conversation?: string; count?: number };
-            chat.fill(conversation ?? '', count ?? 0);
+            const { conversation, count, page } = body as { conversation?: string; count?: number; page?: number };
+            chat.fill(conversation ?? '', count ?? 0, typeof page === 'number' && page > 0 ? page : undefined);
             return reply.code(204).send();
           }
           default:

@@ -10,9 +10,6 @@ let smallestPage = 1;
 export function setSmallestPageSize(size: number): void {
   smallestPage = size;
 }
-export function smallestPageSize(): number {
-  return smallestPage;
-}
 
 /** One page of a list: {"results": [...], "next": absolute URL of the next page or null}. */
 export function paged(request: FastifyRequest, items: Json[], size = DEMO_PAGE_SIZE) {

@@ -28,7 +28,7 @@ export function registerSessionChats(app: FastifyInstance, store: DemoStore, tok
     const { club } = request.params;
     if (!store.roleIn(user, club)) throw new HttpError(404, { detail: 'Не найдено.' });
     const body = (request.body ?? {}) as JsonObject;
-    if (body.kind !== 'training') throw new HttpError(400, { kind: ['Некорректный выбор.'] });
+    if (body.kind !== 'training') return chat.start(store, user, club, body);
     const trainingId = body.training_id;
     if (typeof trainingId !== 'string' || trainingId === '') {
       throw new HttpError(400, { training_id: ['Обязательное поле.'] });

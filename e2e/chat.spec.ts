@@ -33,20 +33,26 @@ test('a player sees the conversations by category, reads a long team history fro
   await expect(page.getByRole('heading', { name: 'Выезд на турнир' })).toBeVisible();
   const newest = history(page).getByText('Сообщение 64: сбор у автобуса');
   await expect(newest).toBeInViewport();
-  // The last messages were written after midnight in Moscow: a day separator stands before them.
-  await expect(history(page).getByText('16.01.2026', { exact: true })).toBeVisible();
   await expect
     .poll(() => requests(server, 'POST', 'clubs/c1/chats/delivered/').map((r) => r.body))
     .toContainEqual({ receipts: [{ conversation_id: 'k6', sequence: 64 }] });
 
   // Earlier messages come in above without moving what the player is looking at.
+  // The player's own messages up there come into view: their receipts are asked for first.
+  const caughtUp = page.waitForResponse((response) => response.url().endsWith('/chats/delivered/'));
   await history(page).evaluate((element) => (element.scrollTop = 0));
+  await caughtUp;
+  // The last messages were written after midnight in Moscow: a day separator stands before them.
+  await expect(history(page).getByText('16.01.2026', { exact: true })).toBeVisible();
   const anchor = history(page).getByText('Сообщение 35: сбор у автобуса');
   const before = await anchor.boundingBox();
   await page.getByRole('button', { name: 'Ранние сообщения' }).click();
-  await expect(history(page).getByText('Сообщение 5: сбор у автобуса')).toBeAttached();
+  // Sixty messages over two days.
+  await expect(history(page).locator('[data-key="chat-history-rows"]')).toHaveAttribute('data-rows', '62');
   await expect.poll(async () => Math.abs((await anchor.boundingBox())!.y - before!.y)).toBeLessThan(1);
-  await expect(history(page).getByText('15.01.2026', { exact: true })).toBeAttached();
+  await history(page).evaluate((element) => (element.scrollTop = 0));
+  await expect(history(page).getByText('15.01.2026', { exact: true })).toBeVisible();
+  await expect(history(page).getByText('Сообщение 5: сбор у автобуса')).toBeVisible();
 
   await page.getByRole('button', { name: 'К чатам команды' }).click();
   await expect(page.getByRole('heading', { name: 'Чаты', exact: true })).toBeVisible();
@@ -82,7 +88,8 @@ test('a new message leaves the view alone while the player reads further up', as
   const shown = history(page).getByText('Сообщение 40: сбор у автобуса');
   const before = await shown.boundingBox();
   server.chat.addMessage('k6', 3, 'Автобус задерживается на 10 минут.');
-  await expect(history(page).getByText('Автобус задерживается на 10 минут.')).toBeAttached();
+  // Far below the view, the new message's row is counted but not laid out.
+  await expect(history(page).locator('[data-key="chat-history-rows"]')).toHaveAttribute('data-rows', '33');
   await expect(history(page).getByText('Автобус задерживается на 10 минут.')).not.toBeInViewport();
   expect((await shown.boundingBox())!.y).toBeCloseTo(before!.y, 0);
 });
@@ -125,4 +132,206 @@ test('"Чат занятия" opens the session\'s conversation in the session c
   await page.getByRole('button', { name: 'К чатам занятий' }).click();
   await expect(category(page, 'По занятию')).toHaveAttribute('aria-pressed', 'true');
   await expect(row(page, title)).toBeVisible();
+});
+
+test('a conversation of two thousand messages mounts the rows near the view and opens at the newest', async ({ page, server }) => {
+  server.chat.fill('k6', 2000, 2000);
+  await openChats(page);
+  await category(page, 'По команде').click();
+  await row(page, 'Выезд на турнир').click();
+  const mounted = history(page).locator('[data-key="chat-history-rows"] > [data-index]');
+  await expect(history(page).getByText('Сообщение 2000: сбор у автобуса')).toBeInViewport();
+  await expect(history(page).locator('[data-key="chat-history-rows"]')).toHaveAttribute('data-rows', /^20\d\d$/);
+  expect(await mounted.count()).toBeLessThan(60);
+
+  // Read from the top down, the rows are laid out as they come near, and no more of them.
+  await history(page).evaluate((element) => (element.scrollTop = 0));
+  await expect(history(page).getByText('Сообщение 1: сбор у автобуса')).toBeInViewport();
+  expect(await mounted.count()).toBeLessThan(60);
+  await expect(history(page).getByText('Сообщение 2000: сбор у автобуса')).toHaveCount(0);
+});
+
+const SEND_K2 = 'clubs/c1/chats/k2/messages/';
+// The dialog's role sits in the modal's shadow root, around its content: find the modal by its title.
+const dialogTitled = (page: Page, title: string) =>
+  page.locator('ion-modal', { has: page.getByRole('heading', { name: title }) });
+const bubbleOf = (page: Page, text: string) => history(page).locator('.chat-bubble', { hasText: text });
+
+async function openTeamChat(page: Page) {
+  await openChats(page);
+  await category(page, 'По команде').click();
+  await row(page, 'Взрослые любители').click();
+  await expect(history(page).getByText('Не забудьте тёмную форму.')).toBeInViewport();
+}
+
+/** Drags a bubble to the left with the mouse, as a finger would. */
+async function swipe(page: Page, text: string, distance: number) {
+  const box = (await bubbleOf(page, text).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  for (let moved = 10; moved <= distance; moved += 10) await page.mouse.move(box.x + box.width - 10 - moved, y);
+  await page.mouse.up();
+}
+
+test('a player answers a message, a failed send is retried with the same client id, and the answer quotes it', async ({ page, server }) => {
+  await openTeamChat(page);
+  await swipe(page, 'Не забудьте тёмную форму.', 60);
+  const composer = page.locator('[data-key="chat-composer"]');
+  await expect(composer.locator('[data-key="chat-reply-preview"]')).toContainText('Не забудьте тёмную форму.');
+  const field = page.getByRole('textbox', { name: 'Сообщение…' });
+  await field.fill('Возьму две формы.');
+
+  // The failed request's body as the page sent it (the server's log keeps none for a fault).
+  const bodies: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith(`/api/v1/${SEND_K2}`)) bodies.push(request.postDataJSON());
+  });
+  server.control!.addFault({ method: 'POST', path: SEND_K2, status: 500, body: { detail: 'Сервер недоступен.' } });
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(page.getByRole('alert')).toContainText('Сервер недоступен.');
+  await expect(composer.getByText('Повтор сохранит исходное сообщение и исключит дубликат.')).toBeVisible();
+  await expect(field).toHaveAttribute('readonly');
+
+  await composer.getByRole('button', { name: 'Отменить ответ' }).click();
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  const sent = bubbleOf(page, 'Возьму две формы.');
+  await expect(sent).toBeVisible();
+  await expect(sent.locator('.chat-quote')).toContainText('Не забудьте тёмную форму.');
+  expect(bodies).toHaveLength(2);
+  expect(bodies[1]).toEqual(bodies[0]);
+  expect(bodies[0]).toMatchObject({ text: 'Возьму две формы.', reply_to: '7f3e4c0a-5b6d-4e8f-9a01-2c3d4e5f6071' });
+  await expect(field).toHaveValue('');
+  await expect(field).not.toHaveAttribute('readonly');
+  await expect(composer.getByText('Повтор сохранит исходное сообщение и исключит дубликат.')).toHaveCount(0);
+});
+
+test('a player edits and deletes an own message, reacts and takes the reaction back, and reports a message', async ({ page, server }) => {
+  await page.addInitScript(() => {
+    // No mail application: the complaint is offered for copying.
+    window.open = () => null;
+  });
+  await openTeamChat(page);
+  const own = bubbleOf(page, 'Буду.');
+  await expect(own).toContainText('изменено ·');
+
+  await own.getByRole('button', { name: 'Действия сообщения' }).click();
+  await page.getByRole('menuitem', { name: 'Изменить' }).click();
+  const dialog = dialogTitled(page, 'Изменить сообщение');
+  await dialog.getByRole('textbox').fill('Буду в 19:00.');
+  await dialog.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(bubbleOf(page, 'Буду в 19:00.')).toBeVisible();
+
+  await bubbleOf(page, 'Буду в 19:00.').getByRole('button', { name: 'Действия сообщения' }).click();
+  await page.getByRole('menuitem', { name: 'Удалить' }).click();
+  const removal = dialogTitled(page, 'Удалить сообщение');
+  await expect(removal.getByRole('textbox', { name: 'Примечание (необязательно)' })).toBeVisible();
+  await removal.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(removal).toHaveCount(0);
+  await expect(history(page).getByText('Сообщение удалено')).toBeVisible();
+  const deletion = requests(server, 'DELETE', `${SEND_K2}6e2d3b9f-4a5c-4d7e-8f90-1b2c3d4e5f60/`);
+  expect(deletion.map((r) => r.query)).toEqual(['version=3&reason=']);
+
+  const first = history(page).locator('[data-key="chat-bubble-5d1c2a8e-3f4b-4c6d-9e7f-0a1b2c3d4e5f"]');
+  await first.click({ button: 'right' });
+  await page.getByRole('menuitemcheckbox', { name: 'Реакция 🔥' }).click();
+  await expect(first.getByRole('button', { name: '🔥: 1' })).toHaveAttribute('aria-pressed', 'true');
+  await first.getByRole('button', { name: '🔥: 1' }).click();
+  await expect(first.getByRole('button', { name: /🔥/ })).toHaveCount(0);
+  await expect(first.getByRole('button', { name: '👍: 2' })).toBeVisible();
+
+  await first.getByRole('button', { name: 'Действия сообщения' }).click();
+  await page.getByRole('menuitem', { name: 'Пожаловаться' }).click();
+  const copy = dialogTitled(page, 'Жалоба на сообщение');
+  await expect(copy).toContainText('5d1c2a8e-3f4b-4c6d-9e7f-0a1b2c3d4e5f');
+  await expect(copy).toContainText('2026-01-13T10:00:00.000Z');
+  await expect(copy).not.toContainText('Во вторник');
+});
+
+test('a coach pins another\'s message and deletes it only with a reason', async ({ page, server }) => {
+  await signIn(page, 'coach');
+  await page.getByRole('tab', { name: 'Чаты' }).click();
+  await category(page, 'По команде').click();
+  await row(page, 'Взрослые любители').click();
+  const answer = bubbleOf(page, 'Буду.');
+  await answer.click({ button: 'right' });
+  await expect(page.getByRole('menuitem', { name: 'Изменить' })).toHaveCount(0);
+  await page.getByRole('menuitem', { name: 'Закрепить' }).click();
+  await expect(answer.locator('.chat-bubble__pin')).toBeVisible();
+
+  await answer.getByRole('button', { name: 'Действия сообщения' }).click();
+  await page.getByRole('menuitem', { name: 'Удалить' }).click();
+  const removal = dialogTitled(page, 'Удалить сообщение');
+  await removal.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(removal.getByText('Введите текст.')).toBeVisible();
+  await removal.getByRole('textbox').fill('Не по теме');
+  await removal.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(removal).toHaveCount(0);
+  await expect(history(page).getByText('Сообщение удалено')).toBeVisible();
+  const path = `${SEND_K2}6e2d3b9f-4a5c-4d7e-8f90-1b2c3d4e5f60/`;
+  expect(requests(server, 'DELETE', path).map((r) => r.query)).toEqual(['version=3&reason=%D0%9D%D0%B5+%D0%BF%D0%BE+%D1%82%D0%B5%D0%BC%D0%B5']);
+});
+
+test('a player mutes and blocks a direct conversation, and starts a direct and a team one', async ({ page, server }) => {
+  await openChats(page);
+  await row(page, 'Сергей Тренеров').click();
+  await expect(page.locator('[data-key="chat-presence"]')).toHaveText('был(а) недавно');
+  await page.getByRole('button', { name: 'Настройки беседы' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Заблокировать' })).toBeVisible();
+  await page.getByRole('menuitem', { name: 'Без уведомлений' }).click();
+  await expect.poll(() => requests(server, 'PATCH', 'clubs/c1/chats/k4/').map((r) => r.body)).toEqual([{ muted: true }]);
+  await page.getByRole('button', { name: 'Настройки беседы' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Включить уведомления' })).toBeVisible();
+  await page.getByRole('menuitem', { name: 'Заблокировать' }).click();
+  await expect(page.getByText('Новые личные сообщения заблокированы.')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Сообщение…' })).toHaveCount(0);
+  expect(requests(server, 'POST', 'clubs/c1/chats/blocks/').map((r) => r.body)).toEqual([{ member_id: 'm3', blocked: true }]);
+
+  await page.getByRole('button', { name: 'К личным чатам' }).click();
+  await page.getByRole('button', { name: 'Написать участнику' }).click();
+  const chooser = dialogTitled(page, 'Выберите участника');
+  await expect(chooser.getByRole('listitem')).toHaveCount(4);
+  await chooser.getByRole('listitem').filter({ hasText: 'Анна Админова' }).click();
+  await expect(page.getByRole('heading', { name: 'Анна Админова' })).toBeVisible();
+  await expect(page.getByText('Сообщений пока нет.')).toBeVisible();
+
+  await page.getByRole('button', { name: 'К личным чатам' }).click();
+  await category(page, 'По команде').click();
+  await page.getByRole('button', { name: 'Открыть чат команды' }).click();
+  await dialogTitled(page, 'Выберите команду').getByRole('listitem').filter({ hasText: 'Взрослые любители' }).click();
+  await expect(page.getByRole('heading', { name: 'Взрослые любители' })).toBeVisible();
+  expect(requests(server, 'POST', 'clubs/c1/chats/').map((r) => r.body)).toEqual([
+    { kind: 'direct', member_id: 'm4' },
+    { kind: 'team', team_id: 't1' },
+  ]);
+});
+
+test('a completed session\'s conversation is read only, its menu offers reading and reporting, in English', async ({ page }) => {
+  await signIn(page, 'player');
+  await page.getByRole('button', { name: 'Язык' }).click();
+  await page.getByText('English', { exact: true }).click();
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await category(page, 'Session').click();
+  await row(page, 'Игровая тренировка 10 января').click();
+  await expect(page.getByText('This session has ended. The chat is read only.')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Message…' })).toHaveCount(0);
+  await bubbleOf(page, 'Спасибо всем за тренировку!').click({ button: 'right' });
+  await expect(page.getByRole('menuitem')).toHaveText(['Select text', 'Report']);
+  await expect(page.getByRole('menuitemcheckbox')).toHaveCount(0);
+});
+
+test('a draft left in another conversation asks before the player leaves the chats', async ({ page }) => {
+  await openTeamChat(page);
+  await page.getByRole('textbox', { name: 'Сообщение…' }).fill('Допишу позже');
+  await page.getByRole('button', { name: 'К чатам команды' }).click();
+  await row(page, 'Выезд на турнир').click();
+  await expect(page.getByRole('textbox', { name: 'Сообщение…' })).toHaveValue('');
+  await page.getByRole('tab', { name: 'Главная' }).click();
+  await expect(page.getByText('Уйти без сохранения?')).toBeVisible();
+  await page.getByRole('button', { name: 'Остаться' }).click();
+  await row(page, 'Выезд на турнир').count();
+  await page.getByRole('button', { name: 'К чатам команды' }).click();
+  await row(page, 'Взрослые любители').click();
+  await expect(page.getByRole('textbox', { name: 'Сообщение…' })).toHaveValue('Допишу позже');
 });

@@ -46,3 +46,14 @@ export function messagesPath(clubId: string, conversationId: string, query: Hist
 export function conversationProfilePath(clubId: string, conversationId: string, ...rest: string[]): string {
   return conversationPath(clubId, conversationId, 'profile', ...rest);
 }
+
+/** One message of a conversation; with more segments, what lies under it ("reaction"). */
+export function messagePath(clubId: string, conversationId: string, messageId: string, ...rest: string[]): string {
+  return conversationPath(clubId, conversationId, 'messages', segment(messageId), ...rest);
+}
+
+/** Deleting a message: its version, and the reason form-encoded (a space as "+"), sent even when empty. */
+export function deletedMessagePath(clubId: string, conversationId: string, messageId: string, version: number, reason: string): string {
+  const query = new URLSearchParams({ version: String(Math.trunc(version)), reason });
+  return `${messagePath(clubId, conversationId, messageId)}?${query.toString()}`;
+}

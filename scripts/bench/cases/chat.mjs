@@ -1,11 +1,10 @@
 // A team conversation with a long history loaded: a page of 50 new messages merged into it, timed
 // from the reply to the frame that shows it, and a scripted scroll up through the history.
 /* global document */
-import { setSmallestPageSize } from '../../../demo-server/paging.ts';
-
 const CONVERSATION = 'k6';
 const NEW_MESSAGES = 50;
-const ROW = '.chat-message';
+// The history's mounted rows (the virtualiser keeps the others out of the page).
+const ROW = '[data-key="chat-history-rows"] > [data-index]';
 const SCROLLER = '.chat-history__scroll';
 
 function chatCase(length) {
@@ -14,9 +13,8 @@ function chatCase(length) {
     email: 'player@korda.test',
     password: 'demo-player',
     prepare(server) {
-      // Four pages load the whole history; a real server's pages are smaller, but the merge is the same.
-      setSmallestPageSize(2500);
-      server.chat.fill(CONVERSATION, length);
+      // One page holds the whole history; a real server's pages are smaller, but the merge is the same.
+      server.chat.fill(CONVERSATION, length, length);
     },
     async run(screen, server) {
       const { page } = screen;

@@ -1,17 +1,31 @@
-// The open conversation: its header with the way back, and the history with pull-to-refresh.
-import type { RefresherCustomEvent } from '@ionic/react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+// The open conversation: its header (the way back, the other member, search and settings), the
+// history's rows and the composer.
+import { useEffect, useRef } from 'react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import {
+  arrowBack,
+  banOutline,
+  close,
+  ellipsisVertical,
+  lockOpenOutline,
+  notificationsOffOutline,
+  notificationsOutline,
+  searchOutline,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ApiClient } from '../../api';
-import { flag, id, text, type JsonMap } from '../../json';
+import { id, isMap, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
-import { ErrorBox, Loading, Muted, TextButton } from '../../ui';
 import { MemberAvatar } from '../../account';
 import { conversationProfilePath } from '../api';
+import { presenceText } from '../chat_activity';
 import { category } from './categories';
 import type { DomChatGeometry } from './dom_geometry';
-import type { ChatScreenState, HistoryRow } from './state';
+import { MessageRow } from './bubble';
+import { showMenuSheet, showSheet, type SheetItem } from './chat_dialogs';
+import { ConversationBottom } from './composer';
+import { HistoryArea, type HistoryRowProps } from './history';
+import type { ChatScreenState } from './state';
 
 interface ConversationProps {
   state: ChatScreenState;
@@ -26,103 +40,147 @@ export const ConversationView = observer(function ConversationView({ state, api,
   return (
     <div className="chat-conversation">
       <ConversationHeader state={state} api={api} conversation={open} />
-      <HistoryArea state={state} geometry={geometry} />
+      <HistoryArea
+        state={state}
+        geometry={geometry}
+        renderRow={(props) => <Row {...props} state={state} geometry={geometry} />}
+      />
+      <ConversationBottom state={state} />
     </div>
   );
 });
 
-function ConversationHeader({ state, api, conversation }: { state: ChatScreenState; api: ApiClient; conversation: JsonMap }) {
+const ConversationHeader = observer(function ConversationHeader({ state, api, conversation }: { state: ChatScreenState; api: ApiClient; conversation: JsonMap }) {
   const back = category(state.category).back;
   const title = text(conversation, 'title');
   const conversationId = id(conversation) ?? '';
-  const avatar = conversation.kind === 'direct' && id(conversation, 'other_member_id') !== null && conversationId !== '';
+  const direct = conversation.kind === 'direct';
+  const avatar = direct && id(conversation, 'other_member_id') !== null && conversationId !== '';
+  const presence = conversation.other_presence;
+  const online = isMap(presence) && presence.status === 'online';
+  const name = (
+    <>
+      {avatar && <MemberAvatar api={api} path={conversationProfilePath(state.clubId, conversationId, 'avatar')} name={title} size={36} />}
+      <span className="chat-header__names">
+        <h1 className="chat-header__title">{title}</h1>
+        {isMap(presence) && (
+          <span className={`chat-header__presence${online ? ' chat-header__presence--online' : ''}`} data-key="chat-presence">
+            {presenceText(presence, state.zone)}
+          </span>
+        )}
+      </span>
+    </>
+  );
+  const searchLabel = state.searching ? tr('Закрыть поиск') : tr('Поиск в переписке');
+  const settings = tr('Настройки беседы');
+  const menu = async () => {
+    const items: SheetItem[] = [
+      conversation.muted === true
+        ? { key: 'mute', label: tr('Включить уведомления'), icon: notificationsOutline }
+        : { key: 'mute', label: tr('Без уведомлений'), icon: notificationsOffOutline },
+    ];
+    if (direct) {
+      items.push(
+        conversation.blocked_by_me === true
+          ? { key: 'block', label: tr('Разблокировать'), icon: lockOpenOutline }
+          : { key: 'block', label: tr('Заблокировать'), icon: banOutline },
+      );
+    }
+    const value = await showSheet(items);
+    if (value === 'mute' || value === 'block') await state.conversationAction(value);
+  };
   return (
     <header className="chat-header" data-key="chat-header">
-      <IonButton
-        fill="clear"
-        className="chat-header__back"
-        data-key="chat-back"
-        title={back}
-        aria-label={back}
-        onClick={() => state.selectCategory(state.category)}
-      >
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-      </IonButton>
-      {avatar && <MemberAvatar api={api} path={conversationProfilePath(state.clubId, conversationId, 'avatar')} name={title} size={36} />}
-      <h1 className="chat-header__title">{title}</h1>
-    </header>
-  );
-}
-
-const HistoryArea = observer(function HistoryArea({ state, geometry }: { state: ChatScreenState; geometry: DomChatGeometry }) {
-  const refresh = (event: RefresherCustomEvent) => {
-    const done = () => void event.detail.complete();
-    state.refresh().then(done, done);
-  };
-  const empty = state.messages.length === 0;
-  return (
-    // The list scrolls in its own element, which the refresher finds by its class.
-    <IonContent scrollY={false} className="chat-history">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div
-        ref={geometry.attachScroller}
-        className="ion-content-scroll-host chat-history__scroll"
-        data-key="chat-history-list"
-        role="log"
-        aria-label={text(state.openConversation, 'title')}
-        onScroll={state.scheduleRead}
-      >
-        <ErrorBox error={state.error} onRetry={state.retry} />
-        {state.nextBefore !== null && (
-          <div className="chat-history__older">
-            <TextButton label={tr('Ранние сообщения')} onPressed={() => void state.history({ older: true })} />
+      <div className="chat-header__row">
+        <IonButton
+          fill="clear"
+          className="chat-header__back"
+          data-key="chat-back"
+          title={back}
+          aria-label={back}
+          onClick={() => state.selectCategory(state.category)}
+        >
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+        </IonButton>
+        {avatar ? (
+          <button type="button" className="chat-header__name chat-header__name--button" data-key="chat-view-profile" onClick={() => void state.viewProfile()}>
+            {name}
+          </button>
+        ) : (
+          <div className="chat-header__name" data-key="chat-view-profile">
+            {name}
           </div>
         )}
-        {state.loadingHistory && empty && <Loading />}
-        {!state.loadingHistory && empty && (
-          <div className="chat-history__empty">
-            <Muted text={tr('Сообщений пока нет.')} />
-          </div>
-        )}
-        {state.historyRows.map((row) => (
-          <Row key={row.key} row={row} state={state} geometry={geometry} />
-        ))}
+        <IonButton fill="clear" className="chat-header__tool" title={searchLabel} aria-label={searchLabel} onClick={state.toggleSearch}>
+          <IonIcon slot="icon-only" icon={state.searching ? close : searchOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" className="chat-header__tool" title={settings} aria-label={settings} onClick={() => void menu()}>
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+        </IonButton>
       </div>
-    </IonContent>
+      {state.searching && <SearchRow state={state} />}
+    </header>
   );
 });
 
-function Row({ row, state, geometry }: { row: HistoryRow; state: ChatScreenState; geometry: DomChatGeometry }) {
+const SearchRow = observer(function SearchRow({ state }: { state: ChatScreenState }) {
+  const field = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => void field.current?.setFocus(), 50);
+    return () => clearTimeout(timer);
+  }, []);
+  const find = tr('Найти');
+  return (
+    <form
+      className="chat-header__search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void state.history();
+      }}
+    >
+      <IonInput
+        ref={field}
+        className="chat-header__search-field"
+        aria-label={tr('Поиск в переписке')}
+        placeholder={tr('Поиск в переписке')}
+        enterkeyhint="search"
+        value={state.messageSearch.text}
+        onIonInput={(event) => state.messageSearch.setText(String(event.detail.value ?? ''))}
+      />
+      <IonButton fill="clear" type="submit" className="chat-header__tool" title={find} aria-label={find}>
+        <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+      </IonButton>
+    </form>
+  );
+});
+
+function Row({ row, measure, index, state, geometry }: HistoryRowProps & { state: ChatScreenState; geometry: DomChatGeometry }) {
   if (row.kind === 'day') {
     return (
-      <div className="chat-day" data-key={row.key}>
+      <div className="chat-day" data-key={row.key} ref={measure} data-index={index}>
         {row.day}
       </div>
     );
   }
-  const { message } = row;
-  const own = state.own(message);
-  const deleted = flag(message, 'deleted');
-  const edited = flag(message, 'edited');
-  const messageId = id(message) ?? '';
-  const showAuthor = !own && state.openConversation?.kind !== 'direct';
   return (
-    <div className={`chat-message${own ? ' chat-message--own' : ''}`} data-key={row.key}>
-      <div className="chat-bubble" ref={geometry.bubbleRef(messageId)} data-key={`chat-bubble-${messageId}`}>
-        {showAuthor && <div className="chat-bubble__author">{text(message, 'author_name')}</div>}
-        {flag(message, 'announcement') && <div className="chat-bubble__mark">{tr('Объявление')}</div>}
-        <div className="chat-bubble__text">{deleted ? tr('Сообщение удалено') : text(message, 'text')}</div>
-        <div className="chat-bubble__footer">
-          <span
-            className="chat-bubble__time"
-            aria-label={tr('{p0}{p1}', { p0: row.full, p1: edited ? tr(' · изменено') : '' })}
-          >
-            {tr('{p0}{p1}', { p0: edited ? tr('изменено · ') : '', p1: row.time })}
-          </span>
-        </div>
-      </div>
-    </div>
+    <MessageRow
+      state={state}
+      geometry={geometry}
+      message={row.message}
+      time={row.time}
+      full={row.full}
+      rowKey={row.key}
+      measure={measure}
+      index={index}
+      onMenu={(message) => void state.messageMenu(message)}
+      onActions={(message) => void showActions(state, message)}
+    />
   );
+}
+
+/** The bubble's actions button: the entries are those of the moment it is pressed, and act at once. */
+async function showActions(state: ChatScreenState, message: JsonMap) {
+  const key = await showMenuSheet(state.actionEntries(message));
+  if (key === 'report') await state.report(message);
+  else if (key === 'edit' || key === 'pin' || key === 'delete') await state.messageAction(key, message);
 }

@@ -61,7 +61,7 @@ const ListColumn = observer(function ListColumn({ state, api }: { state: ChatScr
   return (
     <div className="chat-list">
       {/* Starting a conversation comes with the conversation header. */}
-      <AppButton label={entry.action} />
+      <AppButton label={entry.action} onPressed={state.busy ? undefined : () => void state.start(state.category)} />
       <IonInput
         className="chat-search"
         fill="outline"

@@ -7,6 +7,7 @@ import { tr, useAppLanguage } from '../../l10n';
 import { AppPage, Muted, SectionCard, useScreenState } from '../../ui';
 import { useUnsavedChangesController } from '../../ui/unsaved_changes';
 import { ConversationListPage } from './conversation_list';
+import { chatDialogs } from './chat_dialogs';
 import { ConversationView } from './conversation';
 import { DomChatGeometry } from './dom_geometry';
 import { ChatScreenState, type ChatStateProps } from './state';
@@ -79,6 +80,6 @@ const ChatPage = observer(function ChatPage({ state, api, geometry }: { state: C
 export function ChatScreen(props: ChatScreenProps) {
   const guard = useUnsavedChangesController();
   const [geometry] = useState(() => new DomChatGeometry());
-  const state = useScreenState(() => new ChatScreenState(props, { geometry, guard }), props);
+  const state = useScreenState(() => new ChatScreenState(props, { geometry, guard, dialogs: chatDialogs(props.api) }), props);
   return <ChatPage state={state} api={props.api} geometry={geometry} />;
 }

@@ -6,6 +6,10 @@ export interface ChatMediaDrafts {
   /** The uploads of a conversation, oldest first. */
   items(conversationId: string): readonly unknown[];
   readonly hasChanges: boolean;
+  /** The attachment ids of a conversation's uploads; fails while one of them is not ready. */
+  ids(conversationId: string): string[];
+  /** The message with these attachments was accepted: its uploads leave the drafts. */
+  sent(conversationId: string, attachmentIds: readonly string[]): void;
   /** Forgets every upload of every conversation, deleting nothing on the server. */
   clear(): void;
   dispose(): void;
@@ -21,6 +25,12 @@ export class EmptyChatMediaDrafts implements ChatMediaDrafts {
   get hasChanges(): boolean {
     return false;
   }
+
+  ids(): string[] {
+    return [];
+  }
+
+  sent(): void {}
 
   clear(): void {}
 

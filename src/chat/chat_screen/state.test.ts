@@ -4,6 +4,8 @@ import { errorText } from '../../domain';
 import type { JsonMap } from '../../json';
 import { flushMicrotasks } from '../../platform/testing';
 import { chatPage, conversation, message, messagePage, USER } from './testing';
+import type { ChatStateProps, ChooserOption } from './state';
+import type { TextActionState } from './text_action_state';
 
 type Page = ReturnType<typeof chatPage>;
 
@@ -310,6 +312,7 @@ describe('scrolling', () => {
     t.api.last('GET').resolve(messagePage([8, 9]));
     await flushMicrotasks();
     expect(t.state.restoringOlder).toBe(true);
+    expect(t.state.restoreAnchorId).toBe('m10');
     expect(t.state.messages.map((m) => m.sequence)).toEqual([8, 9, 10, 11]);
     expect(t.state.nextBefore).toBeNull();
 
@@ -318,6 +321,7 @@ describe('scrolling', () => {
     t.geometry.frame();
     expect(t.geometry.jumps.at(-1)).toBeCloseTo(120.4);
     expect(t.state.restoringOlder).toBe(false);
+    expect(t.state.restoreAnchorId).toBeNull();
   });
 
   it.each([
@@ -558,5 +562,406 @@ describe('history rows', () => {
     });
     const rows = t.state.historyRows.map((row) => (row.kind === 'day' ? `day ${row.day}` : `${String(row.message.id)} ${row.time}`));
     expect(rows).toEqual(['day 15.01.2026', 'm1 23:30', 'm2 23:59', 'day 16.01.2026', 'm3 00:00', 'day ', 'm4 ']);
+  });
+});
+
+describe('sending', () => {
+  const SEND = 'clubs/c1/chats/k1/messages/';
+  const sends = (t: Page) => t.api.calls.filter((c) => c.method === 'POST' && c.path === SEND);
+
+  /** Opens k1 with the composer holding the text and the reply target set, and presses send. */
+  async function sending(text = 'Привет', reply: JsonMap | null = null) {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    t.state.setComposerText(text);
+    t.state.replyTarget = reply;
+    void t.state.send();
+    await flushMicrotasks();
+    return t;
+  }
+
+  /** Answers the send with the message, then the list reload. */
+  async function accepted(t: Page, answer: JsonMap = message(4, { author_user_id: USER })) {
+    t.api.last('POST', SEND).resolve(answer);
+    await flushMicrotasks();
+    if (t.state.busy) await listed(t);
+  }
+
+  it.each([
+    ['spaces alone', '   '],
+    ['nothing', ''],
+  ])('sends nothing for %s', async (_name, text) => {
+    const t = await sending(text);
+    expect(sends(t)).toEqual([]);
+    expect(t.state.error).toBeNull();
+    expect(t.state.pendingMessages.size).toBe(0);
+  });
+
+  it('posts the trimmed text with "reply_to" null and no "attachments", then merges, clears and scrolls to the end', async () => {
+    const t = await sending('  Привет  ');
+    const body = sends(t)[0]!.body as JsonMap;
+    expect(Object.keys(body).sort()).toEqual(['client_id', 'reply_to', 'text']);
+    expect(body).toMatchObject({ text: 'Привет', reply_to: null });
+    expect(body.client_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(t.state.busy).toBe(true);
+    expect(t.state.composerReadOnly).toBe(false);
+
+    t.geometry.position = { offset: 0, max: 500 };
+    await accepted(t);
+    expect(t.state.messages.map((m) => m.sequence)).toEqual([1, 2, 3, 4]);
+    expect([t.state.composer.text, t.state.textDrafts.has('k1'), t.state.pending]).toEqual(['', false, false]);
+    expect(t.state.busy).toBe(false);
+    t.geometry.settle();
+    expect(t.geometry.jumps.at(-1)).toBe(500);
+  });
+
+  it.each([500, 400, 422])(
+    'after a %i the field is locked with the retry notice, and the retry posts the same body although the reply was cancelled',
+    async (status) => {
+      const t = await sending('Ответ', message(2));
+      const first = sends(t)[0]!;
+      expect(first.body).toMatchObject({ reply_to: 'm2' });
+      first.reject(new ApiException(status, 'boom'));
+      await flushMicrotasks();
+      expect(t.state.error).toBeInstanceOf(ApiException);
+      expect([t.state.pending, t.state.composerReadOnly]).toEqual([true, true]);
+
+      t.state.cancelReply();
+      void t.state.send();
+      await flushMicrotasks();
+      expect(sends(t)).toHaveLength(2);
+      expect(sends(t)[1]!.body).toEqual(first.body);
+      expect(t.state.composerReadOnly).toBe(false);
+    },
+  );
+
+  it.each([403, 404])('a %i drops the payload and closes the conversation', async (status) => {
+    const t = await sending();
+    sends(t)[0]!.reject(new ApiException(status, 'boom'));
+    await flushMicrotasks();
+    expect(t.state.pendingMessages.size).toBe(0);
+    expect(t.state.openConversation).toBeNull();
+  });
+
+  it.each([
+    ['typed on during the send stays', 'Привет, как дела', 'Привет, как дела'],
+    ['equal to what was sent, but for spaces, goes', 'Привет  ', ''],
+  ])('text %s', async (_name, typed, left) => {
+    const t = await sending('Привет');
+    t.state.setComposerText(typed);
+    await accepted(t);
+    expect(t.state.composer.text).toBe(left);
+    expect(t.state.pending).toBe(false);
+  });
+
+  it('clears the reply target that was sent, and its saved draft', async () => {
+    const t = await sending('Ответ', message(2));
+    await accepted(t);
+    expect(t.state.replyTarget).toBeNull();
+    expect(t.state.replyDrafts.has('k1')).toBe(false);
+  });
+
+  it("a success answered after another conversation opened clears the first one's payload and draft, merging and scrolling nothing", async () => {
+    const t = await sending('Привет');
+    const post = sends(t)[0]!;
+    await opened(t, conversation('k2'));
+    t.geometry.settle();
+    const jumps = t.geometry.jumps.length;
+    const lists = t.api.paths('ALL').length;
+    post.resolve(message(4, { author_user_id: USER }));
+    await flushMicrotasks();
+    t.geometry.settle();
+    expect([t.state.pendingMessages.has('k1'), t.state.textDrafts.has('k1')]).toEqual([false, false]);
+    expect(t.state.messages.map((m) => m.id)).not.toContain('m4');
+    expect(t.geometry.jumps.length).toBe(jumps);
+    expect(t.api.paths('ALL').length).toBe(lists);
+  });
+
+  it('a change notice during the send polls once, after it', async () => {
+    const t = await sending();
+    t.activity.emit();
+    t.activity.emit();
+    const gets = t.api.paths('GET').length;
+    await accepted(t);
+    expect(t.api.paths('GET').slice(gets)).toEqual(['clubs/c1/chats/k1/messages/?q=&after=4&receipt_ids=']);
+  });
+
+  it.each([
+    ['read-only', { read_only: true }],
+    ['blocked', { blocked: true }],
+  ])('sends nothing in a %s conversation', async (_name, extra) => {
+    const t = await started();
+    await opened(t, conversation('k1', 'team', extra));
+    t.state.setComposerText('Привет');
+    await t.state.send();
+    expect(sends(t)).toEqual([]);
+  });
+});
+
+describe('message facts, replies and reactions', () => {
+  it.each([
+    ['own, in a writable conversation', {}, { author_user_id: USER }, { manageable: true, reportable: false, swipe: true }],
+    ["another's, as a moderator", { can_moderate: true }, {}, { manageable: true, reportable: true, swipe: true }],
+    ["another's, as a member", {}, {}, { manageable: false, reportable: true, swipe: true }],
+    ['own, read-only', { read_only: true }, { author_user_id: USER }, { manageable: false, reportable: false, swipe: false }],
+    ['own, blocked', { blocked: true }, { author_user_id: USER }, { manageable: false, reportable: false, swipe: false }],
+    ['deleted', { can_moderate: true }, { deleted: true }, { manageable: false, reportable: false, swipe: false }],
+  ])('a message %s', async (_name, extra, fields, expected) => {
+    const t = await started();
+    await opened(t, conversation('k1', 'team', extra));
+    expect(t.state.facts(message(1, fields))).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a sticker alone', { sticker: { id: 's1' } }, { wide: false, stickerOnly: true }],
+    ['a sticker with an attachment', { sticker: { id: 's1' }, attachments: [{ id: 'a1' }] }, { wide: true, stickerOnly: false }],
+    ['a poll', { poll: { id: 'p1' } }, { wide: true, stickerOnly: false }],
+    ['a deleted one with attachments', { deleted: true, attachments: [{ id: 'a1' }] }, { wide: false, attachments: [] }],
+  ])('the content of %s', async (_name, fields, expected) => {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    expect(t.state.facts(message(1, fields))).toMatchObject(expected);
+  });
+
+  it('starts a reply only while no failed text waits, and asks for the composer focus', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    t.state.beginReply(message(2));
+    expect([t.state.replyTarget?.id, t.state.composerFocus]).toEqual(['m2', 1]);
+    t.state.pendingMessages.set('k1', { client_id: 'x', text: 'a', reply_to: null });
+    t.state.beginReply(message(3));
+    expect(t.state.replyTarget?.id).toBe('m2');
+  });
+
+  it('removes the own reaction with null, refuses a second tap meanwhile, and drops an answer after another conversation opened', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'), { results: [message(1, { reactions: [{ emoji: '👍', count: 1, mine: true }] })], next_before: null });
+    const reaction = 'clubs/c1/chats/k1/messages/m1/reaction/';
+    void t.state.react(t.state.messages[0]!, '👍');
+    void t.state.react(t.state.messages[0]!, '🔥');
+    expect(t.api.calls.filter((c) => c.path === reaction).map((c) => c.body)).toEqual([{ emoji: null }]);
+    expect(t.state.reacting.has('m1')).toBe(true);
+    t.api.last('POST', reaction).resolve(message(1, { reactions: [] }));
+    await flushMicrotasks();
+    expect([t.state.reacting.size, t.state.messages[0]!.reactions]).toEqual([0, []]);
+
+    void t.state.react(t.state.messages[0]!, '🔥');
+    expect(t.api.last('POST', reaction).body).toEqual({ emoji: '🔥' });
+    const late = t.api.last('POST', reaction);
+    await opened(t, conversation('k2'));
+    late.resolve(message(1, { reactions: [{ emoji: '🔥', count: 1, mine: true }] }));
+    await flushMicrotasks();
+    expect(t.state.messages.find((m) => m.id === 'm1')?.reactions).toBeUndefined();
+    expect(t.state.reacting.size).toBe(0);
+  });
+});
+
+describe('the message menu and actions', () => {
+  const keys = (entries: { key: string }[]) => entries.map((entry) => entry.key);
+
+  it.each([
+    ['own, writable', {}, { author_user_id: USER }, ['reply', 'select', 'edit', 'delete'], ['edit', 'delete']],
+    ["another's, as a member", {}, {}, ['reply', 'select', 'report'], ['report']],
+    ["another's, as a moderator", { can_moderate: true }, {}, ['reply', 'select', 'pin', 'delete', 'report'], ['pin', 'delete', 'report']],
+    ["another's, read-only", { read_only: true, can_moderate: true }, {}, ['select', 'report'], ['report']],
+    ['own, read-only', { read_only: true }, { author_user_id: USER }, ['select'], []],
+    ['own sticker', {}, { author_user_id: USER, sticker: { id: 's' }, text: '' }, ['reply', 'delete'], ['delete']],
+    ["another's without text", {}, { text: '' }, ['reply', 'report'], ['report']],
+  ])('a message %s', async (_name, extra, fields, menu, actions) => {
+    const t = await started();
+    await opened(t, conversation('k1', 'team', extra));
+    expect(keys(t.state.menuEntries(message(1, fields)))).toEqual(menu);
+    expect(keys(t.state.actionEntries(message(1, fields)))).toEqual(actions);
+  });
+
+  it('offers "Открепить" for a pinned message, and the reactions row only while writable', async () => {
+    const t = await started();
+    await opened(t, conversation('k1', 'team', { can_moderate: true }));
+    expect(t.state.menuEntries(message(1, { pinned: true })).find((e) => e.key === 'pin')?.label).toBe('Открепить');
+  });
+
+  /** A page whose menu answers with the key, and whose text dialog is handed to the test. */
+  async function withDialogs(key: string | null, record: JsonMap = conversation('k1')) {
+    const shown: { dialog?: TextActionState; reactions?: unknown } = {};
+    const t = chatPage({}, {
+      messageMenu: async (_m, _e, reactions) => {
+        shown.reactions = reactions;
+        return key;
+      },
+      textAction: async (dialog) => void (shown.dialog = dialog),
+    });
+    await listed(t);
+    await opened(t, record);
+    return { t, shown };
+  }
+
+  it('runs the chosen reaction, and ignores a choice made after another conversation opened', async () => {
+    const { t, shown } = await withDialogs('reaction:🔥');
+    void t.state.messageMenu(message(2, { reactions: [{ emoji: '👍', count: 1, mine: true }] }));
+    await flushMicrotasks();
+    expect(shown.reactions).toEqual({ mine: ['👍'], disabled: false });
+    expect(t.api.last('POST', 'clubs/c1/chats/k1/messages/m2/reaction/').body).toEqual({ emoji: '🔥' });
+
+    let answer: (key: string | null) => void = () => undefined;
+    const late = chatPage({}, { messageMenu: () => new Promise((resolve) => (answer = resolve)) });
+    await listed(late);
+    await opened(late, conversation('k1'));
+    const menu = late.state.messageMenu(message(2));
+    await opened(late, conversation('k2'));
+    answer('reaction:🔥');
+    await menu;
+    expect(late.api.calls.filter((c) => c.path.includes('reaction'))).toEqual([]);
+  });
+
+  it.each([
+    ['own, with an empty note', USER, '', 'version=3&reason='],
+    ["another's, with a reason", 3, ' спам и ругань ', 'version=3&reason=%D1%81%D0%BF%D0%B0%D0%BC+%D0%B8+%D1%80%D1%83%D0%B3%D0%B0%D0%BD%D1%8C'],
+  ])('deletes a message %s', async (_name, author, reason, query) => {
+    const { t, shown } = await withDialogs('delete', conversation('k1', 'team', { can_moderate: true }));
+    await t.state.messageMenu(message(2, { author_user_id: author, version: 3 }));
+    const dialog = shown.dialog!;
+    expect(dialog.options.label).toBe(author === USER ? 'Примечание (необязательно)' : 'Причина удаления');
+    dialog.text.setText(reason);
+    void dialog.save();
+    t.api.last('DELETE').resolve(message(2, { deleted: true, text: '' }));
+    await flushMicrotasks();
+    expect(t.api.last('DELETE').path).toBe(`clubs/c1/chats/k1/messages/m2/?${query}`);
+    expect(dialog.closed).toBe(true);
+    expect(t.state.messages.find((m) => m.id === 'm2')?.deleted).toBe(true);
+  });
+
+  it('keeps the edit dialog open with its text after a 409, refuses an empty text, and asks before going back only after a change', async () => {
+    const { t, shown } = await withDialogs('edit');
+    await t.state.messageMenu(message(2, { author_user_id: USER, version: 4 }));
+    const dialog = shown.dialog!;
+    dialog.text.setText('  ');
+    await dialog.save();
+    expect(errorText(dialog.error)).toBe('Введите текст.');
+    expect(t.api.calls.filter((c) => c.method === 'PATCH')).toEqual([]);
+
+    dialog.text.setText(' Исправлено ');
+    const saving = dialog.save();
+    expect(dialog.saving).toBe(true);
+    expect(t.api.last('PATCH').body).toEqual({ text: 'Исправлено', version: 4 });
+    t.api.last('PATCH').reject(new ApiException(409, 'Сообщение уже изменено.'));
+    await saving;
+    expect([dialog.closed, dialog.saving, dialog.text.text, errorText(dialog.error)]).toEqual([false, false, ' Исправлено ', 'Сообщение уже изменено.']);
+    expect(t.state.error).toBeNull();
+    expect(t.state.messages.find((m) => m.id === 'm2')?.text).toBe('Сообщение 2');
+  });
+
+  it.each([
+    ['unchanged', 'Сообщение 2', false, true],
+    ['changed, staying', 'другое', false, false],
+    ['changed, leaving', 'другое', true, true],
+  ])('going back from the edit dialog %s', async (_name, typed, leave, closed) => {
+    let asked = 0;
+    const shown: { dialog?: TextActionState } = {};
+    const t = chatPage({}, {
+      messageMenu: async () => 'edit',
+      textAction: async (dialog) => void (shown.dialog = dialog),
+      discardChanges: async () => (asked++, leave),
+    });
+    await listed(t);
+    await opened(t, conversation('k1'));
+    await t.state.messageMenu(message(2, { author_user_id: USER }));
+    shown.dialog!.text.setText(typed);
+    await shown.dialog!.back();
+    expect([shown.dialog!.closed, asked]).toEqual([closed, typed === 'Сообщение 2' ? 0 : 1]);
+  });
+
+  it('pins through the action slot with the negated flag', async () => {
+    const { t } = await withDialogs('pin', conversation('k1', 'team', { can_moderate: true }));
+    void t.state.messageMenu(message(2, { pinned: true, version: 2 }));
+    await flushMicrotasks();
+    expect(t.state.busy).toBe(true);
+    expect(t.api.last('PATCH').body).toEqual({ pinned: false, version: 2 });
+  });
+});
+
+describe('the header and new conversations', () => {
+  it.each([
+    ['with a query reloads the history', 'тёмн', 1],
+    ['empty reloads nothing', '', 0],
+  ])('closing a search %s', async (_name, query, reloads) => {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    t.state.toggleSearch();
+    t.state.messageSearch.setText(query);
+    const gets = t.api.paths('GET').length;
+    t.state.toggleSearch();
+    expect([t.state.searching, t.state.messageSearch.text]).toEqual([false, '']);
+    expect(t.api.paths('GET').length - gets).toBe(reloads);
+  });
+
+  it('refuses a second mute while the first runs, and takes the answer as the record', async () => {
+    const t = await started();
+    await opened(t, conversation('k1', 'team', { muted: false }));
+    void t.state.conversationAction('mute');
+    void t.state.conversationAction('mute');
+    expect(t.api.calls.filter((c) => c.method === 'PATCH').map((c) => [c.path, c.body])).toEqual([['clubs/c1/chats/k1/', { muted: true }]]);
+    t.api.last('PATCH').resolve(conversation('k1', 'team', { muted: true }));
+    await flushMicrotasks();
+    expect(t.state.openConversation?.muted).toBe(true);
+  });
+
+  it('a block answered after another conversation opened touches and reloads nothing', async () => {
+    const t = await started();
+    await opened(t, conversation('k1', 'direct', { other_member_id: 'm2' }));
+    void t.state.conversationAction('block');
+    expect(t.api.last('POST', 'clubs/c1/chats/blocks/').body).toEqual({ member_id: 'm2', blocked: true });
+    const block = t.api.last('POST', 'clubs/c1/chats/blocks/');
+    await opened(t, conversation('k2'));
+    const calls = t.api.calls.length;
+    block.resolve(null);
+    await flushMicrotasks();
+    expect(t.api.calls.length).toBe(calls);
+    expect(t.state.openId).toBe('k2');
+  });
+
+  /** A page whose chooser answers with the index and records what it was shown. */
+  async function choosing(answer: number | null, props: Partial<ChatStateProps> = {}) {
+    const shown: { title?: string; options?: readonly ChooserOption[] } = {};
+    const t = chatPage(props, {
+      choose: async (title, options) => {
+        Object.assign(shown, { title, options });
+        return answer;
+      },
+    });
+    await listed(t);
+    return { t, shown };
+  }
+
+  it('starts a club conversation without a chooser and opens the answer', async () => {
+    const { t, shown } = await choosing(0);
+    void t.state.start('club');
+    expect(t.api.last('POST', 'clubs/c1/chats/').body).toEqual({ kind: 'club' });
+    t.api.last('POST', 'clubs/c1/chats/').resolve(conversation('k9', 'club'));
+    await flushMicrotasks();
+    expect(shown.title).toBeUndefined();
+    expect([t.state.openId, t.state.category]).toEqual(['k9', 'club']);
+  });
+
+  it('offers sessions by "name", else "title", else an empty text, and sends the chosen id as the server gave it', async () => {
+    const { t, shown } = await choosing(2);
+    void t.state.start('training');
+    t.api.last('ALL', 'clubs/c1/trainings/').resolve([{ id: 's1', name: 'Лёд' }, { id: 's2', title: 'Сбор' }, { id: 7 }]);
+    await flushMicrotasks();
+    expect(shown.title).toBe('Выберите занятие');
+    expect(shown.options?.map((o) => o.label)).toEqual(['Лёд', 'Сбор', '']);
+    expect(t.api.last('POST', 'clubs/c1/chats/').body).toEqual({ kind: 'training', training_id: 7 });
+  });
+
+  it.each([
+    ['dismissed', null, [{ id: 'm2', name: 'Ольга', presence: { status: 'online' } }]],
+    ['over an empty list', null, []],
+  ])('creates nothing when the chooser is %s', async (_name, answer, members) => {
+    const { t, shown } = await choosing(answer);
+    const done = t.state.start('direct');
+    t.api.last('ALL', 'clubs/c1/chats/members/').resolve(members);
+    await done;
+    expect(shown.options?.map((o) => o.detail)).toEqual(members.map(() => 'онлайн'));
+    expect(t.api.calls.filter((c) => c.method === 'POST' && c.path === 'clubs/c1/chats/')).toEqual([]);
+    expect(t.state.busy).toBe(false);
   });
 });

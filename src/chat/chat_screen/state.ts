@@ -1,18 +1,21 @@
 // The state of the chats page: the conversation list, the open conversation with its history,
 // the drafts per conversation, the scroll and read-mark rules, and the page's error.
-import { makeAutoObservable, observableRef } from 'mobx';
+import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
 import { ApiException, badReply, mapReply, recordsReply, type ApiClient } from '../../api';
 import { clubTime } from '../../domain';
-import { count, id, int, isMap, records, text, type JsonMap } from '../../json';
+import { count, flag, id, int, isMap, list, records, text, type JsonMap } from '../../json';
 import { appLanguage, UiMessage } from '../../l10n';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
 import { webLifecycle, type AppLifecycle } from '../../platform/lifecycle';
+import { webRandom, type SecureRandom } from '../../platform/random';
 import { ObservableText } from '../../ui/field_state';
 import { trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
-import { chatsPath, conversationPath, messagesPath, type HistoryQuery } from '../api';
-import type { ChatEvents } from '../chat_activity';
+import { chatsPath, conversationPath, conversationProfilePath, deletedMessagePath, messagePath, messagesPath, type HistoryQuery } from '../api';
+import { presenceText, type ChatEvents } from '../chat_activity';
+import { trainingsPath } from '../../training';
 import { noGeometry, overlaps, type ChatGeometry } from './geometry';
 import { EmptyChatMediaDrafts, type ChatMediaDrafts } from './media';
+import { TextActionState } from './text_action_state';
 
 export const KINDS = ['direct', 'team', 'club', 'training'] as const;
 export type ConversationKind = (typeof KINDS)[number];
@@ -21,7 +24,7 @@ export const isKind = (value: unknown): value is ConversationKind =>
   typeof value === 'string' && (KINDS as readonly string[]).includes(value);
 
 /** The calls the page makes of the server client. */
-export type ChatApi = Pick<ApiClient, 'baseUrl' | 'all' | 'get' | 'post'>;
+export type ChatApi = Pick<ApiClient, 'baseUrl' | 'all' | 'get' | 'post' | 'patch' | 'delete'>;
 
 /** What the page needs of the shell's live chat activity. */
 export interface ChatPageActivity {
@@ -45,15 +48,83 @@ export interface ChatScreenOptions {
   geometry?: ChatGeometry;
   clock?: Clock;
   lifecycle?: AppLifecycle;
+  random?: SecureRandom;
   guard?: UnsavedChangesController | undefined;
   media?: () => ChatMediaDrafts;
+  dialogs?: ChatDialogs;
 }
+
+/** The reactions the message menu offers, in this order. */
+export const REACTIONS = ['👍', '❤️', '😂', '🔥', '🏒', '🥅', '👏', '💪', '😮', '😢'] as const;
+
+export type MessageActionKey = 'reply' | 'select' | 'edit' | 'pin' | 'delete' | 'report';
+
+/** An entry of a message's menu; its label is the Russian source text. */
+export interface MenuEntry {
+  readonly key: MessageActionKey;
+  readonly label: string;
+}
+
+/** The reactions row of the message menu. */
+export interface ReactionChoices {
+  /** The emoji the user reacted with. */
+  readonly mine: readonly string[];
+  readonly disabled: boolean;
+}
+
+/** The dialogs the page opens; the view gives the real ones, tests their own. */
+export interface ChatDialogs {
+  /** The message menu; resolves with the chosen key ("reaction:<emoji>" for a reaction), null when dismissed. */
+  messageMenu(message: JsonMap, entries: readonly MenuEntry[], reactions: ReactionChoices | null): Promise<string | null>;
+  selectText(text: string): Promise<void>;
+  /** Shows the text dialog until it closes. */
+  textAction(dialog: TextActionState): Promise<void>;
+  discardChanges(): Promise<boolean>;
+  report(clubId: string, conversationId: string, messageId: string, createdAt: string): Promise<void>;
+  /** The chooser of a new conversation (title in Russian); resolves with the chosen option's index. */
+  choose(title: string, options: readonly ChooserOption[]): Promise<number | null>;
+  /** The other member's profile in a direct conversation, until it closes. */
+  profile(path: string, name: string): Promise<void>;
+}
+
+/** An option of the new conversation's chooser. */
+export interface ChooserOption {
+  readonly label: string;
+  /** The presence line, or "". */
+  readonly detail: string;
+}
+
+const noDialogs: ChatDialogs = {
+  messageMenu: async () => null,
+  selectText: async () => undefined,
+  textAction: async () => undefined,
+  discardChanges: async () => false,
+  report: async () => undefined,
+  choose: async () => null,
+  profile: async () => undefined,
+};
 
 /** A message on screen: its id, the scroll offset then, and its bubble's top. */
 export interface ViewportAnchor {
   readonly id: string;
   readonly offset: number;
   readonly top: number;
+}
+
+/** What a message's bubble may show and offer, derived anew at every repaint. */
+export interface MessageFacts {
+  readonly own: boolean;
+  readonly deleted: boolean;
+  /** The open conversation takes new messages (neither read-only nor blocked). */
+  readonly writable: boolean;
+  readonly moderator: boolean;
+  readonly manageable: boolean;
+  readonly reportable: boolean;
+  readonly attachments: readonly JsonMap[];
+  readonly sticker: JsonMap | null;
+  readonly wide: boolean;
+  readonly stickerOnly: boolean;
+  readonly swipe: boolean;
 }
 
 /** A row of the history: a day separator or a message. */
@@ -90,12 +161,18 @@ export class ChatScreenState implements UnsavedChanges {
   readonly pendingStickers = new Map<string, JsonMap>();
   readonly replyDrafts = new Map<string, JsonMap>();
   readonly readSent = new Map<string, number>();
+  /** Messages whose reaction request is under way. */
+  readonly reacting = new Set<string>();
   historyAgain = false;
   pollDeferred = false;
   restoringOlder = false;
+  /** While restoring older messages: the message kept in place, whose rows up to it stay laid out. */
+  restoreAnchorId: string | null = null;
   markingRead = false;
   visibleOwnIds = '';
   scrollRequest = 0;
+  /** Raised to ask the view to move the keyboard focus to the composer. */
+  composerFocus = 0;
   error: unknown = null;
   busy = false;
   loadingHistory = false;
@@ -116,6 +193,8 @@ export class ChatScreenState implements UnsavedChanges {
   private readonly geometry: ChatGeometry;
   private readonly clock: Clock;
   private readonly lifecycle: AppLifecycle;
+  private readonly random: SecureRandom;
+  private readonly dialogs: ChatDialogs;
   private readonly guard: UnsavedChangesController | undefined;
   private readonly makeMedia: () => ChatMediaDrafts;
 
@@ -124,12 +203,17 @@ export class ChatScreenState implements UnsavedChanges {
     this.geometry = options.geometry ?? noGeometry;
     this.clock = options.clock ?? systemClock;
     this.lifecycle = options.lifecycle ?? webLifecycle();
+    this.random = options.random ?? webRandom;
+    this.dialogs = options.dialogs ?? noDialogs;
     this.guard = options.guard;
     this.makeMedia = options.media ?? (() => new EmptyChatMediaDrafts());
     this.media = this.makeMedia();
     this.scope = this.scopeKey;
     this.pendingId = props.conversationId;
-    makeAutoObservable<ChatScreenState, 'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'guard' | 'makeMedia'>(
+    makeAutoObservable<
+      ChatScreenState,
+      'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'random' | 'dialogs' | 'guard' | 'makeMedia'
+    >(
       this,
       {
         props: observableRef,
@@ -140,8 +224,8 @@ export class ChatScreenState implements UnsavedChanges {
         replyTarget: observableRef,
         error: observableRef,
         textDrafts: false,
-        pendingMessages: false,
-        pendingStickers: false,
+        pendingMessages: observableShallow,
+        pendingStickers: observableShallow,
         replyDrafts: false,
         readSent: false,
         attached: false,
@@ -151,6 +235,8 @@ export class ChatScreenState implements UnsavedChanges {
         geometry: false,
         clock: false,
         lifecycle: false,
+        random: false,
+        dialogs: false,
         guard: false,
         makeMedia: false,
       },
@@ -186,8 +272,57 @@ export class ChatScreenState implements UnsavedChanges {
     return this.openConversation?.read_only === true;
   }
 
+  /** The open conversation takes no new messages from this user: blocked in either direction. */
+  get blocked(): boolean {
+    return this.openConversation?.blocked === true;
+  }
+
+  /** Messages can be written, answered and reacted to in the open conversation. */
+  get writable(): boolean {
+    return this.openConversation !== null && !this.readOnly && !this.blocked;
+  }
+
+  /** A text message of the open conversation waits to be sent again. */
+  get pending(): boolean {
+    const conversationId = this.openId;
+    return conversationId !== null && this.pendingMessages.has(conversationId);
+  }
+
+  /** Locked after a failed send until its retry succeeds; editable while the send runs. */
+  get composerReadOnly(): boolean {
+    return !this.busy && this.pending;
+  }
+
   own(message: JsonMap): boolean {
     return message.author_user_id === this.props.userId;
+  }
+
+  /** The user moderates the open conversation. */
+  get moderate(): boolean {
+    return this.openConversation?.can_moderate === true;
+  }
+
+  facts(message: JsonMap): MessageFacts {
+    const own = this.own(message);
+    const deleted = flag(message, 'deleted');
+    const writable = this.writable;
+    const moderator = this.moderate;
+    const attachments = deleted ? [] : records(message.attachments);
+    const sticker = !deleted && isMap(message.sticker) ? { ...message.sticker } : null;
+    const wide = attachments.length > 0 || isMap(message.poll);
+    return {
+      own,
+      deleted,
+      writable,
+      moderator,
+      manageable: !deleted && writable && (own || moderator),
+      reportable: !deleted && !own,
+      attachments,
+      sticker,
+      wide,
+      stickerOnly: sticker !== null && !wide,
+      swipe: !deleted && writable && !this.busy && !this.pending,
+    };
   }
 
   /** The sum of the loaded conversations' unread counters of a kind. */
@@ -392,6 +527,7 @@ export class ChatScreenState implements UnsavedChanges {
     this.loadingHistory = false;
     this.messages = [];
     this.restoringOlder = false;
+    this.restoreAnchorId = null;
     this.nextBefore = null;
     this.historyAgain = false;
     this.visibleOwnIds = '';
@@ -475,6 +611,277 @@ export class ChatScreenState implements UnsavedChanges {
     if (this.conversations === null) void this.load();
   }
 
+  // --- the composer ---
+
+  /** The composer's text changed: it is also the open conversation's draft. */
+  setComposerText(value: string): void {
+    this.composer.setText(value);
+    const conversationId = this.openId;
+    if (conversationId !== null) this.textDrafts.set(conversationId, value);
+  }
+
+  cancelReply(): void {
+    this.replyTarget = null;
+  }
+
+  /** Makes the message the one the composer answers, unless a failed text waits to be sent again. */
+  beginReply(message: JsonMap): void {
+    if (!this.writable || flag(message, 'deleted') || this.busy || this.pending) return;
+    this.replyTarget = message;
+    this.composerFocus++;
+  }
+
+  /** Sets the user's reaction, or removes it when it is this emoji already; one request per message at a time. */
+  async react(message: JsonMap, emoji: string): Promise<void> {
+    const messageId = id(message);
+    const conversationId = this.openId;
+    if (this.busy || conversationId === null || !this.writable || flag(message, 'deleted')) return;
+    if (messageId === null || this.reacting.has(messageId)) return;
+    const generation = this.generation;
+    const current = this.messages.find((m) => id(m) === messageId) ?? message;
+    const mine = records(current.reactions).some((reaction) => reaction.emoji === emoji && reaction.mine === true);
+    this.reactionStarted(messageId);
+    try {
+      const answer = mapReply(
+        await this.props.api.post(messagePath(this.clubId, conversationId, messageId, 'reaction'), { emoji: mine ? null : emoji }),
+      );
+      if (this.attached && generation === this.generation && this.openId === conversationId) {
+        const anchor = this.viewportAnchor();
+        this.merge([answer]);
+        this.restoreAnchor(anchor);
+      }
+    } catch (error) {
+      if (this.attached && generation === this.generation) this.failed(error);
+    } finally {
+      if (this.attached) this.reactionEnded(messageId);
+    }
+  }
+
+  private reactionStarted(messageId: string): void {
+    this.reacting.add(messageId);
+    this.error = null;
+  }
+
+  private reactionEnded(messageId: string): void {
+    this.reacting.delete(messageId);
+  }
+
+  /** Sends the composer's message, or again the one whose send failed, unchanged. */
+  async send(): Promise<void> {
+    const open = this.openConversation;
+    if (this.busy || open === null || !this.writable) return;
+    const conversationId = id(open) ?? '';
+    if (this.pendingStickers.has(conversationId)) return;
+    const pending = this.pendingMessages.get(conversationId);
+    const text = this.composer.text.trim();
+    if (pending === undefined && text === '' && this.media.items(conversationId).length === 0) return;
+    const scope = this.scopeKey;
+    const generation = this.generation;
+    let attachments: string[];
+    try {
+      attachments = this.media.ids(conversationId);
+    } catch (error) {
+      this.failed(error);
+      return;
+    }
+    const payload: JsonMap = pending ?? {
+      client_id: this.random.uuid(),
+      text,
+      reply_to: id(this.replyTarget),
+      ...(attachments.length > 0 ? { attachments } : {}),
+    };
+    this.pendingMessages.set(conversationId, payload);
+    this.textDrafts.set(conversationId, this.composer.text);
+    await this.act(async () => {
+      const answer = mapReply(await this.props.api.post(conversationPath(this.clubId, conversationId, 'messages'), payload));
+      if (!this.attached || this.scopeKey !== scope) return;
+      if (this.sendAccepted(conversationId, payload, answer, generation)) await this.load();
+    });
+  }
+
+  /** Applies an accepted message; true when its conversation is still the open one. */
+  private sendAccepted(conversationId: string, payload: JsonMap, answer: JsonMap, generation: number): boolean {
+    const sameClient = this.pendingMessages.get(conversationId)?.client_id === payload.client_id;
+    const draftSent = sameClient && (this.textDrafts.get(conversationId) ?? '').trim() === payload.text;
+    if (sameClient) {
+      this.pendingMessages.delete(conversationId);
+      if (draftSent) this.textDrafts.delete(conversationId);
+      const savedReply = this.replyDrafts.get(conversationId);
+      if (savedReply && id(savedReply) === payload.reply_to) this.replyDrafts.delete(conversationId);
+      this.media.sent(conversationId, list(payload, 'attachments').filter((item): item is string => typeof item === 'string'));
+    }
+    if (this.openId !== conversationId) return false;
+    if (draftSent) this.composer.setText('');
+    if (sameClient && this.replyTarget !== null && id(this.replyTarget) === payload.reply_to) this.replyTarget = null;
+    this.merge([answer]);
+    if (this.generation === generation) this.scrollToLatest({ force: true });
+    return true;
+  }
+
+  // --- the header and new conversations ---
+
+  /** The search button: a search closed with a query brings the whole history back. */
+  toggleSearch(): void {
+    const hadQuery = this.searching && this.messageSearch.text !== '';
+    this.searching = !this.searching;
+    if (!this.searching) this.messageSearch.setText('');
+    if (hadQuery) void this.history();
+  }
+
+  /** The conversation menu's "mute" and "block". */
+  async conversationAction(value: 'mute' | 'block'): Promise<void> {
+    await this.act(async () => {
+      const open = this.openConversation;
+      if (open === null) return;
+      const conversationId = id(open) ?? '';
+      const generation = this.generation;
+      const still = () => this.attached && generation === this.generation && this.openId === conversationId;
+      if (value === 'mute') {
+        const answer = mapReply(await this.props.api.patch(conversationPath(this.clubId, conversationId), { muted: open.muted !== true }));
+        if (still()) this.openConversation = { ...answer };
+      } else {
+        await this.props.api.post(chatsPath(this.clubId, 'blocks'), {
+          member_id: open.other_member_id ?? null,
+          blocked: open.blocked_by_me !== true,
+        });
+        if (!still()) return;
+        const answer = mapReply(await this.props.api.get(conversationPath(this.clubId, conversationId)));
+        if (!still()) return;
+        this.openConversation = { ...answer };
+      }
+      await this.load();
+    });
+  }
+
+  /** The other member's profile of a direct conversation. */
+  async viewProfile(): Promise<void> {
+    const open = this.openConversation;
+    if (open === null || open.kind !== 'direct') return;
+    await this.dialogs.profile(conversationProfilePath(this.clubId, id(open) ?? ''), text(open, 'title'));
+  }
+
+  /** The list's start button: asks what the conversation is about (but for the club's), creates it and opens it. */
+  async start(kind: ConversationKind): Promise<void> {
+    await this.act(async () => {
+      const body: JsonMap = { kind };
+      if (kind !== 'club') {
+        const items =
+          kind === 'team'
+            ? [...this.props.teams]
+            : recordsReply(await this.props.api.all(kind === 'direct' ? chatsPath(this.clubId, 'members') : trainingsPath(this.clubId)));
+        if (!this.attached) return;
+        const title = kind === 'direct' ? 'Выберите участника' : kind === 'team' ? 'Выберите команду' : 'Выберите занятие';
+        const options = items.map((item) => ({
+          label: text(item, 'name') || text(item, 'title'),
+          detail: isMap(item.presence) ? presenceText(item.presence, this.zone) : '',
+        }));
+        const chosen = await this.dialogs.choose(title, options);
+        const item = chosen === null ? undefined : items[chosen];
+        if (item === undefined) return;
+        body[kind === 'team' ? 'team_id' : kind === 'direct' ? 'member_id' : 'training_id'] = item.id ?? null;
+      }
+      const answer = mapReply(await this.props.api.post(this.base, body));
+      if (!this.attached) return;
+      await this.open({ ...answer });
+      await this.load();
+    });
+  }
+
+  // --- the message menu and actions ---
+
+  /** The long press's menu, by the user's rights in the conversation and the message's content. */
+  menuEntries(message: JsonMap): MenuEntry[] {
+    const { own, writable, moderator } = this.facts(message);
+    const sticker = isMap(message.sticker);
+    const entries: MenuEntry[] = [];
+    if (writable) entries.push({ key: 'reply', label: 'Ответить' });
+    if (text(message, 'text') !== '' && !sticker) entries.push({ key: 'select', label: 'Выбрать текст' });
+    if (writable && own && !sticker) entries.push({ key: 'edit', label: 'Изменить' });
+    if (writable && moderator) entries.push({ key: 'pin', label: flag(message, 'pinned') ? 'Открепить' : 'Закрепить' });
+    if (writable && (own || moderator)) entries.push({ key: 'delete', label: 'Удалить' });
+    if (!own) entries.push({ key: 'report', label: 'Пожаловаться' });
+    return entries;
+  }
+
+  /** The bubble's actions button: edit, pin, delete and report only. */
+  actionEntries(message: JsonMap): MenuEntry[] {
+    const { own, moderator, manageable, reportable } = this.facts(message);
+    const entries: MenuEntry[] = [];
+    if (manageable && own && !isMap(message.sticker)) entries.push({ key: 'edit', label: 'Изменить' });
+    if (manageable && moderator) entries.push({ key: 'pin', label: flag(message, 'pinned') ? 'Открепить' : 'Закрепить' });
+    if (manageable) entries.push({ key: 'delete', label: 'Удалить' });
+    if (reportable) entries.push({ key: 'report', label: 'Пожаловаться' });
+    return entries;
+  }
+
+  async messageMenu(message: JsonMap): Promise<void> {
+    const conversationId = this.openId;
+    if (conversationId === null || flag(message, 'deleted') || this.busy) return;
+    const generation = this.generation;
+    const messageId = id(message) ?? '';
+    const reactions = this.writable
+      ? {
+          mine: records(message.reactions).filter((r) => r.mine === true).map((r) => text(r, 'emoji')),
+          disabled: this.reacting.has(messageId),
+        }
+      : null;
+    const key = await this.dialogs.messageMenu(message, this.menuEntries(message), reactions);
+    if (!this.attached || generation !== this.generation || this.openId !== conversationId || key === null) return;
+    if (key.startsWith('reaction:')) await this.react(message, key.slice('reaction:'.length));
+    else if (key === 'select') await this.dialogs.selectText(text(message, 'text'));
+    else if (key === 'report') await this.report(message);
+    else await this.messageAction(key as MessageActionKey, message);
+  }
+
+  /** The complaint about a message, made from the values it is given. */
+  report(message: JsonMap): Promise<void> {
+    return this.dialogs.report(this.clubId, this.openId ?? '', id(message) ?? '', text(message, 'created_at'));
+  }
+
+  async messageAction(key: MessageActionKey, message: JsonMap): Promise<void> {
+    const conversationId = this.openId;
+    if (conversationId === null) return;
+    const messageId = id(message) ?? '';
+    const version = int(message, 'version');
+    const path = messagePath(this.clubId, conversationId, messageId);
+    const answered = (answer: unknown) => {
+      const record = mapReply(answer);
+      if (this.attached && this.openId === conversationId) this.merge([record]);
+    };
+    switch (key) {
+      case 'reply':
+        this.beginReply(message);
+        return;
+      case 'select':
+        await this.dialogs.selectText(text(message, 'text'));
+        return;
+      case 'report':
+        await this.report(message);
+        return;
+      case 'edit':
+        await this.textAction('Изменить сообщение', 'Текст', text(message, 'text'), records(message.attachments).length === 0, async (value) =>
+          answered(await this.props.api.patch(path, { text: value, version })),
+        );
+        return;
+      case 'pin':
+        await this.act(async () => answered(await this.props.api.patch(path, { pinned: !flag(message, 'pinned'), version })));
+        return;
+      case 'delete': {
+        const own = this.own(message);
+        await this.textAction('Удалить сообщение', own ? 'Примечание (необязательно)' : 'Причина удаления', '', !own, async (reason) =>
+          answered(await this.props.api.delete(deletedMessagePath(this.clubId, conversationId, messageId, version, reason))),
+        );
+        return;
+      }
+    }
+  }
+
+  /** The text dialog of an action; completes once it has closed. */
+  async textAction(title: string, label: string, initial: string, required: boolean, save: (text: string) => Promise<void>): Promise<void> {
+    const dialog = new TextActionState({ title, label, initial, save, required, discard: () => this.dialogs.discardChanges() });
+    await this.dialogs.textAction(dialog);
+  }
+
   // --- the history ---
 
   /** The first page, the next older one, or (polling) the catch-up of the open conversation. */
@@ -539,7 +946,7 @@ export class ChatScreenState implements UnsavedChanges {
         incoming,
         nextBefore: !polling || after === undefined ? nextBefore : undefined,
         page,
-        anchored: anchor !== null,
+        anchor: anchor?.id ?? null,
       });
       if (stick) this.scrollToLatest();
       else this.restoreAnchor(anchor);
@@ -568,9 +975,10 @@ export class ChatScreenState implements UnsavedChanges {
     incoming: JsonMap[];
     nextBefore: number | null | undefined;
     page: JsonMap;
-    anchored: boolean;
+    anchor: string | null;
   }): void {
-    this.restoringOlder = result.older && result.anchored;
+    this.restoringOlder = result.older && result.anchor !== null;
+    this.restoreAnchorId = this.restoringOlder ? result.anchor : null;
     if (result.replace) this.messages = [];
     this.merge(result.incoming);
     if (result.nextBefore !== undefined) this.nextBefore = result.nextBefore;
@@ -668,6 +1076,7 @@ export class ChatScreenState implements UnsavedChanges {
 
   private anchorRestored(): void {
     this.restoringOlder = false;
+    this.restoreAnchorId = null;
   }
 
   /** At most 80 pixels of content below the viewport. */

@@ -1,9 +1,9 @@
 // Test doubles of the chats page (not a suite): a server client whose every call waits until the
 // test answers it, a list on screen whose boxes and frames the test sets, and the shell's activity.
 import type { JsonMap } from '../../json';
-import { ManualClock, ManualLifecycle } from '../../platform/testing';
+import { ManualClock, ManualLifecycle, SeededRandom } from '../../platform/testing';
 import type { ChatGeometry, Rect, ScrollPosition } from './geometry';
-import { ChatScreenState, type ChatApi, type ChatPageActivity, type ChatStateProps } from './state';
+import { ChatScreenState, type ChatApi, type ChatDialogs, type ChatPageActivity, type ChatStateProps } from './state';
 
 export interface ScriptedCall {
   method: string;
@@ -33,6 +33,14 @@ export class ScriptedApi implements ChatApi {
 
   post(path: string, body?: unknown): Promise<unknown> {
     return this.call('POST', path, body);
+  }
+
+  patch(path: string, body?: unknown): Promise<unknown> {
+    return this.call('PATCH', path, body);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this.call('DELETE', path);
   }
 
   /** The latest call of the method whose path starts with the prefix. */
@@ -149,7 +157,7 @@ export const messagePage = (sequences: readonly number[], extra: JsonMap = {}): 
 });
 
 /** A page state attached with scripted doubles. */
-export function chatPage(overrides: Partial<ChatStateProps> = {}) {
+export function chatPage(overrides: Partial<ChatStateProps> = {}, dialogs: Partial<ChatDialogs> = {}) {
   const api = new ScriptedApi();
   const activity = new FakeActivity();
   const geometry = new FakeGeometry();
@@ -164,7 +172,23 @@ export function chatPage(overrides: Partial<ChatStateProps> = {}) {
     activity,
     ...overrides,
   };
-  const state = new ChatScreenState(props, { geometry, clock, lifecycle });
+  const random = new SeededRandom(1);
+  const state = new ChatScreenState(props, {
+    geometry,
+    clock,
+    lifecycle,
+    random,
+    dialogs: {
+      messageMenu: async () => null,
+      selectText: async () => undefined,
+      textAction: async () => undefined,
+      discardChanges: async () => false,
+      report: async () => undefined,
+      choose: async () => null,
+      profile: async () => undefined,
+      ...dialogs,
+    },
+  });
   state.attach();
   return { api, activity, geometry, clock, lifecycle, props, state };
 }

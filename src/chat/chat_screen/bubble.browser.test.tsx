@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import type { JsonMap } from '../../json';
+import { FakeServer } from '../../api/testing';
+import { renderInApp, switchLanguage } from '../../ui/testing';
+import { FakeActivity } from './testing';
+import { ChatScreen } from './index';
+
+const MOSCOW = { id: 'c1', name: 'Клуб', timezone: 'Europe/Moscow' };
+const USER = 7;
+const OPEN: JsonMap = { id: 'k1', kind: 'team', title: 'Команда', can_moderate: false, read_only: false, blocked: false };
+
+const message = (sequence: number, extra: JsonMap = {}): JsonMap => ({
+  id: `m${sequence}`,
+  sequence,
+  author_user_id: 3,
+  author_name: 'Ольга',
+  text: `Сообщение ${sequence}`,
+  created_at: '2026-01-15T09:00:00Z',
+  deleted: false,
+  reactions: [],
+  ...extra,
+});
+
+/** The page with conversation k1 open, its history the given messages, in a frame of the given width. */
+async function show(messages: JsonMap[], { club = MOSCOW as JsonMap, width = 412, server = new FakeServer() } = {}) {
+  server
+    .on('GET', 'clubs/c1/chats/', { json: { results: [OPEN], next: null } })
+    .on('GET', 'clubs/c1/chats/k1/', { json: OPEN })
+    .on('GET', 'clubs/c1/chats/k1/messages/', { json: { results: messages, next_before: null } })
+    .on('POST', 'clubs/c1/chats/delivered/', { status: 204 })
+    .on('POST', 'clubs/c1/chats/k1/read/', { json: { sequence: 1 } });
+  const api = await server.client();
+  await renderInApp(
+    <div style={{ height: 800, width }}>
+      <ChatScreen api={api} club={club} teams={[]} userId={USER} conversationId="k1" activity={new FakeActivity()} />
+    </div>,
+  );
+  await expect.element(page.getByRole('heading', { name: 'Команда' })).toBeInTheDocument();
+  return server;
+}
+
+const bubble = (messageId: string) => document.querySelector<HTMLElement>(`[data-key="chat-bubble-${messageId}"]`);
+const days = () => [...document.querySelectorAll('.chat-day')].map((day) => day.textContent);
+
+afterEach(async () => {
+  await switchLanguage('ru');
+});
+
+describe('the history rows', () => {
+  it.each([
+    ['in the club zone, where 21:30Z is the next day', MOSCOW, ['15.01.2026', '16.01.2026']],
+    ['in UTC for a club without a zone', { id: 'c1', name: 'Клуб' }, ['15.01.2026']],
+  ])('separate the days %s', async (_name, club, expected) => {
+    await show([message(1, { created_at: '2026-01-15T20:30:00Z' }), message(2, { created_at: '2026-01-15T21:30:00Z' })], { club });
+    await expect.element(page.getByText('Сообщение 2')).toBeInTheDocument();
+    expect(days()).toEqual(expected);
+  });
+
+  it('shows a deleted message with its author, quote and time, without reactions, ticks or actions', async () => {
+    await show([
+      message(1, {
+        deleted: true,
+        text: '',
+        reply_preview: { author_name: null, text: 'Что берём?', deleted: false },
+        reactions: [{ emoji: '👍', count: 2, mine: false }],
+      }),
+      message(2, { author_user_id: USER, deleted: true, text: '' }),
+    ]);
+    const deleted = bubble('m1')!;
+    await expect.element(page.getByText('Участник')).toBeInTheDocument();
+    expect(deleted.textContent).toContain('Ольга');
+    expect(deleted.textContent).toContain('Что берём?');
+    expect(deleted.textContent).toContain('Сообщение удалено');
+    expect(deleted.textContent).toContain('12:00');
+    expect(deleted.querySelector('.chat-reaction, .chat-bubble__actions')).toBeNull();
+    expect(bubble('m2')!.querySelector('.chat-tick, .chat-bubble__actions')).toBeNull();
+  });
+
+  it('keeps every bubble within 0.86 of a 300 px row', async () => {
+    await show([message(1, { text: 'длинный текст '.repeat(30) }), message(2, { text: 'ок' })], { width: 324 });
+    await expect.element(page.getByText('ок')).toBeInTheDocument();
+    const row = bubble('m1')!.closest('.chat-message')!.getBoundingClientRect().width;
+    expect(row).toBeCloseTo(300, 0);
+    expect(bubble('m1')!.getBoundingClientRect().width).toBeCloseTo(258, 0);
+    expect(bubble('m2')!.getBoundingClientRect().width).toBeLessThan(100);
+  });
+
+  it.each([
+    ['read', 'Прочитано'],
+    ['delivered', 'Доставлено'],
+    ['queued', 'Отправлено'],
+  ])('marks an own message "%s" with the tooltip "%s"', async (status, tooltip) => {
+    await show([message(1, { author_user_id: USER, delivery_status: status })]);
+    await expect.element(page.getByText('Сообщение 1')).toBeInTheDocument();
+    expect(document.querySelector('[data-key="chat-status-m1"]')?.getAttribute('title')).toBe(tooltip);
+  });
+});
+
+describe('the reply swipe', () => {
+  /** Drags the message's row to the left by the distances in turn, and lets go at the last one. */
+  function drag(messageId: string, distances: number[], release = true) {
+    const swipe = bubble(messageId)!.closest<HTMLElement>('.chat-swipe')!;
+    const box = swipe.getBoundingClientRect();
+    const x = box.right - 20;
+    const y = box.top + box.height / 2;
+    const fire = (type: string, dx: number) =>
+      swipe.dispatchEvent(new PointerEvent(type, { pointerId: 1, button: 0, clientX: x - dx, clientY: y, bubbles: true }));
+    fire('pointerdown', 0);
+    for (const distance of distances) fire('pointermove', distance);
+    if (release) fire('pointerup', distances.at(-1) ?? 0);
+    return swipe;
+  }
+
+  it.each([
+    [48, true],
+    [47.9, false],
+  ])('a release at %f px to the left replies: %s', async (distance, replies) => {
+    await show([message(1)]);
+    await expect.element(page.getByText('Сообщение 1')).toBeInTheDocument();
+    drag('m1', [20, distance]);
+    if (replies) {
+      await expect.element(page.getByRole('button', { name: 'Отменить ответ' })).toBeInTheDocument();
+      expect(document.querySelector('[data-key="chat-reply-preview"]')?.textContent).toContain('Сообщение 1');
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(document.querySelector('[data-key="chat-reply-preview"]')).toBeNull();
+    }
+  });
+
+  it('holds the bubble at 72 px however far it is dragged, and lets it slide back on release', async () => {
+    await show([message(1)]);
+    await expect.element(page.getByText('Сообщение 1')).toBeInTheDocument();
+    const swipe = drag('m1', [20, 100, 140], false);
+    const content = swipe.querySelector<HTMLElement>('.chat-swipe__content')!;
+    await expect.poll(() => content.style.transform).toBe('translateX(-72px)');
+    swipe.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: 0, clientY: 0, bubbles: true }));
+    await expect.poll(() => content.style.transform).toBe('');
+  });
+});
+
+describe('reactions', () => {
+  it('disables the chips of a message while its reaction is sent, and no other', async () => {
+    let answer: (reply: { json: unknown }) => void = () => undefined;
+    const server = new FakeServer().on('POST', 'clubs/c1/chats/k1/messages/m1/reaction/', () => new Promise((resolve) => (answer = resolve)));
+    await show(
+      [message(1, { reactions: [{ emoji: '👍', count: 2, mine: true }] }), message(2, { reactions: [{ emoji: '🔥', count: 1, mine: false }] })],
+      { server },
+    );
+    const mine = page.getByRole('button', { name: '👍: 2' });
+    await expect.element(mine).toHaveAttribute('aria-pressed', 'true');
+    await mine.click();
+    await expect.element(mine).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: '🔥: 1' })).toBeEnabled();
+    expect(server.of('POST', 'clubs/c1/chats/k1/messages/m1/reaction/').map((r) => r.body)).toEqual([{ emoji: null }]);
+    answer({ json: message(1, { reactions: [{ emoji: '👍', count: 1, mine: false }] }) });
+    await expect.element(page.getByRole('button', { name: '👍: 1' })).toBeEnabled();
+  });
+});

@@ -1,0 +1,147 @@
+// One message of the history: the aligned bubble with its author, marks, quote, text, reactions
+// and footer, inside the reply swipe.
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmark, checkmarkDone, ellipsisVertical, pin } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { flag, id, int, isMap, records, text, type JsonMap } from '../../json';
+import { tr } from '../../l10n';
+import type { DomChatGeometry } from './dom_geometry';
+import { Quote } from './quote';
+import { ReplySwipe } from './reply_swipe';
+import type { ChatScreenState, MessageFacts } from './state';
+
+interface MessageRowProps {
+  state: ChatScreenState;
+  geometry: DomChatGeometry;
+  message: JsonMap;
+  time: string;
+  full: string;
+  /** The row's key, measuring ref and index in the list. */
+  rowKey: string;
+  measure: (element: HTMLElement | null) => void;
+  index: number;
+  /** The message menu of a long press; the actions button's menu. */
+  onMenu?: ((message: JsonMap) => void) | undefined;
+  onActions?: ((message: JsonMap) => void) | undefined;
+}
+
+const TICKS: Record<string, { icon: string; tone: string; label: string }> = {
+  read: { icon: checkmarkDone, tone: 'chat-tick--read', label: 'Прочитано' },
+  delivered: { icon: checkmarkDone, tone: '', label: 'Доставлено' },
+};
+const SENT = { icon: checkmark, tone: '', label: 'Отправлено' };
+
+export const MessageRow = observer(function MessageRow(props: MessageRowProps) {
+  const { state, geometry, message, rowKey, measure, index, onMenu, onActions } = props;
+  const facts = state.facts(message);
+  const messageId = id(message) ?? '';
+  const classes = ['chat-bubble'];
+  if (facts.wide) classes.push('chat-bubble--wide');
+  if (facts.stickerOnly) classes.push('chat-bubble--sticker');
+  return (
+    <div
+      className={`chat-message${facts.own ? ' chat-message--own' : ''}`}
+      data-key={rowKey}
+      ref={measure}
+      data-index={index}
+    >
+      <ReplySwipe
+        enabled={facts.swipe}
+        onReply={() => state.beginReply(message)}
+        onLongPress={facts.deleted || state.busy || !onMenu ? undefined : () => onMenu(message)}
+      >
+        <div className={classes.join(' ')} ref={geometry.bubbleRef(messageId)} data-key={`chat-bubble-${messageId}`}>
+          <BubbleContent {...props} facts={facts} />
+          <Footer {...props} facts={facts} onActions={onActions} />
+        </div>
+      </ReplySwipe>
+    </div>
+  );
+});
+
+function BubbleContent({ state, message, facts }: MessageRowProps & { facts: MessageFacts }) {
+  const showAuthor = !facts.own && state.openConversation?.kind !== 'direct';
+  const preview = message.reply_preview;
+  const body = text(message, 'text');
+  return (
+    <>
+      {showAuthor && <div className="chat-bubble__author">{text(message, 'author_name')}</div>}
+      {flag(message, 'announcement') && <div className="chat-bubble__mark">{tr('Объявление')}</div>}
+      {isMap(preview) && <Quote preview={preview} compact />}
+      {facts.deleted ? (
+        <div className="chat-bubble__text chat-bubble__text--deleted">{tr('Сообщение удалено')}</div>
+      ) : (
+        facts.sticker === null && body !== '' && <div className="chat-bubble__text">{body}</div>
+      )}
+      {!facts.deleted && <Reactions state={state} message={message} facts={facts} />}
+    </>
+  );
+}
+
+const Reactions = observer(function Reactions({ state, message, facts }: { state: ChatScreenState; message: JsonMap; facts: MessageFacts }) {
+  const reactions = records(message.reactions);
+  if (reactions.length === 0) return null;
+  const messageId = id(message) ?? '';
+  const enabled = facts.writable && !state.busy && !state.reacting.has(messageId);
+  return (
+    <div className="chat-reactions">
+      {reactions.map((reaction) => {
+        const emoji = text(reaction, 'emoji');
+        const count = int(reaction, 'count');
+        const mine = reaction.mine === true;
+        return (
+          <button
+            key={emoji}
+            type="button"
+            className={`chat-reaction${mine ? ' chat-reaction--mine' : ''}`}
+            data-key={`chat-reaction-${messageId}-${emoji}`}
+            aria-pressed={mine}
+            aria-label={tr('{emoji}: {count}', { emoji, count: String(count) })}
+            disabled={!enabled}
+            onClick={() => void state.react(message, emoji)}
+          >
+            {`${emoji} ${String(count)}`}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+function Footer({ message, time, full, facts, onActions }: MessageRowProps & { facts: MessageFacts }) {
+  const edited = flag(message, 'edited');
+  const messageId = id(message) ?? '';
+  const status = typeof message.delivery_status === 'string' ? message.delivery_status : '';
+  const tick = TICKS[status] ?? SENT;
+  const actions = (facts.manageable || facts.reportable) && onActions;
+  return (
+    <div className="chat-bubble__footer">
+      {flag(message, 'pinned') && <IonIcon icon={pin} className="chat-bubble__pin" aria-hidden="true" />}
+      <span className="chat-bubble__time" aria-label={tr('{p0}{p1}', { p0: full, p1: edited ? tr(' · изменено') : '' })}>
+        {tr('{p0}{p1}', { p0: edited ? tr('изменено · ') : '', p1: time })}
+      </span>
+      {facts.own && !facts.deleted && (
+        <IonIcon
+          icon={tick.icon}
+          className={`chat-tick ${tick.tone}`}
+          data-key={`chat-status-${messageId}`}
+          title={tr(tick.label)}
+          aria-label={tr(tick.label)}
+          role="img"
+        />
+      )}
+      {actions && (
+        <IonButton
+          fill="clear"
+          size="small"
+          className="chat-bubble__actions"
+          title={tr('Действия сообщения')}
+          aria-label={tr('Действия сообщения')}
+          onClick={() => onActions(message)}
+        >
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+        </IonButton>
+      )}
+    </div>
+  );
+}

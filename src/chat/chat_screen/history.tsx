@@ -1,0 +1,152 @@
+// The open conversation's history: one scroll element of the page's own (the refresher finds it by
+// its class), in which only the rows near the view are mounted. The rows stay in the normal flow
+// between two paddings that stand for the rows left out, so every box the page's scroll rules
+// measure is the browser's own layout.
+import { Fragment, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { RefresherCustomEvent } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { observer } from 'mobx-react-lite';
+import { id, text } from '../../json';
+import { tr } from '../../l10n';
+import { ErrorBox, Loading, Muted, TextButton } from '../../ui';
+import type { DomChatGeometry } from './dom_geometry';
+import type { ChatScreenState, HistoryRow } from './state';
+
+const ROW_GAP = 6;
+const OVERSCAN = 8;
+const estimate = (row: HistoryRow | undefined) => (row?.kind === 'day' ? 22 : 64);
+// The page keeps what the reader looks at in place by its own rules; the virtualiser moves nothing.
+const noAdjustment = () => false;
+// Unrounded: a padding summed from rounded heights drifts from the layout by a pixel every few rows.
+const rowHeight = (element: Element, entry?: ResizeObserverEntry) =>
+  entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
+
+export interface HistoryRowProps {
+  row: HistoryRow;
+  /** The virtualiser's measuring ref and index, for the row's outer element. */
+  measure: (element: HTMLElement | null) => void;
+  index: number;
+}
+
+interface HistoryAreaProps {
+  state: ChatScreenState;
+  geometry: DomChatGeometry;
+  renderRow: (props: HistoryRowProps) => ReactNode;
+}
+
+export const HistoryArea = observer(function HistoryArea({ state, geometry, renderRow }: HistoryAreaProps) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const head = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      geometry.attachScroller(element);
+      setScroller(element);
+    },
+    [geometry],
+  );
+
+  const rows = state.historyRows;
+  const anchor = state.restoreAnchorId;
+  const anchorIndex = anchor === null ? -1 : rows.findIndex((row) => row.kind === 'message' && id(row.message) === anchor);
+  // While older messages come in above, every row from the first to the anchor is laid out, so
+  // that the anchor's box is where the browser puts it, not where estimates would.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const shown = defaultRangeExtractor(range);
+      if (anchorIndex < 0) return shown;
+      const last = Math.max(anchorIndex, shown.at(-1) ?? 0);
+      return Array.from({ length: last + 1 }, (_, index) => index);
+    },
+    [anchorIndex],
+  );
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  const estimateSize = useCallback((index: number) => estimate(rows[index]), [rows]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize,
+    getItemKey,
+    rangeExtractor,
+    overscan: OVERSCAN,
+    gap: ROW_GAP,
+    measureElement: rowHeight,
+    scrollMargin: margin,
+  });
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = noAdjustment;
+  // The virtualiser leaves a row mounted during a scroll to its resize observer, which reports after
+  // the frame in which the page measures its anchor; rows are measured as they mount instead.
+  const measure = useCallback(
+    (element: HTMLElement | null) => {
+      virtualizer.measureElement(element);
+      if (element?.isConnected) virtualizer.resizeItem(Number(element.dataset.index), rowHeight(element));
+    },
+    [virtualizer],
+  );
+
+  // Where the rows begin in the scrolled content: below the error box and the older-page button.
+  useLayoutEffect(() => {
+    const element = head.current;
+    if (!element) return;
+    const measured = () => setMargin(list.current?.offsetTop ?? 0);
+    measured();
+    const observer = new ResizeObserver(measured);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const refresh = (event: RefresherCustomEvent) => {
+    const done = () => void event.detail.complete();
+    state.refresh().then(done, done);
+  };
+  const empty = state.messages.length === 0;
+  const items = virtualizer.getVirtualItems();
+  const first = items[0];
+  const last = items.at(-1);
+  const before = first ? first.start - margin : 0;
+  const after = last ? Math.max(0, virtualizer.getTotalSize() - (last.end - margin)) : 0;
+  return (
+    <IonContent scrollY={false} className="chat-history">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div
+        ref={attach}
+        className="ion-content-scroll-host chat-history__scroll"
+        data-key="chat-history-list"
+        role="log"
+        aria-label={text(state.openConversation, 'title')}
+        onScroll={state.scheduleRead}
+      >
+        <div ref={head} className="chat-history__head">
+          <ErrorBox error={state.error} onRetry={state.retry} />
+          {state.nextBefore !== null && (
+            <div className="chat-history__older">
+              <TextButton label={tr('Ранние сообщения')} onPressed={() => void state.history({ older: true })} />
+            </div>
+          )}
+          {state.loadingHistory && empty && <Loading />}
+          {!state.loadingHistory && empty && (
+            <div className="chat-history__empty">
+              <Muted text={tr('Сообщений пока нет.')} />
+            </div>
+          )}
+        </div>
+        <div
+          ref={list}
+          className="chat-history__rows"
+          data-key="chat-history-rows"
+          data-rows={rows.length}
+          style={{ paddingTop: before, paddingBottom: after }}
+        >
+          {items.map((item) => {
+            const row = rows[item.index];
+            return row ? <Fragment key={row.key}>{renderRow({ row, measure, index: item.index })}</Fragment> : null;
+          })}
+        </div>
+      </div>
+    </IonContent>
+  );
+});
