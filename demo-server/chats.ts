@@ -62,6 +62,12 @@ const TICKET_TTL_MS = 60_000;
 const FIRST_FRAME_LIMIT_MS = 10_000;
 const MAX_RECEIPTS = 200;
 const STAFF = new Set(['superadmin', 'owner', 'admin', 'coach']);
+const NOT_FOUND = { detail: 'Не найдено.' };
+
+/** Why nothing can be written in a conversation: blocked, or a session's history closed for reading. */
+function closedText(record: JsonObject): string {
+  return record.blocked === true ? 'Личные сообщения заблокированы.' : 'Занятие завершено. История доступна только для чтения.';
+}
 
 interface ChatsFixture {
   conversations: DemoConversation[];
@@ -197,7 +203,7 @@ export class DemoChat {
       found = this.conversations.find((c) => c.club === club && c.kind === 'direct' && c.members.includes(user.id) && c.members.includes(other.user!));
       made = { ...base, id: `direct-${user.id}-${other.user}`, kind: 'direct', title: '', members: [user.id, other.user!] };
     } else {
-      throw new HttpError(400, { kind: ['Выберите корректный вариант.'] });
+      throw new HttpError(400, { kind: ['Некорректный выбор.'] });
     }
     let conversation = found;
     if (!conversation) {
@@ -498,7 +504,7 @@ export async function registerChats(
       };
       const repeated = conversation.messages.find((m) => m.author_user_id === user.id && m.client_id === clientId);
       if (repeated) return oneMessage(repeated);
-      if (record().read_only === true || record().blocked === true) throw new HttpError(403, { detail: 'Отправка недоступна.' });
+      if (record().read_only === true || record().blocked === true) throw new HttpError(403, { detail: closedText(record()) });
       const sequence = (conversation.messages.at(-1)?.sequence ?? 0) + 1;
       const message: DemoMessage = {
         id: randomUUID(),
@@ -524,9 +530,9 @@ export async function registerChats(
     const role = memberClub(store, user, club);
     const conversation = conversationOf(user, club, request.params.conversation);
     const found = conversation.messages.find((m) => m.id === request.params.message);
-    if (!found) throw new HttpError(404, { detail: 'Сообщение не найдено.' });
+    if (!found) throw new HttpError(404, NOT_FOUND);
     const record = conversationRecord(chat, store, conversation, user, role);
-    if (record.read_only === true || record.blocked === true) throw new HttpError(403, { detail: 'Беседа доступна только для чтения.' });
+    if (record.read_only === true || record.blocked === true) throw new HttpError(403, { detail: closedText(record) });
     const answer = () => (messagePage(store, conversation, user, { ids: found.id }, record).results as JsonObject[])[0];
     return { user, club, found, moderator: record.can_moderate === true, answer };
   };
@@ -541,13 +547,13 @@ export async function registerChats(
   app.patch<{ Params: MessageParams }>('/api/v1/clubs/:club/chats/:conversation/messages/:message/', async (request) => {
     const { user, club, found, moderator, answer } = changing(request);
     const body = request.body && typeof request.body === 'object' ? (request.body as JsonObject) : {};
-    if (found.deleted) throw new HttpError(404, { detail: 'Сообщение не найдено.' });
+    if (found.deleted) throw new HttpError(404, NOT_FOUND);
     if (typeof body.pinned === 'boolean') {
-      if (!moderator) throw new HttpError(403, { detail: 'Недостаточно прав.' });
+      if (!moderator) throw new HttpError(403, { detail: 'Закрепление доступно модератору группового чата.' });
       checkVersion(found, body.version);
       found.pinned = body.pinned;
     } else {
-      if (found.author_user_id !== user.id) throw new HttpError(403, { detail: 'Недостаточно прав.' });
+      if (found.author_user_id !== user.id) throw new HttpError(403, { detail: 'Можно исправлять только свои сообщения.' });
       if (typeof body.text !== 'string' || body.text.trim() === '') throw new HttpError(400, { text: ['Введите текст.'] });
       checkVersion(found, body.version);
       found.text = body.text.trim();
@@ -562,7 +568,7 @@ export async function registerChats(
     async (request) => {
       const { user, club, found, moderator, answer } = changing(request);
       const own = found.author_user_id === user.id;
-      if (!own && !moderator) throw new HttpError(403, { detail: 'Недостаточно прав.' });
+      if (!own && !moderator) throw new HttpError(403, { detail: 'Нельзя удалять чужие сообщения.' });
       if (!own && (request.query.reason ?? '').trim() === '') throw new HttpError(400, { reason: ['Укажите причину удаления.'] });
       checkVersion(found, request.query.version);
       found.deleted = true;
@@ -573,7 +579,7 @@ export async function registerChats(
 
   app.post<{ Params: MessageParams }>('/api/v1/clubs/:club/chats/:conversation/messages/:message/reaction/', async (request) => {
     const { user, club, found, answer } = changing(request);
-    if (found.deleted) throw new HttpError(404, { detail: 'Сообщение не найдено.' });
+    if (found.deleted) throw new HttpError(404, NOT_FOUND);
     const emoji = request.body && typeof request.body === 'object' ? (request.body as JsonObject).emoji : undefined;
     if (emoji !== null && (typeof emoji !== 'string' || emoji === '')) throw new HttpError(400, { emoji: ['Некорректное значение.'] });
     const reactions = { ...found.reactions };

@@ -430,6 +430,7 @@ export const en: Readonly<Record<string, string>> = {
   'Неверная страница.': 'Invalid page.',
   'Некорректный JSON.': 'Invalid JSON.',
   'Внутренняя ошибка сервера.': 'Internal server error.',
+  'Сообщение уже изменили. Обновите историю.': 'The message has already been changed. Refresh the history.',
   // server: other texts that the table carries
   'Создать приглашение': 'Create invitation',
   'Код для мобильного приложения': 'Code for the mobile app',
