@@ -1,10 +1,39 @@
-// The club community: the children a parent acts for in a children's team, and the copy of a
+// The club community: the children a parent acts for in a children's team, the reserve, guest
+// invitations, recruitment lists, calendar subscriptions and session files, and the copy of a
 // club's schedule that a device keeps for use without a connection.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
-import type { DemoStore, DemoUser, Json, JsonObject } from './store';
+import { paged } from './paging';
+import { oncePer, type DemoSeed, type DemoStore, type DemoUser, type Json, type JsonObject } from './store';
 import { trainingsOf, type DemoTraining } from './trainings';
+
+interface CommunitySeed {
+  reserve: JsonObject[];
+  guests: JsonObject[];
+  trials: JsonObject[];
+  invitations: JsonObject[];
+}
+
+interface CommunityArea extends CommunitySeed {
+  /** The subscription token of each user's feed, by club and user id. */
+  feeds: Map<string, string>;
+}
+
+const seed = JSON.parse(
+  readFileSync(fileURLToPath(new URL('./fixtures/community.json', import.meta.url)), 'utf8'),
+) as CommunitySeed;
+
+const areaOf = oncePer<DemoSeed, CommunityArea>(() => ({ ...structuredClone(seed), feeds: new Map() }));
+
+export function communityOf(store: DemoStore): CommunityArea {
+  return areaOf(store.data);
+}
+
+const STAFF = new Set(['superadmin', 'owner', 'admin', 'coach']);
 
 const NOT_FOUND = { detail: 'Не найдено.' };
 
@@ -42,7 +71,140 @@ function offlineData(store: DemoStore, club: string): JsonObject {
   return { trainings: own.map(session), lineups: own.filter((t) => t.lineup.published).map(lineup) };
 }
 
+/** The sessions a user may see: all of the club for staff, else those of their own and their children's teams. */
+function visibleTrainings(store: DemoStore, user: DemoUser, club: string): DemoTraining[] {
+  const own = trainingsOf(store).trainings.filter((t) => t.club === club);
+  if (STAFF.has(store.roleIn(user, club) ?? '')) return own;
+  const teams = new Set(
+    store.data.memberships
+      .filter((m) => m.club === club && (m.user === user.id || m.parents?.includes(user.id)))
+      .flatMap((m) => m.teams),
+  );
+  return own.filter((t) => teams.has(String(t.team_id)));
+}
+
+/** A text value of iCalendar: backslash, semicolon, comma and line breaks escaped. */
+function icsText(value: Json | undefined): string {
+  return String(value ?? '')
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r?\n/g, '\\n');
+}
+
+function icsTime(value: Json | undefined): string {
+  return new Date(String(value)).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+}
+
+/** An iCalendar document of the sessions, CRLF line ends. */
+function calendarFile(trainings: readonly DemoTraining[], name: string): string {
+  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Korda demo//RU', `X-WR-CALNAME:${icsText(name)}`];
+  for (const t of trainings) {
+    lines.push(
+      'BEGIN:VEVENT',
+      `UID:training-${String(t.id)}@korda.test`,
+      `DTSTAMP:${icsTime(t.starts_at)}`,
+      `DTSTART:${icsTime(t.starts_at)}`,
+      ...(t.ends_at ? [`DTEND:${icsTime(t.ends_at)}`] : []),
+      `SUMMARY:${icsText(t.title)}`,
+      `LOCATION:${icsText(t.location)}`,
+      ...(t.status === 'cancelled' ? ['STATUS:CANCELLED'] : []),
+      'END:VEVENT',
+    );
+  }
+  lines.push('END:VCALENDAR');
+  return `${lines.join('\r\n')}\r\n`;
+}
+
+const forClub = (items: readonly JsonObject[], club: string) =>
+  items.filter((item) => item.club === club).map(({ club: _club, ...rest }) => rest);
+
 export function registerCommunity(app: FastifyInstance, store: DemoStore, tokens: TokenBook): void {
+  const manager = (user: DemoUser, club: string) => {
+    requireMember(store, user, club);
+    if (!['superadmin', 'owner', 'admin'].includes(store.roleIn(user, club) ?? '')) {
+      throw new HttpError(403, { detail: 'Недостаточно прав для этого действия.' });
+    }
+  };
+  type ClubParams = { Params: { club: string } };
+
+  app.get<ClubParams>('/api/v1/clubs/:club/community/reserve/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    requireMember(store, user, request.params.club);
+    return paged(request, forClub(communityOf(store).reserve, request.params.club));
+  });
+
+  app.get<ClubParams>('/api/v1/clubs/:club/community/guests/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    requireMember(store, user, club);
+    // The code is read from the invitation's own reply only.
+    const items = forClub(communityOf(store).guests, club).map(({ token: _token, ...rest }) => rest);
+    return paged(request, items);
+  });
+
+  app.get<ClubParams>('/api/v1/clubs/:club/community/trials/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    manager(user, request.params.club);
+    return paged(request, forClub(communityOf(store).trials, request.params.club));
+  });
+
+  app.get<ClubParams>('/api/v1/clubs/:club/community/invitations/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    manager(user, request.params.club);
+    return { delivery_enabled: true, results: forClub(communityOf(store).invitations, request.params.club) };
+  });
+
+  const feedKey = (club: string, user: DemoUser) => `${club}|${String(user.id)}`;
+
+  app.get<ClubParams>('/api/v1/clubs/:club/community/calendar/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    requireMember(store, user, request.params.club);
+    return { active: communityOf(store).feeds.has(feedKey(request.params.club, user)) };
+  });
+
+  app.post<ClubParams>('/api/v1/clubs/:club/community/calendar/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    requireMember(store, user, request.params.club);
+    const token = randomBytes(16).toString('hex');
+    // A new address replaces the old one, which stops working.
+    communityOf(store).feeds.set(feedKey(request.params.club, user), token);
+    return { url: `calendar/feed/${token}.ics` };
+  });
+
+  app.delete<ClubParams>('/api/v1/clubs/:club/community/calendar/', async (request, reply) => {
+    const user = requireUser(store, tokens, request);
+    requireMember(store, user, request.params.club);
+    communityOf(store).feeds.delete(feedKey(request.params.club, user));
+    return reply.code(204).send();
+  });
+
+  app.get<{ Params: { club: string; file: string } }>(
+    '/api/v1/clubs/:club/community/calendar/:file',
+    async (request, reply) => {
+      const user = requireUser(store, tokens, request);
+      const { club, file } = request.params;
+      requireMember(store, user, club);
+      const training = file.endsWith('.ics')
+        ? visibleTrainings(store, user, club).find((t) => t.id === file.slice(0, -'.ics'.length))
+        : undefined;
+      if (!training) throw new HttpError(404, NOT_FOUND);
+      return reply.type('text/calendar; charset=utf-8').send(calendarFile([training], String(training.title ?? '')));
+    },
+  );
+
+  // The subscription feed: the token in the address is the credential, as calendar applications send no other.
+  app.get<{ Params: { file: string } }>('/api/v1/calendar/feed/:file', async (request, reply) => {
+    const token = request.params.file.replace(/\.ics$/, '');
+    const found = [...communityOf(store).feeds].find(([, value]) => value === token);
+    if (!found) throw new HttpError(404, NOT_FOUND);
+    const [club, userId] = found[0].split('|');
+    const user = store.user(Number(userId));
+    if (!user || !club) throw new HttpError(404, NOT_FOUND);
+    const name = String(store.data.clubs.find((c) => c.id === club)?.name ?? '');
+    return reply.type('text/calendar; charset=utf-8').send(calendarFile(visibleTrainings(store, user, club), name));
+  });
+
   app.get<{ Params: { club: string }; Querystring: { team_id?: string } }>(
     '/api/v1/clubs/:club/community/family/',
     async (request) => {

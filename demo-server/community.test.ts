@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from './server';
+import { all, call as callServer, request, signIn, startTestServer, type CallInit } from './testing';
+
+let server: DemoServer;
+const tokens: Record<string, string> = {};
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  for (const who of ['player', 'parent', 'admin']) tokens[who] = await signIn(server, who);
+});
+
+const call = (path: string, { as, ...init }: Omit<CallInit, 'token'> & { as: string }) =>
+  callServer(server, path, { ...init, token: tokens[as] });
+
+describe('community lists', () => {
+  it('pages the reserve and guests for members, without the guests’ codes', async () => {
+    expect((await all(server, 'clubs/c1/community/reserve/', tokens.player!)).map((e) => e.membership_id)).toEqual(['m1', 'm7']);
+    const guests = await all(server, 'clubs/c1/community/guests/', tokens.player!);
+    expect(guests.map((g) => g.id)).toEqual(['g1', 'g2']);
+    expect(guests.some((g) => 'token' in g)).toBe(false);
+  });
+
+  it.each(['clubs/c1/community/trials/', 'clubs/c1/community/invitations/'])('%s is for managers only', async (path) => {
+    expect((await call(path, { as: 'player' })).status).toBe(403);
+    expect((await call(path, { as: 'admin' })).status).toBe(200);
+  });
+});
+
+describe('calendar', () => {
+  it('gives a new feed address that replaces the old one, and revokes it', async () => {
+    expect((await call('clubs/c1/community/calendar/', { as: 'player' })).json).toEqual({ active: false });
+    const first = (await call('clubs/c1/community/calendar/', { method: 'POST', body: {}, as: 'player' })).json.url as string;
+    expect(first).toMatch(/^calendar\/feed\/[0-9a-f]{32}\.ics$/);
+    const feed = await request(server, first);
+    expect(feed.headers.get('content-type')).toMatch(/^text\/calendar/);
+    // The player sees the adult team's sessions only.
+    expect((await feed.text()).match(/SUMMARY:.*/g)).toEqual([
+      'SUMMARY:Вечерний лёд',
+      'SUMMARY:Игра с «Метелью»',
+      'SUMMARY:Утренняя тренировка',
+    ]);
+    const second = (await call('clubs/c1/community/calendar/', { method: 'POST', body: {}, as: 'player' })).json.url as string;
+    expect((await request(server, first)).status).toBe(404);
+    expect((await request(server, second)).status).toBe(200);
+    expect((await call('clubs/c1/community/calendar/', { as: 'player' })).json).toEqual({ active: true });
+    expect((await call('clubs/c1/community/calendar/', { method: 'DELETE', as: 'player' })).status).toBe(204);
+    expect((await request(server, second)).status).toBe(404);
+  });
+
+  it('serves one visible session as a file, escaping its texts', async () => {
+    const file = await request(server, 'clubs/c1/community/calendar/102.ics', { token: tokens.player });
+    const text = await file.text();
+    expect(text.startsWith('BEGIN:VCALENDAR\r\n')).toBe(true);
+    expect(text).toContain('DTSTART:20270116T080000Z\r\n');
+    expect(text.trim().endsWith('END:VCALENDAR')).toBe(true);
+    // The parent's child plays in the children's team, which has no sessions.
+    expect((await request(server, 'clubs/c1/community/calendar/102.ics', { token: tokens.parent })).status).toBe(404);
+  });
+
+  it('sends a scripted raw body byte for byte', async () => {
+    server.control!.addFault({ path: 'clubs/c1/community/calendar/101.ics', status: 200, bodyBase64: Buffer.from([0xff, 0xfe, 0x41]).toString('base64') });
+    const reply = await request(server, 'clubs/c1/community/calendar/101.ics', { token: tokens.player });
+    expect([...new Uint8Array(await reply.arrayBuffer())]).toEqual([0xff, 0xfe, 0x41]);
+  });
+});

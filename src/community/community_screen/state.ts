@@ -1,0 +1,622 @@
+// The community page's state: one page behind the family, reserve, guests, recruitment, calendar
+// and offline sections. It loads what the section and the user's role need, refreshes the stored
+// offline copy on every load, and runs the sections' actions and form dialogs.
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { ApiException, badReply, mapReply, recordsReply, type ApiClient } from '../../api';
+import type { OfflineEntryRecord } from '../../api/community_offline';
+import type { OfflineCopies } from '../../api/offline_copies';
+import { canManage, canStaff, dateTime, FormatError, isChildrenTeam } from '../../domain';
+import { id, isMap, list, type JsonMap } from '../../json';
+import { tr, UiMessage } from '../../l10n';
+import { webLifecycle, type AppLifecycle } from '../../platform/lifecycle';
+import { trainingsPath } from '../../training';
+import {
+  calendarFilePath,
+  calendarPath,
+  clubMembersPath,
+  communityInvitationsPath,
+  communityPath,
+  familyPath,
+  guestsPath,
+  offlinePath,
+  reservePath,
+  teamMembersPath,
+  trialsPath,
+} from '../api';
+import { CalendarExport, decodeCalendarFile } from '../calendar_export';
+
+export type CommunitySection = 'family' | 'reserve' | 'guests' | 'recruitment' | 'calendar' | 'offline';
+
+export const SECTION_TITLES: Record<CommunitySection, string> = {
+  family: 'Семья',
+  reserve: 'Резерв',
+  guests: 'Гости',
+  recruitment: 'Набор',
+  calendar: 'Экспорт календаря',
+  offline: 'Расписание без сети',
+};
+
+/** The calls the page makes of the server client, and the offline copies it keeps. */
+export type CommunityApi = Pick<ApiClient, 'get' | 'all' | 'post' | 'delete' | 'imageBytes' | 'baseUrl'> & {
+  offline: OfflineCopies;
+};
+
+export interface CommunityScreenProps {
+  api: CommunityApi;
+  club: JsonMap;
+  teams: readonly JsonMap[];
+  userId: number;
+  team: JsonMap | null;
+  section: CommunitySection;
+  childId: string | null;
+  onReload: () => Promise<void>;
+  openSchedule: (child: JsonMap | null) => void;
+}
+
+/** The export dialog's one field: the chosen session, empty at first. */
+export class ExportCalendarForm {
+  readonly kind = 'exportCalendar';
+  choice = '';
+
+  constructor(readonly choices: ReadonlyMap<string, string>) {
+    makeAutoObservable(this, { choices: false, kind: false });
+  }
+
+  choose(key: string): void {
+    this.choice = key;
+  }
+}
+
+/** The content of a form dialog the page opens; the view draws it by kind. */
+export type CommunityForm = ExportCalendarForm;
+
+/** The page's dialogs; the view passes the real ones, tests their own. Texts come translated. */
+export interface CommunityDialogs {
+  /** True only for "Подтвердить". */
+  confirm(title: string, text: string): Promise<boolean>;
+  /** The form dialog: true when `save` completed and the dialog closed. `submit` is the Russian label. */
+  edit(title: string, form: CommunityForm, save: () => Promise<void>, submit: string): Promise<boolean>;
+  /** A read-only dialog with the selectable text and its copy command; resolves once it is closed. */
+  showText(title: string, text: string): Promise<void>;
+}
+
+export interface CommunityScreenOptions {
+  dialogs: CommunityDialogs;
+  lifecycle?: AppLifecycle;
+  calendar?: CalendarExport;
+}
+
+/** A stored value as the pages print it; a missing one prints nothing. */
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** An instant in the zone; an unknown zone falls back to UTC, an unreadable instant shows as given. */
+export function startText(value: unknown, zone: string): string {
+  const stored = textForm(value);
+  for (const name of [zone, 'UTC']) {
+    try {
+      return dateTime(stored, name);
+    } catch {
+      // Try the next zone, then give the text as it came.
+    }
+  }
+  return stored;
+}
+
+/** The status texts of the community lists, in the language selected now. */
+export function states(): ReadonlyMap<string, string> {
+  return new Map([
+    ['pending', tr('На рассмотрении')],
+    ['confirmed', tr('Подтверждено')],
+    ['revoked', tr('Отозвано')],
+    ['approved', tr('Одобрено')],
+    ['rejected', tr('Отклонено')],
+    ['queued', tr('В очереди')],
+    ['sending', tr('Передача почтовому backend')],
+    ['submitted', tr('Передано почтовому backend')],
+    ['failed', tr('Ошибка')],
+    ['cancelled', tr('Отменено')],
+    ['not_requested', tr('Не отправлялось')],
+  ]);
+}
+
+const EMPTY_FAMILY: JsonMap = { links: [], children: [] };
+const SCOPE_CHANGED = 'Клуб или аккаунт изменился. Откройте форму ещё раз.';
+const EXPORT_SCOPE_CHANGED = 'Клуб или аккаунт изменился. Откройте экспорт ещё раз.';
+
+/** What one load fetched, before it is applied. */
+interface Slots {
+  family: JsonMap | null;
+  reserve: JsonMap[];
+  guests: JsonMap[];
+  trainings: JsonMap[];
+  members: JsonMap[];
+  trials: JsonMap[];
+  invitations: JsonMap | null;
+  calendar: JsonMap | null;
+  roster: JsonMap[];
+}
+
+interface Triple {
+  server: string;
+  user: string;
+  club: string;
+}
+
+export class CommunityScreenState {
+  props: CommunityScreenProps;
+  family: JsonMap | null = null;
+  reserve: JsonMap[] = [];
+  guests: JsonMap[] = [];
+  trainings: JsonMap[] = [];
+  members: JsonMap[] = [];
+  trials: JsonMap[] = [];
+  invitations: JsonMap | null = null;
+  calendar: JsonMap | null = null;
+  roster: JsonMap[] = [];
+  offlineEntry: OfflineEntryRecord | null = null;
+  error: unknown = null;
+  busy = false;
+  loaded = false;
+  offline = false;
+  generation = 0;
+  reserveFilter = '';
+  actorId = '';
+  scope: string;
+
+  private attached = false;
+  private unsubscribe: () => void = () => undefined;
+  private readonly dialogs: CommunityDialogs;
+  private readonly lifecycle: AppLifecycle;
+  private readonly calendarExport: CalendarExport;
+
+  constructor(props: CommunityScreenProps, options: CommunityScreenOptions) {
+    this.props = props;
+    this.dialogs = options.dialogs;
+    this.lifecycle = options.lifecycle ?? webLifecycle();
+    this.calendarExport = options.calendar ?? new CalendarExport();
+    this.scope = this.scopeKey;
+    this.actorId = props.childId ?? '';
+    makeAutoObservable<CommunityScreenState, 'attached' | 'unsubscribe' | 'dialogs' | 'lifecycle' | 'calendarExport'>(
+      this,
+      {
+        props: observableRef,
+        family: observableRef,
+        reserve: observableRef,
+        guests: observableRef,
+        trainings: observableRef,
+        members: observableRef,
+        trials: observableRef,
+        invitations: observableRef,
+        calendar: observableRef,
+        roster: observableRef,
+        offlineEntry: observableRef,
+        error: observableRef,
+        attached: false,
+        unsubscribe: false,
+        dialogs: false,
+        lifecycle: false,
+        calendarExport: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  // --- lifetime ---
+
+  attach(): void {
+    this.attached = true;
+    // A view shown again after a detach starts with nothing running.
+    this.busy = false;
+    this.unsubscribe = this.lifecycle.subscribe((state) => {
+      if (state === 'foreground' && this.attached && !this.busy) void this.load();
+    });
+    void this.load();
+  }
+
+  detach(): void {
+    this.attached = false;
+    this.generation++;
+    this.unsubscribe();
+    this.unsubscribe = () => undefined;
+  }
+
+  /** New fields from the shell under the same key. */
+  update(next: CommunityScreenProps): void {
+    const childBefore = this.props.childId;
+    this.props = next;
+    const key = this.scopeKey;
+    if (key === this.scope) {
+      if (next.childId !== childBefore) this.actorId = next.childId ?? '';
+      return;
+    }
+    this.scope = key;
+    this.generation++;
+    this.family = null;
+    this.invitations = null;
+    this.calendar = null;
+    this.offlineEntry = null;
+    this.reserve = [];
+    this.guests = [];
+    this.trainings = [];
+    this.members = [];
+    this.trials = [];
+    this.roster = [];
+    this.actorId = next.childId ?? '';
+    this.loaded = false;
+    this.reserveFilter = '';
+    this.error = null;
+    if (this.attached) void this.load();
+  }
+
+  /** Whether a result still counts: the page is shown, no newer load began and the scope is the same. */
+  private current(generation: number, scope: string): boolean {
+    return this.attached && generation === this.generation && scope === this.scopeKey;
+  }
+
+  /** The page is still shown for the scope a dialog or action started in. */
+  private stillFor(scope: string): boolean {
+    return this.attached && scope === this.scopeKey;
+  }
+
+  // --- the scope ---
+
+  get clubId(): string {
+    return id(this.props.club) ?? '';
+  }
+
+  get base(): string {
+    return communityPath(this.clubId);
+  }
+
+  get scopeKey(): string {
+    const { api, userId, team, section } = this.props;
+    const teamId = team === null ? 'null' : (id(team) ?? 'null');
+    const age = team === null ? 'null' : textForm(team.age_group);
+    return [api.baseUrl, String(userId), this.clubId, teamId, age, `CommunitySection.${section}`].join(':');
+  }
+
+  get role(): string {
+    const role = this.props.club.my_role;
+    return typeof role === 'string' ? role : '';
+  }
+
+  get manage(): boolean {
+    return canManage(this.role);
+  }
+
+  get staff(): boolean {
+    return canStaff(this.role);
+  }
+
+  get parent(): boolean {
+    return this.role === 'parent';
+  }
+
+  get childrenTeam(): boolean {
+    return isChildrenTeam(this.props.team);
+  }
+
+  get section(): CommunitySection {
+    return this.props.section;
+  }
+
+  get children(): JsonMap[] {
+    return list(this.family, 'children').filter(isMap);
+  }
+
+  get actorChoices(): ReadonlyMap<string, string> {
+    return actorChoicesOf(this.children, this.parent);
+  }
+
+  get zone(): string {
+    const zone = this.props.club.timezone;
+    return typeof zone === 'string' && zone !== '' ? zone : 'UTC';
+  }
+
+  get title(): string {
+    return tr(SECTION_TITLES[this.section]);
+  }
+
+  get cache(): OfflineCopies {
+    return this.props.api.offline;
+  }
+
+  /** Commands are offered only while nothing runs and the server answered. */
+  get commandsEnabled(): boolean {
+    return !this.busy && !this.offline;
+  }
+
+  /** The reserve entries the filter field lets through. */
+  get filteredReserve(): JsonMap[] {
+    const filter = this.reserveFilter;
+    if (filter === '') return this.reserve;
+    return this.reserve.filter((entry) =>
+      [entry.name, entry.position, entry.level].map(textForm).join(' ').toLowerCase().includes(filter),
+    );
+  }
+
+  setReserveFilter(text: string): void {
+    this.reserveFilter = text.toLowerCase();
+  }
+
+  setActor(key: string): void {
+    this.actorId = key;
+  }
+
+  private get triple(): Triple {
+    return { server: this.props.api.baseUrl, user: String(this.props.userId), club: this.clubId };
+  }
+
+  // --- loading ---
+
+  async load(): Promise<void> {
+    const generation = ++this.generation;
+    const scope = this.scopeKey;
+    const { server, user, club } = this.triple;
+    const clubCopy = { ...this.props.club };
+    const api = this.props.api;
+    if (this.attached) this.error = null;
+    try {
+      const slots = await this.fetchSlots();
+      let entry = await this.cache.load(server, user, club);
+      if (!this.current(generation, scope)) return;
+      if (entry) {
+        let reply: JsonMap;
+        try {
+          reply = mapReply(await api.get(offlinePath(club)));
+        } catch (error) {
+          if (!(error instanceof ApiException && error.statusCode === 0) && this.current(generation, scope)) {
+            await this.cache.clear(server, user, club);
+          }
+          throw error;
+        }
+        await this.cache.clear(server, user, club);
+        if (!this.current(generation, scope)) return;
+        await this.cache.save(server, user, club, reply);
+        if (!this.current(generation, scope)) {
+          await this.cache.clear(server, user, club);
+          return;
+        }
+        await this.cache.saveContext({ server, user: { id: user }, club: clubCopy });
+        entry = await this.cache.load(server, user, club);
+      }
+      if (!this.current(generation, scope)) return;
+      this.apply(slots, entry);
+    } catch (error) {
+      await this.failed(error, generation, scope);
+    }
+  }
+
+  /** The nine requests of the section and role, together; the first failure to occur fails the load. */
+  private async fetchSlots(): Promise<Slots> {
+    const { api, team } = this.props;
+    const club = this.clubId;
+    const section = this.section;
+    const teamId = team === null ? null : id(team);
+    const familyWanted = this.childrenTeam && teamId !== null && ['family', 'reserve', 'guests'].includes(section);
+    let first: { error: unknown } | null = null;
+    const slot = <T>(wanted: boolean, request: () => Promise<T>, otherwise: T): Promise<T> => {
+      if (!wanted) return Promise.resolve(otherwise);
+      return request().catch((error: unknown) => {
+        first ??= { error };
+        throw error;
+      });
+    };
+    const all = (path: string) => async () => recordsReply(await api.all(path));
+    const one = (path: string) => async () => mapReply(await api.get(path));
+    const pending = [
+      slot<JsonMap | null>(familyWanted, one(familyPath(club, teamId ?? '')), null),
+      slot(section === 'reserve' || (section === 'guests' && this.staff), all(reservePath(club)), []),
+      slot(section === 'guests', all(guestsPath(club)), []),
+      slot(section === 'guests' || section === 'calendar' || (section === 'reserve' && this.staff), all(trainingsPath(club)), []),
+      slot(
+        this.manage && (section === 'reserve' || section === 'guests' || (section === 'family' && this.childrenTeam)),
+        all(clubMembersPath(club)),
+        [],
+      ),
+      slot(section === 'recruitment' && this.manage, all(trialsPath(club)), []),
+      slot<JsonMap | null>(section === 'recruitment' && this.manage, one(communityInvitationsPath(club)), null),
+      slot<JsonMap | null>(section === 'calendar', one(calendarPath(club)), null),
+      slot(familyWanted && this.manage, all(teamMembersPath(club, teamId ?? '')), []),
+    ] as const;
+    const settled = await Promise.allSettled(pending);
+    if (first !== null) throw (first as { error: unknown }).error;
+    const value = <T>(at: PromiseSettledResult<T>): T => (at as PromiseFulfilledResult<T>).value;
+    const [family, reserve, guests, trainings, members, trials, invitations, calendar, roster] = settled;
+    return {
+      family: value(family),
+      reserve: value(reserve),
+      guests: value(guests),
+      trainings: value(trainings),
+      members: value(members),
+      trials: value(trials),
+      invitations: value(invitations),
+      calendar: value(calendar),
+      roster: value(roster),
+    };
+  }
+
+  private apply(slots: Slots, entry: OfflineEntryRecord | null): void {
+    const family = slots.family ?? EMPTY_FAMILY;
+    const children = list(family, 'children').filter(isMap);
+    const childIds = new Set(children.map((child) => id(child)).filter((value) => value !== null));
+    const parent = this.parent;
+    const ownChild = (item: JsonMap) => !parent || childIds.has(id(item, 'membership_id') ?? '');
+    this.family = family;
+    this.reserve = slots.reserve.filter(ownChild);
+    this.guests = slots.guests.filter(ownChild);
+    this.trainings = slots.trainings;
+    this.members = slots.members;
+    this.trials = slots.trials;
+    this.roster = slots.roster;
+    this.invitations = slots.invitations;
+    this.calendar = slots.calendar;
+    this.offlineEntry = entry;
+    this.loaded = true;
+    this.offline = false;
+    if (!actorChoicesOf(children, parent).has(this.actorId)) this.actorId = '';
+  }
+
+  private async failed(error: unknown, generation: number, scope: string): Promise<void> {
+    if (!this.current(generation, scope)) return;
+    const { server, user, club } = this.triple;
+    const status = error instanceof ApiException ? error.statusCode : null;
+    let entry: OfflineEntryRecord | null = null;
+    try {
+      if (status === 401 || status === 403 || status === 404) await this.cache.clear(server, user, club);
+      if (status === 0) entry = await this.cache.load(server, user, club);
+    } catch {
+      // The copy could not be read or removed: the page shows none.
+      entry = null;
+    }
+    if (!this.current(generation, scope)) return;
+    runInAction(() => {
+      this.error = error;
+      this.loaded = true;
+      this.offline = status === 0;
+      this.offlineEntry = entry;
+    });
+  }
+
+  // --- actions and dialogs ---
+
+  /** Runs one action at a time with the busy state, then reloads; a failure shows as the page's error. */
+  async run(action: () => Promise<unknown>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await action();
+      if (this.attached) await this.load();
+      if (this.attached && this.section === 'family') await this.props.onReload();
+    } catch (error) {
+      if (this.attached) runInAction(() => (this.error = error));
+    } finally {
+      if (this.attached) runInAction(() => (this.busy = false));
+    }
+  }
+
+  /** The form dialog; true only when it saved for the scope it was opened in. */
+  async edit(title: string, form: CommunityForm, save: () => Promise<void>, submit = 'Сохранить'): Promise<boolean> {
+    const scope = this.scopeKey;
+    const saved = await this.dialogs.edit(
+      title,
+      form,
+      async () => {
+        if (this.scopeKey !== scope) throw new ApiException(409, new UiMessage(SCOPE_CHANGED));
+        await save();
+      },
+      submit,
+    );
+    if (!saved || !this.stillFor(scope)) return false;
+    await this.load();
+    if (this.stillFor(scope) && this.section === 'family') await this.props.onReload();
+    return this.stillFor(scope);
+  }
+
+  async showText(title: string, text: string): Promise<void> {
+    if (this.attached) await this.dialogs.showText(title, text);
+  }
+
+  // --- offline copy ---
+
+  async saveOffline(): Promise<void> {
+    const scope = this.scopeKey;
+    const { server, user, club } = this.triple;
+    const clubCopy = { ...this.props.club };
+    const path = offlinePath(club);
+    const confirmed = await this.dialogs.confirm(
+      tr('Сохранить на устройстве'),
+      tr(
+        'Расписание и опубликованные составы будут доступны без сети 24 часа. Данные хранятся в защищённом хранилище.',
+      ),
+    );
+    if (!confirmed || !this.stillFor(scope)) return;
+    await this.run(async () => {
+      const reply = mapReply(await this.props.api.get(path));
+      if (!this.stillFor(scope)) return;
+      await this.cache.save(server, user, club, reply);
+      if (this.stillFor(scope)) {
+        await this.cache.saveContext({ server, user: { id: user }, club: clubCopy });
+        if (this.stillFor(scope)) return;
+      }
+      await this.cache.clear(server, user, club);
+    });
+  }
+
+  clearOffline(): Promise<void> {
+    const { server, user, club } = this.triple;
+    return this.run(() => this.cache.clear(server, user, club));
+  }
+
+  // --- calendar ---
+
+  get calendarActive(): boolean {
+    return isMap(this.calendar) && this.calendar.active === true;
+  }
+
+  async createCalendar(): Promise<void> {
+    const scope = this.scopeKey;
+    if (this.calendarActive) {
+      const confirmed = await this.dialogs.confirm(
+        tr('Новая ссылка календаря'),
+        tr('Предыдущая ссылка перестанет действовать. Продолжить?'),
+      );
+      if (!confirmed || !this.stillFor(scope)) return;
+    }
+    const { api } = this.props;
+    const path = calendarPath(this.clubId);
+    await this.run(async () => {
+      const url = mapReply(await api.post(path, {})).url;
+      if (typeof url !== 'string') throw badReply();
+      if (this.stillFor(scope)) await this.dialogs.showText(tr('Личная ссылка календаря'), subscriptionAddress(api.baseUrl, url));
+    });
+  }
+
+  revokeCalendar(): Promise<void> {
+    const path = calendarPath(this.clubId);
+    return this.run(() => this.props.api.delete(path));
+  }
+
+  async exportCalendar(): Promise<boolean> {
+    const scope = this.scopeKey;
+    const { api } = this.props;
+    const club = this.clubId;
+    const zone = this.zone;
+    const choices = new Map<string, string>();
+    for (const training of this.trainings) {
+      choices.set(textForm(training.id), `${textForm(training.title)} · ${startText(training.starts_at, zone)}`);
+    }
+    const form = new ExportCalendarForm(choices);
+    return this.edit(
+      tr('Экспорт занятия iCalendar'),
+      form,
+      async () => {
+        const chosen = form.choice;
+        if (chosen === '') throw new FormatError('Выберите занятие.');
+        const content = decodeCalendarFile(await api.imageBytes(calendarFilePath(club, chosen)));
+        if (!this.stillFor(scope)) throw new ApiException(409, new UiMessage(EXPORT_SCOPE_CHANGED));
+        await this.calendarExport.share(content, `training-${chosen}.ics`);
+      },
+      'Экспортировать .ics',
+    );
+  }
+}
+
+function actorChoicesOf(children: readonly JsonMap[], parent: boolean): ReadonlyMap<string, string> {
+  const choices = new Map<string, string>([['', parent ? tr('Выберите ребёнка') : tr('Я')]]);
+  for (const child of children) choices.set(textForm(child.id), textForm(child.name));
+  return choices;
+}
+
+/** The subscription address as the user copies it: an absolute one unchanged, else under the base URL. */
+export function subscriptionAddress(baseUrl: string, url: string): string {
+  try {
+    new URL(url);
+    return url;
+  } catch {
+    return new URL(url, baseUrl).toString();
+  }
+}
