@@ -166,6 +166,8 @@ export class CommunityScreenState {
   actorId = '';
   scope: string;
 
+  /** The load the last attach started (the tests wait for it). */
+  attachLoad: Promise<void> = Promise.resolve();
   private attached = false;
   private unsubscribe: () => void = () => undefined;
   private readonly dialogs: CommunityDialogs;
@@ -194,6 +196,7 @@ export class CommunityScreenState {
         roster: observableRef,
         offlineEntry: observableRef,
         error: observableRef,
+        attachLoad: false,
         attached: false,
         unsubscribe: false,
         dialogs: false,
@@ -213,7 +216,7 @@ export class CommunityScreenState {
     this.unsubscribe = this.lifecycle.subscribe((state) => {
       if (state === 'foreground' && this.attached && !this.busy) void this.load();
     });
-    void this.load();
+    this.attachLoad = this.load();
   }
 
   detach(): void {
@@ -373,6 +376,7 @@ export class CommunityScreenState {
           }
           throw error;
         }
+        if (!this.current(generation, scope)) return;
         await this.cache.clear(server, user, club);
         if (!this.current(generation, scope)) return;
         await this.cache.save(server, user, club, reply);

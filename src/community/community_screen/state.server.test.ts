@@ -1,0 +1,350 @@
+// The community page's state against the demo server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DemoServer } from '../../../demo-server/server';
+import { received, startServer, until } from '../../api/demo_server_testing';
+import { ApiException, type ApiClient } from '../../api';
+import { errorText } from '../../domain';
+import { FakeNativeChannel } from '../../platform/native_channel';
+import type { ExportCalendarForm } from './state';
+import { subscriptionAddress } from './state';
+import { ADULTS, CHILDREN, clientOf, pageOf, USER_IDS, type PageOptions, type Who } from './testing';
+
+let server: DemoServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const EMPTY_COPY = { trainings: [], lineups: [] };
+
+async function opened(who: Who, options: PageOptions, setup: (api: ApiClient) => Promise<void> = async () => undefined) {
+  const api = await clientOf(server, who);
+  await setup(api);
+  server.control!.clearLog();
+  const page = pageOf(api, who, options);
+  page.state.attach();
+  await page.state.attachLoad;
+  return { api, ...page };
+}
+
+const stored = (who: Who) => async (api: ApiClient) => {
+  await api.offline.save(api.baseUrl, String(USER_IDS[who]), 'c1', EMPTY_COPY);
+};
+
+const requests = () => received(server).map((r) => `${r.method} ${r.path}${r.query ? `?${r.query}` : ''}`);
+
+describe('loading', () => {
+  it.each<[string, Who, PageOptions, string[]]>([
+    ['a player in the reserve of an adult team', 'player', { section: 'reserve' }, ['GET clubs/c1/community/reserve/']],
+    [
+      'a coach in the reserve',
+      'coach',
+      { section: 'reserve' },
+      ['GET clubs/c1/community/reserve/', 'GET clubs/c1/trainings/'],
+    ],
+    [
+      'a manager in the reserve of a children’s team',
+      'admin',
+      { section: 'reserve', team: CHILDREN },
+      [
+        'GET clubs/c1/community/family/?team_id=t2',
+        'GET clubs/c1/community/reserve/',
+        'GET clubs/c1/trainings/',
+        'GET clubs/c1/members/',
+        'GET clubs/c1/teams/t2/members/',
+      ],
+    ],
+    ['a player in the calendar', 'player', { section: 'calendar' }, ['GET clubs/c1/trainings/', 'GET clubs/c1/community/calendar/']],
+    ['a player in the guests', 'player', { section: 'guests' }, ['GET clubs/c1/community/guests/', 'GET clubs/c1/trainings/']],
+    ['a manager in recruitment', 'admin', { section: 'recruitment' }, ['GET clubs/c1/community/trials/', 'GET clubs/c1/community/invitations/']],
+    ['a parent in the family of a children’s team', 'parent', { section: 'family', team: CHILDREN }, ['GET clubs/c1/community/family/?team_id=t2']],
+    ['the offline section', 'admin', { section: 'offline' }, []],
+    ['recruitment for a player', 'player', { section: 'recruitment' }, []],
+    ['the family without a children’s team', 'admin', { section: 'family', team: ADULTS }, []],
+  ])('%s asks for what the section and role need', async (_case, who, options, expected) => {
+    const { state } = await opened(who, options);
+    // The demo server pages one item at a time: count the lists, not their pages.
+    expect([...new Set(requests().map((line) => line.replace(/[?&]page=\d+$/, '')))].sort()).toEqual([...expected].sort());
+    expect(state.loaded).toBe(true);
+    expect(state.error).toBeNull();
+  });
+
+  it.each<[Who, PageOptions]>([
+    ['admin', { section: 'offline' }],
+    ['player', { section: 'recruitment' }],
+    ['admin', { section: 'family', team: ADULTS }],
+  ])('with a stored copy, %s in %o still downloads the copy, and only that', async (who, options) => {
+    await opened(who, options, stored(who));
+    expect(requests()).toEqual(['GET clubs/c1/community/offline/']);
+  });
+
+  it('keeps for a parent only the reserve entries and guest invitations of the family’s children', async () => {
+    const reserve = await opened('parent', { section: 'reserve', team: CHILDREN });
+    expect(reserve.state.children.map((c) => c.id)).toEqual(['m7']);
+    expect(reserve.state.reserve.map((e) => e.membership_id)).toEqual(['m7']);
+    const guests = await opened('parent', { section: 'guests', team: CHILDREN });
+    expect(guests.state.guests.map((g) => g.id)).toEqual(['g1']);
+    // Outside a children's team a parent has no children, so sees none.
+    const outside = await opened('parent', { section: 'guests', team: ADULTS });
+    expect(outside.state.guests).toEqual([]);
+    const player = await opened('player', { section: 'guests' });
+    expect(player.state.guests.map((g) => g.id)).toEqual(['g1', 'g2']);
+  });
+
+  it('drops an acting child the family no longer holds, and keeps one it holds', async () => {
+    const kept = await opened('parent', { section: 'family', team: CHILDREN, childId: 'm7' });
+    expect(kept.state.actorId).toBe('m7');
+    expect([...kept.state.actorChoices]).toEqual([
+      ['', 'Выберите ребёнка'],
+      ['m7', 'Миша Родителев'],
+    ]);
+    const dropped = await opened('parent', { section: 'family', team: CHILDREN, childId: 'm9' });
+    expect(dropped.state.actorId).toBe('');
+  });
+
+  it('refreshes a stored copy in order: download, clear, save, context, read', async () => {
+    const steps: string[] = [];
+    const { api, state } = await opened('player', { section: 'offline', steps }, stored('player'));
+    expect(steps).toEqual(['load', 'download', 'clear', 'save', 'saveContext', 'load']);
+    expect(state.offlineEntry?.data.trainings.map((t) => t.id)).toEqual(['101', '102', '103']);
+    const context = JSON.parse((await api.vault.read('korda.offline.context.v1'))!);
+    expect(context).toMatchObject({ server: api.baseUrl, user: { id: '1' }, club: { id: 'c1', my_role: 'player' } });
+  });
+
+  it('without a connection shows the stored copy and keeps it; back in the foreground it loads again', async () => {
+    const { api, state, lifecycle } = await opened('player', { section: 'reserve' }, async (api) => {
+      await stored('player')(api);
+    });
+    server.control!.addFault({ path: 'clubs/c1/community/offline/', drop: true });
+    await state.load();
+    expect(state.offline).toBe(true);
+    expect(state.offlineEntry?.data.trainings).toHaveLength(3);
+    expect(state.commandsEnabled).toBe(false);
+    expect(await api.offline.load(api.baseUrl, '1', 'c1')).not.toBeNull();
+    // The lists of the last good load stay.
+    expect(state.reserve).toHaveLength(2);
+
+    lifecycle.set('background');
+    lifecycle.set('foreground');
+    await until(() => !state.offline);
+    expect(state.error).toBeNull();
+  });
+
+  it.each([
+    ['a server error', 500],
+    ['a refusal', 403],
+  ])('removes the stored copy after %s of its download, and shows the error', async (_case, status) => {
+    const { api, state } = await opened('player', { section: 'offline' }, stored('player'));
+    server.control!.addFault({ path: 'clubs/c1/community/offline/', status, body: { detail: 'Сбой.' } });
+    await state.load();
+    expect(state.offline).toBe(false);
+    expect(errorText(state.error)).toBe('Сбой.');
+    expect(state.offlineEntry).toBeNull();
+    expect(await api.offline.load(api.baseUrl, '1', 'c1')).toBeNull();
+  });
+
+  it('shows the error page data of a first load that failed, and keeps the lists of a good one after a failed reload', async () => {
+    server.control!.addFault({ path: 'clubs/c1/community/reserve/', status: 500, body: { detail: 'Сбой.' } });
+    const { state } = await opened('player', { section: 'reserve' });
+    expect([state.loaded, state.family, errorText(state.error)]).toEqual([true, null, 'Сбой.']);
+    await state.load();
+    expect(state.reserve).toHaveLength(2);
+    server.control!.addFault({ path: 'clubs/c1/community/reserve/', status: 500, body: { detail: 'Сбой.' } });
+    await state.load();
+    expect(state.reserve).toHaveLength(2);
+    expect(errorText(state.error)).toBe('Сбой.');
+  });
+
+  it('drops a load held back across a change of section: nothing applied, no copy written', async () => {
+    const steps: string[] = [];
+    const { api, state, props } = await opened('player', { section: 'reserve', steps }, stored('player'));
+    steps.length = 0;
+    server.control!.clearLog();
+    server.control!.addFault({ path: 'clubs/c1/community/offline/', delayMs: 150 });
+    const held = state.load();
+    await until(() => requests().includes('GET clubs/c1/community/offline/'));
+    server.control!.addFault({ path: 'clubs/c1/community/offline/', delayMs: 300 });
+    state.update({ ...props, section: 'calendar' });
+    expect(state.loaded).toBe(false);
+    await held;
+    // The held load downloaded, then wrote nothing; the new load has only read so far.
+    expect([...steps].sort()).toEqual(['download', 'load', 'load']);
+    expect(state.loaded).toBe(false);
+    expect(await api.offline.load(api.baseUrl, '1', 'c1')).not.toBeNull();
+  });
+});
+
+describe('actions', () => {
+  it('runs one action at a time, then reloads; a failure shows and the data stay', async () => {
+    const { state } = await opened('player', { section: 'reserve' });
+    let release = () => undefined as void;
+    const ran: string[] = [];
+    const first = state.run(() => new Promise<void>((resolve) => (release = resolve)).then(() => void ran.push('first')));
+    await state.run(async () => void ran.push('second'));
+    expect(state.busy).toBe(true);
+    release();
+    await first;
+    expect(ran).toEqual(['first']);
+    expect(state.busy).toBe(false);
+
+    server.control!.clearLog();
+    await state.run(() => Promise.reject(new ApiException(400, { detail: 'Нельзя.' })));
+    expect(errorText(state.error)).toBe('Нельзя.');
+    expect(requests()).toEqual([]);
+    expect(state.reserve).toHaveLength(2);
+  });
+
+  it('refuses a dialog saved after the team’s age group changed, and sends nothing', async () => {
+    const { state, props, dialogs } = await opened('player', { section: 'calendar' });
+    dialogs.fill = (form) => (form as ExportCalendarForm).choose('101');
+    dialogs.during = async () => {
+      state.update({ ...props, team: { ...ADULTS, age_group: 'children' } });
+      await state.attachLoad;
+    };
+    server.control!.clearLog();
+    expect(await state.exportCalendar()).toBe(false);
+    expect(dialogs.errors.map(errorText)).toEqual(['Клуб или аккаунт изменился. Откройте форму ещё раз.']);
+    expect(requests().some((line) => line.includes('.ics'))).toBe(false);
+  });
+});
+
+describe('saving the schedule on the device', () => {
+  it('saves after the question, then the reload refreshes the copy once more', async () => {
+    const steps: string[] = [];
+    const { api, state, dialogs } = await opened('player', { section: 'offline', steps });
+    steps.length = 0;
+    await state.saveOffline();
+    expect(dialogs.questions).toEqual(['Сохранить на устройстве']);
+    expect(steps).toEqual(['download', 'save', 'saveContext', 'load', 'download', 'clear', 'save', 'saveContext', 'load']);
+    expect(state.offlineEntry?.synced_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(await api.offline.loadContext()).not.toBeNull();
+  });
+
+  it('does nothing when the question is refused', async () => {
+    const { api, state, dialogs } = await opened('player', { section: 'offline' });
+    dialogs.answer = false;
+    await state.saveOffline();
+    expect(requests()).toEqual([]);
+    expect(await api.offline.load(api.baseUrl, '1', 'c1')).toBeNull();
+  });
+
+  it('removes what it saved when the scope changed while saving', async () => {
+    const { api, state, props } = await opened('player', { section: 'offline' });
+    server.control!.addFault({ path: 'clubs/c1/community/offline/', delayMs: 100 });
+    const saving = state.saveOffline();
+    await until(() => requests().includes('GET clubs/c1/community/offline/'));
+    state.update({ ...props, section: 'calendar' });
+    await saving;
+    expect(await api.offline.load(api.baseUrl, '1', 'c1')).toBeNull();
+    expect(await api.offline.loadContext()).toBeNull();
+  });
+
+  it('clears the copy and the start-offline record', async () => {
+    const { api, state } = await opened('player', { section: 'offline' });
+    await state.saveOffline();
+    expect(state.offlineEntry).not.toBeNull();
+    await state.clearOffline();
+    expect(state.offlineEntry).toBeNull();
+    expect(await api.offline.loadContext()).toBeNull();
+  });
+
+  it('a failed download while saving shows the error and leaves the older copy', async () => {
+    const { api, state } = await opened('player', { section: 'offline' }, stored('player'));
+    server.control!.addFault({ path: 'clubs/c1/community/offline/', status: 500, body: { detail: 'Сбой.' } });
+    await state.saveOffline();
+    expect(errorText(state.error)).toBe('Сбой.');
+    expect(await api.offline.load(api.baseUrl, '1', 'c1')).not.toBeNull();
+  });
+});
+
+describe('calendar', () => {
+  it('creates a link without a question while none is active, shows it under the base URL, and reloads', async () => {
+    const { api, state, dialogs } = await opened('player', { section: 'calendar' });
+    expect(state.calendarActive).toBe(false);
+    await state.createCalendar();
+    expect(dialogs.questions).toEqual([]);
+    expect(dialogs.texts).toHaveLength(1);
+    expect(dialogs.texts[0]![0]).toBe('Личная ссылка календаря');
+    expect(dialogs.texts[0]![1]).toMatch(new RegExp(`^${api.baseUrl}calendar/feed/[0-9a-f]{32}\\.ics$`));
+    expect(state.calendarActive).toBe(true);
+  });
+
+  it('asks before replacing an active link; a refusal sends nothing; revoking needs no question', async () => {
+    const { state, dialogs } = await opened('player', { section: 'calendar' });
+    await state.createCalendar();
+    server.control!.clearLog();
+    dialogs.answer = false;
+    await state.createCalendar();
+    expect(dialogs.questions).toEqual(['Новая ссылка календаря']);
+    expect(requests()).toEqual([]);
+    await state.revokeCalendar();
+    expect(requests()[0]).toBe('DELETE clubs/c1/community/calendar/');
+    expect(state.calendarActive).toBe(false);
+  });
+
+  it('keeps busy until the link dialog is closed', async () => {
+    const { state, dialogs } = await opened('player', { section: 'calendar' });
+    let busyWhileShown = false;
+    dialogs.whileText = () => void (busyWhileShown = state.busy);
+    await state.createCalendar();
+    expect(busyWhileShown).toBe(true);
+    expect(state.busy).toBe(false);
+  });
+
+  it('shows a reply without a text address as the page’s error', async () => {
+    const { state } = await opened('player', { section: 'calendar' });
+    server.control!.addFault({ method: 'POST', path: 'clubs/c1/community/calendar/', status: 200, body: { url: 5 } });
+    await state.createCalendar();
+    expect(errorText(state.error)).toBe('Сервер вернул некорректный ответ.');
+  });
+
+  it.each([
+    ['a path below the base', 'calendar/feed/x.ics', 'http://h:1/api/v1/calendar/feed/x.ics'],
+    ['a path from the root', '/feeds/x.ics', 'http://h:1/feeds/x.ics'],
+    ['an absolute address', 'webcal://cal.example/x.ics', 'webcal://cal.example/x.ics'],
+  ])('resolves %s', (_case, url, shown) => {
+    expect(subscriptionAddress('http://h:1/api/v1/', url)).toBe(shown);
+  });
+
+  it('exports the chosen session as its file over the channel', async () => {
+    const { state, dialogs, channel } = await opened('player', { section: 'calendar' });
+    const choices: string[][] = [];
+    dialogs.fill = (form) => {
+      const exportForm = form as ExportCalendarForm;
+      choices.push([...exportForm.choices.values()]);
+      exportForm.choose('102');
+    };
+    expect(await state.exportCalendar()).toBe(true);
+    expect(choices[0]).toEqual([
+      'Утренняя тренировка · 14.12.2026 · 08:00',
+      'Вечерний лёд · 12.01.2027 · 19:00',
+      'Игра с «Метелью» · 16.01.2027 · 11:00',
+    ]);
+    expect(channel.calls).toEqual(['shareCalendar']);
+    expect(channel.args[0]).toMatchObject({ filename: 'training-102.ics' });
+    expect(String(channel.args[0]!.content)).toContain('SUMMARY:Игра с «Метелью»');
+  });
+
+  it.each<[string, (dialogs: ReturnType<typeof pageOf>['dialogs']) => void, string, FakeNativeChannel?]>([
+    ['no session chosen', () => undefined, 'Выберите занятие.'],
+    [
+      'a file that is not UTF-8',
+      () => server.control!.addFault({ path: 'clubs/c1/community/calendar/101.ics', status: 200, bodyBase64: 'QkVHSU46/w==' }),
+      'Сервер вернул некорректный файл календаря. Повторите загрузку.',
+    ],
+    [
+      'a platform without the handler',
+      () => undefined,
+      'Системный экспорт доступен в приложении для iOS и Android.',
+      new FakeNativeChannel().answer('shareCalendar', 'missing'),
+    ],
+  ])('keeps the dialog open with the reason for %s', async (_case, arrange, text, channel) => {
+    const { state, dialogs } = await opened('player', { section: 'calendar', ...(channel ? { channel } : {}) });
+    arrange(dialogs);
+    if (text !== 'Выберите занятие.') dialogs.fill = (form) => (form as ExportCalendarForm).choose('101');
+    expect(await state.exportCalendar()).toBe(false);
+    expect(dialogs.errors.map(errorText)).toEqual([text]);
+  });
+});
