@@ -3,7 +3,6 @@
 import type { ApiClient } from '../api';
 import type { JsonMap } from '../json';
 import { tr } from '../l10n';
-import type { CommunitySection } from './navigation';
 import { AppPage, Muted, PageTitle } from '../ui';
 
 function Placeholder({ title }: { title: string }) {
@@ -26,31 +25,6 @@ export interface ClubOpsScreenProps {
 
 export function ClubOpsScreen(_props: ClubOpsScreenProps) {
   return <Placeholder title={tr('Работа клуба')} />;
-}
-
-export interface CommunityScreenProps {
-  api: ApiClient;
-  club: JsonMap;
-  teams: readonly JsonMap[];
-  userId: number;
-  team: JsonMap | null;
-  section: CommunitySection;
-  childId: string | null;
-  onReload: () => Promise<void>;
-  openSchedule: (child: JsonMap | null) => void;
-}
-
-const COMMUNITY_TITLES: Record<CommunitySection, string> = {
-  family: 'Семья',
-  reserve: 'Резерв',
-  guests: 'Гости',
-  recruitment: 'Набор',
-  calendar: 'Подписка и экспорт календаря',
-  offline: 'Расписание без сети',
-};
-
-export function CommunityScreen({ section }: CommunityScreenProps) {
-  return <Placeholder title={tr(COMMUNITY_TITLES[section])} />;
 }
 
 export interface PlatformScreenProps {

@@ -9,9 +9,9 @@ import type { NotificationsScreenProps } from '../account/notifications_screen';
 import type { ChatScreenProps } from '../chat/chat_screen';
 import type {
   ClubOpsScreenProps,
-  CommunityScreenProps,
   PlatformScreenProps,
 } from './placeholders';
+import type { CommunityScreenProps } from '../community/community_screen/state';
 import type { MarketplaceScreenProps } from '../marketplace/discovery_screen/state';
 import type { ProfileScreenProps } from '../account/profile_screen';
 import type { BillingScreenProps } from '../billing/billing_screen';
@@ -53,7 +53,7 @@ export const sectionScreens: SectionScreens = {
   BillingScreen: onFirstUse(async () => (await import('../billing/billing_screen')).BillingScreen),
   ChatScreen: onFirstUse(async () => (await import('../chat/chat_screen')).ChatScreen),
   ClubOpsScreen: onFirstUse(async () => (await placeholders()).ClubOpsScreen),
-  CommunityScreen: onFirstUse(async () => (await placeholders()).CommunityScreen),
+  CommunityScreen: onFirstUse(async () => (await import('../community/community_screen')).CommunityScreen),
   MarketplaceScreen: onFirstUse(async () => (await import('../marketplace/discovery_screen')).MarketplaceScreen),
   ProfileScreen: onFirstUse(async () => (await import('../account/profile_screen')).ProfileScreen),
   NotificationsScreen: onFirstUse(async () => (await import('../account/notifications_screen')).NotificationsScreen),

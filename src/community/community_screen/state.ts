@@ -59,7 +59,7 @@ export class ExportCalendarForm {
   choice = '';
 
   constructor(readonly choices: ReadonlyMap<string, string>) {
-    makeAutoObservable(this, { choices: false, kind: false });
+    makeAutoObservable(this, { choices: false, kind: false }, { autoBind: true });
   }
 
   choose(key: string): void {
