@@ -1,0 +1,121 @@
+// Community journeys at phone size: the schedule kept on the device and read without a
+// connection, and the calendar page with its subscription link and session files.
+import type { Page } from '@playwright/test';
+import { expect, test } from './testing';
+import { signIn } from './trainings_testing';
+
+async function openMenuItem(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: /^(Профиль и настройки|Profile and settings)$/ }).click();
+  await page.getByRole('menuitem', { name }).click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+}
+
+/** The application goes to the background and comes back, as when the user switches apps. */
+async function resume(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
+test.describe('the schedule on the device', () => {
+  // The offline start needs the app's own service worker.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a player saves the schedule, reads it without a connection and after an offline start, then clears it', async ({
+    page,
+    context,
+  }) => {
+    await signIn(page, 'player');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
+
+    await openMenuItem(page, 'Расписание без сети');
+    await expect(page.getByRole('heading', { name: 'Расписание без сети' })).toBeVisible();
+    await expect(page.getByText('Нет сохранённых данных.')).toBeVisible();
+    await page.getByRole('button', { name: 'Сохранить / обновить на устройстве' }).click();
+    await expect(page.getByText('Сохранить на устройстве')).toBeVisible();
+    await page.getByRole('button', { name: 'Подтвердить' }).click();
+    await expect(page.getByText(/^Синхронизация: \d{4}-\d\d-\d\dT/)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Вечерний лёд' })).toBeVisible();
+    await expect(page.getByText('12.01.2027 · 19:00 · Арена «Кристалл», малая площадка')).toBeVisible();
+
+    await page.getByTestId('language-selector').click();
+    await page.getByRole('menuitemradio', { name: 'English' }).click();
+    await context.setOffline(true);
+    await resume(page);
+    await expect(page.getByRole('heading', { name: 'No connection' })).toBeVisible();
+    await expect(page.getByText('View only. Booking, payments and messaging require a connection.')).toBeVisible();
+    await expect(page.getByText('01/12/2027 · 19:00 · Арена «Кристалл», малая площадка')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Save / update on device' })).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Offline schedule' })).toBeVisible();
+    await expect(page.getByText('Saved sessions and published lineups.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Вечерний лёд' })).toBeVisible();
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Connect' }).click();
+    await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
+    await openMenuItem(page, 'Offline schedule');
+    await page.getByRole('button', { name: 'Clear' }).click();
+    await expect(page.getByText('No saved data.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Вечерний лёд' })).toHaveCount(0);
+  });
+});
+
+test('the calendar page from the schedule: a link to copy, a new link after a question, revoking, a session file', async ({
+  page,
+  context,
+  server,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signIn(page, 'player');
+  await page.getByRole('tab', { name: 'Календарь' }).click();
+  await page.getByRole('button', { name: 'Подписка и экспорт календаря' }).click();
+  await expect(page.getByRole('heading', { name: 'Экспорт календаря' })).toBeVisible();
+  await expect(page.getByText('Персональная подписка содержит только доступные занятия, время и место.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Отозвать ссылку' })).toHaveCount(0);
+
+  // No question while no link is active.
+  await page.getByRole('button', { name: 'Создать ссылку подписки' }).click();
+  const link = page.getByText(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/calendar\/feed\/[0-9a-f]{32}\.ics$/);
+  await expect(link).toBeVisible();
+  const first = await link.innerText();
+  await page.getByRole('button', { name: 'Скопировать' }).click();
+  await expect(page.getByText('Скопировано')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first);
+  await page.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(page.getByText('Подписка активна.')).toBeVisible();
+  expect((await page.request.get(first)).status()).toBe(200);
+
+  await page.getByRole('button', { name: 'Создать ссылку подписки' }).click();
+  await expect(page.getByText('Предыдущая ссылка перестанет действовать. Продолжить?')).toBeVisible();
+  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await expect(link).toBeVisible();
+  expect(await link.innerText()).not.toBe(first);
+  await page.getByRole('button', { name: 'Закрыть' }).click();
+  expect((await page.request.get(first)).status()).toBe(404);
+
+  await page.getByRole('button', { name: 'Отозвать ссылку' }).click();
+  await expect(page.getByText('Персональная подписка содержит только доступные занятия, время и место.')).toBeVisible();
+  expect(server.control!.log.some((r) => r.method === 'DELETE' && r.path === 'clubs/c1/community/calendar/')).toBe(true);
+
+  await page.getByRole('button', { name: 'Экспорт занятия .ics' }).click();
+  await page.getByRole('button', { name: 'Экспортировать .ics' }).click();
+  await expect(page.getByText('Выберите занятие.')).toBeVisible();
+  await page.locator('ion-modal ion-select').click();
+  await page.getByRole('radio', { name: /^Игра с «Метелью»/ }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Экспортировать .ics' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('training-102.ics');
+  await expect(page.getByRole('button', { name: 'Экспортировать .ics' })).toHaveCount(0);
+});
