@@ -18,11 +18,41 @@ const call = (path: string, { as, ...init }: Omit<CallInit, 'token'> & { as: str
   callServer(server, path, { ...init, token: tokens[as] });
 
 describe('community lists', () => {
-  it('pages the reserve and guests for members, without the guests’ codes', async () => {
-    expect((await all(server, 'clubs/c1/community/reserve/', tokens.player!)).map((e) => e.membership_id)).toEqual(['m1', 'm7']);
-    const guests = await all(server, 'clubs/c1/community/guests/', tokens.player!);
+  it('pages the reserve and guests, every entry for staff, their own and their children’s for others, without codes', async () => {
+    const ids = async (path: string, who: string, key: string) => (await all(server, path, tokens[who]!)).map((e) => e[key]);
+    expect(await ids('clubs/c1/community/reserve/', 'admin', 'membership_id')).toEqual(['m1', 'm7']);
+    expect(await ids('clubs/c1/community/reserve/', 'player', 'membership_id')).toEqual(['m1']);
+    expect(await ids('clubs/c1/community/reserve/', 'parent', 'membership_id')).toEqual(['m7']);
+    expect(await ids('clubs/c1/community/guests/', 'player', 'id')).toEqual(['g2']);
+    const guests = await all(server, 'clubs/c1/community/guests/', tokens.admin!);
     expect(guests.map((g) => g.id)).toEqual(['g1', 'g2']);
     expect(guests.some((g) => 'token' in g)).toBe(false);
+  });
+
+  it('keeps readiness for the user or a child of theirs, and refuses another member', async () => {
+    const put = (as: string, body: object) => call('clubs/c1/community/reserve/', { method: 'PUT', body, as });
+    expect((await put('player', { position: 'GK', level: 'КМС', note: '', available: false })).status).toBe(204);
+    expect((await put('parent', { position: 'D', level: '', note: 'после школы', available: true, membership_id: 'm7' })).status).toBe(204);
+    expect((await put('parent', { position: 'D', level: '', note: '', available: true, membership_id: 'm1' })).status).toBe(403);
+    const entries = await all(server, 'clubs/c1/community/reserve/', tokens.admin!);
+    expect(entries.map((e) => [e.membership_id, e.position, e.available])).toEqual([
+      ['m1', 'GK', false],
+      ['m7', 'D', true],
+    ]);
+  });
+
+  it('invites a guest with a code the member accepts once; a revoked invitation stays revoked', async () => {
+    const coach = await signIn(server, 'coach');
+    const invited = await callServer(server, 'clubs/c1/community/guests/', { body: { membership_id: 'm1', training_id: '101' }, token: coach });
+    expect(invited.json).toMatchObject({ membership_id: 'm1', training_title: 'Вечерний лёд', token: expect.stringMatching(/^[0-9A-F]{8}$/) });
+    expect((await call('clubs/c1/community/guests/', { body: { membership_id: '', training_id: '' }, as: 'player' })).status).toBe(403);
+    const accept = (body: object) => call('clubs/c1/community/guests/accept/', { body, as: 'player' });
+    expect((await accept({ token: invited.json.token })).status).toBe(204);
+    expect((await accept({ token: invited.json.token })).status).toBe(400);
+    expect((await accept({ invitation_id: 'g1' })).status).toBe(400);
+    expect((await callServer(server, `clubs/c1/community/guests/${invited.json.id}/`, { method: 'DELETE', token: coach })).status).toBe(204);
+    const shown = (await all(server, 'clubs/c1/community/guests/', tokens.player!)).find((g) => g.id === invited.json.id)!;
+    expect([shown.accepted_at === null, shown.revoked_at === null]).toEqual([false, false]);
   });
 
   it.each(['clubs/c1/community/trials/', 'clubs/c1/community/invitations/'])('%s is for managers only', async (path) => {

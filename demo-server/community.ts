@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { requireUser, type TokenBook } from './auth';
+import { isObject } from './body';
 import { HttpError } from './errors';
 import { paged } from './paging';
 import { oncePer, type DemoSeed, type DemoStore, type DemoUser, type Json, type JsonObject } from './store';
@@ -128,10 +129,55 @@ export function registerCommunity(app: FastifyInstance, store: DemoStore, tokens
   };
   type ClubParams = { Params: { club: string } };
 
+  /** The memberships a user answers for in the club: their own and their children's. */
+  const ownMembers = (user: DemoUser, club: string) =>
+    new Set(
+      store.data.memberships
+        .filter((m) => m.club === club && (m.user === user.id || m.parents?.includes(user.id)))
+        .map((m) => m.id),
+    );
+  // Staff see every entry and invitation, others only their own and their children's.
+  const visible = (user: DemoUser, club: string, items: JsonObject[]) => {
+    if (STAFF.has(store.roleIn(user, club) ?? '')) return items;
+    const own = ownMembers(user, club);
+    return items.filter((item) => own.has(String(item.membership_id)));
+  };
+
   app.get<ClubParams>('/api/v1/clubs/:club/community/reserve/', async (request) => {
     const user = requireUser(store, tokens, request);
-    requireMember(store, user, request.params.club);
-    return paged(request, forClub(communityOf(store).reserve, request.params.club));
+    const { club } = request.params;
+    requireMember(store, user, club);
+    return paged(request, visible(user, club, forClub(communityOf(store).reserve, club)));
+  });
+
+  app.put<ClubParams>('/api/v1/clubs/:club/community/reserve/', async (request, reply) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    requireMember(store, user, club);
+    const body = isObject(request.body) ? request.body : {};
+    const own = store.data.memberships.find((m) => m.club === club && m.user === user.id);
+    const wanted = typeof body.membership_id === 'string' ? body.membership_id : undefined;
+    const member = wanted === undefined ? own : store.data.memberships.find((m) => m.club === club && m.id === wanted);
+    if (!member || (wanted !== undefined && !member.parents?.includes(user.id) && member.user !== user.id)) {
+      throw new HttpError(403, { detail: 'Нет подтверждённого права действовать за этого участника.' });
+    }
+    if (member.role === 'parent') throw new HttpError(400, { detail: 'Родитель не может записать себя в резерв игроков.' });
+    const position = String(body.position ?? '');
+    if (!['LW', 'C', 'RW', 'D', 'GK'].includes(position)) throw new HttpError(400, { position: ['Неверная позиция.'] });
+    const entry: JsonObject = {
+      club,
+      membership_id: member.id,
+      name: member.name,
+      position,
+      level: String(body.level ?? '').slice(0, 40),
+      note: String(body.note ?? '').slice(0, 300),
+      available: body.available === true,
+    };
+    const area = communityOf(store);
+    const at = area.reserve.findIndex((e) => e.club === club && e.membership_id === member.id);
+    if (at < 0) area.reserve.push(entry);
+    else area.reserve[at] = entry;
+    return reply.code(204).send();
   });
 
   app.get<ClubParams>('/api/v1/clubs/:club/community/guests/', async (request) => {
@@ -139,8 +185,69 @@ export function registerCommunity(app: FastifyInstance, store: DemoStore, tokens
     const { club } = request.params;
     requireMember(store, user, club);
     // The code is read from the invitation's own reply only.
-    const items = forClub(communityOf(store).guests, club).map(({ token: _token, ...rest }) => rest);
+    const items = visible(user, club, forClub(communityOf(store).guests, club)).map(({ token: _token, ...rest }) => rest);
     return paged(request, items);
+  });
+
+  app.post<ClubParams>('/api/v1/clubs/:club/community/guests/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    requireMember(store, user, club);
+    if (!STAFF.has(store.roleIn(user, club) ?? '')) throw new HttpError(403, { detail: 'Недостаточно прав для этого действия.' });
+    const body = isObject(request.body) ? request.body : {};
+    const member = store.data.memberships.find((m) => m.club === club && m.id === body.membership_id);
+    const training = trainingsOf(store).trainings.find((t) => t.club === club && t.id === body.training_id);
+    const errors: JsonObject = {};
+    if (!member) errors.membership_id = ['Выберите участника.'];
+    if (!training) errors.training_id = ['Выберите занятие.'];
+    if (!member || !training) throw new HttpError(400, errors);
+    const area = communityOf(store);
+    const invitation: JsonObject = {
+      club,
+      id: `g${String(area.guests.length + 1)}`,
+      membership_id: member.id,
+      name: member.name,
+      training_id: training.id,
+      training_title: training.title ?? '',
+      expires_at: training.starts_at ?? null,
+      accepted_at: null,
+      revoked_at: null,
+      token: randomBytes(4).toString('hex').toUpperCase(),
+    };
+    area.guests.push(invitation);
+    const { club: _club, ...shown } = invitation;
+    return shown;
+  });
+
+  app.post<ClubParams>('/api/v1/clubs/:club/community/guests/accept/', async (request, reply) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    requireMember(store, user, club);
+    const body = isObject(request.body) ? request.body : {};
+    const own = ownMembers(user, club);
+    const invitation = communityOf(store).guests.find(
+      (g) =>
+        g.club === club &&
+        (body.invitation_id !== undefined ? g.id === body.invitation_id : g.token === body.token) &&
+        own.has(String(g.membership_id)),
+    );
+    if (!invitation) throw new HttpError(400, { detail: 'Приглашение недействительно или адресовано другому участнику.' });
+    if (invitation.revoked_at !== null || invitation.accepted_at !== null) {
+      throw new HttpError(400, { detail: 'Приглашение отозвано, уже принято или истекло.' });
+    }
+    invitation.accepted_at = new Date(store.now()).toISOString();
+    return reply.code(204).send();
+  });
+
+  app.delete<{ Params: { club: string; id: string } }>('/api/v1/clubs/:club/community/guests/:id/', async (request, reply) => {
+    const user = requireUser(store, tokens, request);
+    const { club, id } = request.params;
+    requireMember(store, user, club);
+    if (!STAFF.has(store.roleIn(user, club) ?? '')) throw new HttpError(403, { detail: 'Недостаточно прав для этого действия.' });
+    const invitation = communityOf(store).guests.find((g) => g.club === club && g.id === id);
+    if (!invitation) throw new HttpError(404, NOT_FOUND);
+    invitation.revoked_at ??= new Date(store.now()).toISOString();
+    return reply.code(204).send();
   });
 
   app.get<ClubParams>('/api/v1/clubs/:club/community/trials/', async (request) => {

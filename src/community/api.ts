@@ -25,6 +25,15 @@ export function guestsPath(clubId: string): string {
   return communityPath(clubId, 'guests');
 }
 
+/** One guest invitation, for its revocation. */
+export function guestPath(clubId: string, invitationId: string): string {
+  return communityPath(clubId, 'guests', segment(invitationId));
+}
+
+export function guestAcceptPath(clubId: string): string {
+  return communityPath(clubId, 'guests', 'accept');
+}
+
 export function trialsPath(clubId: string): string {
   return communityPath(clubId, 'trials');
 }

@@ -1,6 +1,6 @@
 // The community page: the frame the six community sections share (guard pages, loading, the
 // no-connection view, the error page, title, error box and progress bar) and the section bodies.
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -8,15 +8,20 @@ import { isMap, list, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { webClipboard, type Clipboard } from '../../platform/clipboard';
 import { AppButton, AppPage, AppSelect, confirmAction, ErrorBox, loading, Muted, PageTitle, SectionCard, showToast, useScreenState } from '../../ui';
-import { clubEditor, clubFields } from '../../ui/form_dialog';
+import { IonToggle } from '../../ui/elements/toggle';
+import { ObservableText } from '../../ui/field_state';
+import { clubEditor, clubField, clubFields } from '../../ui/form_dialog';
 import {
   CommunityScreenState,
+  positions,
   startText,
   textForm,
   type CommunityDialogs,
   type CommunityForm,
   type CommunityScreenProps,
   type ExportCalendarForm,
+  type InviteGuestForm,
+  type ReserveForm,
 } from './state';
 import './community_screen.css';
 
@@ -83,8 +88,12 @@ function SectionBody({ state }: { state: CommunityScreenState }) {
       return <CalendarBody state={state} />;
     case 'offline':
       return <OfflineBody state={state} />;
+    case 'reserve':
+      return <ReserveBody state={state} />;
+    case 'guests':
+      return <GuestsBody state={state} />;
     default:
-      // The family, reserve, guests and recruitment bodies come with their own screens.
+      // The family and recruitment bodies are not built yet.
       return null;
   }
 }
@@ -140,6 +149,95 @@ const CalendarBody = observer(function CalendarBody({ state }: { state: Communit
       state.trainings.length > 0 && command(state, tr('Экспорт занятия .ics'), state.exportCalendar),
     ].filter(Boolean)),
   ]);
+});
+
+// --- reserve and guests ---
+
+const ReserveBody = observer(function ReserveBody({ state }: { state: CommunityScreenState }) {
+  const { staff, parent, hasChildren } = state;
+  return (
+    <>
+      <Muted text={tr('Готовность игроков к гостевым занятиям.')} />
+      {((!staff && !parent) || hasChildren) &&
+        controls([
+          command(
+            state,
+            parent ? tr('Готовность ребёнка') : tr('Моя готовность / готовность ребёнка'),
+            state.reserveEditor,
+          ),
+        ])}
+      {parent && !hasChildren && (
+        <Muted text={tr('Для записи в резерв нужна подтверждённая связь с ребёнком из выбранной детской команды.')} />
+      )}
+      {sectionCard(tr('Игроки в резерве'), [
+        staff && <ReserveFilter state={state} />,
+        ...state.filteredReserve.map((item, index) => (
+          <div key={`${textForm(item.membership_id)}:${index}`}>
+            {entry(
+              textForm(item.name),
+              tr('{p0} · {p1} · {p2}{p3}', {
+                p0: textForm(item.position),
+                p1: textForm(item.level),
+                p2: item.available === true ? tr('Готов к приглашениям') : tr('Недоступен'),
+                p3: textForm(item.note) === '' ? '' : ` · ${textForm(item.note)}`,
+              }),
+              staff && item.available === true
+                ? [command(state, tr('Пригласить'), () => state.inviteGuest(textForm(item.membership_id)))]
+                : [],
+            )}
+          </div>
+        )),
+        state.reserve.length === 0 && <Muted text={tr('Резерв пока пуст.')} />,
+      ])}
+    </>
+  );
+});
+
+function ReserveFilter({ state }: { state: CommunityScreenState }) {
+  // The field keeps the text as typed; the state keeps it lower-cased.
+  const [typed] = useState(() => new ObservableText(''));
+  const controller = {
+    get text() {
+      return typed.text;
+    },
+    setText(text: string) {
+      typed.setText(text);
+      state.setReserveFilter(text);
+    },
+  };
+  return clubField(tr('Фильтр по позиции и уровню'), controller);
+}
+
+const GuestsBody = observer(function GuestsBody({ state }: { state: CommunityScreenState }) {
+  const { staff, parent, hasChildren, zone } = state;
+  const subtitle = (item: JsonMap) => {
+    if (item.revoked_at !== null && item.revoked_at !== undefined) return tr('Отозвано');
+    if (item.accepted_at !== null && item.accepted_at !== undefined) return tr('Принято. Запись подтвердите в расписании.');
+    return tr('Действует до {p0}', { p0: startText(item.expires_at, zone) });
+  };
+  const open = (item: JsonMap) => (item.revoked_at ?? null) === null && (item.accepted_at ?? null) === null;
+  return (
+    <>
+      <Muted text={tr('Приглашения на отдельные занятия клуба.')} />
+      {controls(
+        [
+          staff && command(state, tr('Пригласить гостя'), () => state.inviteGuest()),
+          !(parent && !hasChildren) && command(state, tr('Ввести код приглашения'), () => state.acceptGuest()),
+        ].filter(Boolean),
+      )}
+      {sectionCard(tr('Гостевые приглашения'), [
+        ...state.guests.map((item, index) => (
+          <div key={`${textForm(item.id)}:${index}`}>
+            {entry(`${textForm(item.name)} · ${textForm(item.training_title)}`, subtitle(item), [
+              !staff && open(item) && command(state, tr('Принять'), () => state.acceptGuest(item)),
+              staff && (item.revoked_at ?? null) === null && command(state, tr('Отозвать'), () => state.revokeGuest(item)),
+            ].filter(Boolean))}
+          </div>
+        )),
+        state.guests.length === 0 && <Muted text={tr('Приглашений пока нет.')} />,
+      ])}
+    </>
+  );
 });
 
 // --- the schedule on the device ---
@@ -229,7 +327,41 @@ const OfflineView = observer(function OfflineView({ state }: { state: CommunityS
 
 const FormContent = observer(function FormContent({ form }: { form: CommunityForm }) {
   useAppLanguage();
-  return <ExportFields form={form} />;
+  switch (form.kind) {
+    case 'exportCalendar':
+      return <ExportFields form={form} />;
+    case 'reserve':
+      return <ReserveFields form={form} />;
+    case 'inviteGuest':
+      return <InviteGuestFields form={form} />;
+    case 'guestCode':
+      return clubFields([clubField(tr('Код приглашения'), form.code)]);
+  }
+});
+
+const ReserveFields = observer(function ReserveFields({ form }: { form: ReserveForm }) {
+  return clubFields([
+    <AppSelect label={tr('За кого')} value={form.member} options={form.memberChoices} onChanged={form.setMember} />,
+    <AppSelect label={tr('Позиция')} value={form.position} options={positions()} onChanged={form.setPosition} />,
+    clubField(tr('Уровень'), form.level, { maxLength: 40 }),
+    clubField(tr('Комментарий'), form.note, { maxLength: 300 }),
+    <IonToggle
+      className="korda-community__toggle"
+      checked={form.available}
+      justify="space-between"
+      onIonChange={(event) => form.setAvailable(event.detail.checked)}
+    >
+      {tr('Готов к приглашениям')}
+    </IonToggle>,
+  ]);
+});
+
+const InviteGuestFields = observer(function InviteGuestFields({ form }: { form: InviteGuestForm }) {
+  return clubFields([
+    <AppSelect label={tr('Участник')} value={form.member} options={form.memberChoices} onChanged={form.setMember} />,
+    <AppSelect label={tr('Занятие')} value={form.training} options={form.trainingChoices} onChanged={form.setTraining} />,
+    <Muted text={tr('Гость получит доступ только к этому занятию. Запись на место он подтвердит отдельно.')} />,
+  ]);
 });
 
 const ExportFields = observer(function ExportFields({ form }: { form: ExportCalendarForm }) {

@@ -5,7 +5,10 @@ import { received, startServer, until } from '../../api/demo_server_testing';
 import { ApiException, type ApiClient } from '../../api';
 import { errorText } from '../../domain';
 import { FakeNativeChannel } from '../../platform/native_channel';
-import type { ExportCalendarForm } from './state';
+import { communityOf } from '../../../demo-server/community';
+import { trainingsOf } from '../../../demo-server/trainings';
+import { ManualClock } from '../../platform/testing';
+import type { ExportCalendarForm, GuestCodeForm, InviteGuestForm, ReserveForm } from './state';
 import { subscriptionAddress } from './state';
 import { ADULTS, CHILDREN, clientOf, pageOf, USER_IDS, type PageOptions, type Who } from './testing';
 
@@ -89,8 +92,8 @@ describe('loading', () => {
     // Outside a children's team a parent has no children, so sees none.
     const outside = await opened('parent', { section: 'guests', team: ADULTS });
     expect(outside.state.guests).toEqual([]);
-    const player = await opened('player', { section: 'guests' });
-    expect(player.state.guests.map((g) => g.id)).toEqual(['g1', 'g2']);
+    const coach = await opened('coach', { section: 'guests', team: CHILDREN });
+    expect(coach.state.guests.map((g) => g.id)).toEqual(['g1', 'g2']);
   });
 
   it('drops an acting child the family no longer holds, and keeps one it holds', async () => {
@@ -124,7 +127,7 @@ describe('loading', () => {
     expect(state.commandsEnabled).toBe(false);
     expect(await api.offline.load(api.baseUrl, '1', 'c1')).not.toBeNull();
     // The lists of the last good load stay.
-    expect(state.reserve).toHaveLength(2);
+    expect(state.reserve).toHaveLength(1);
 
     lifecycle.set('background');
     lifecycle.set('foreground');
@@ -150,10 +153,10 @@ describe('loading', () => {
     const { state } = await opened('player', { section: 'reserve' });
     expect([state.loaded, state.family, errorText(state.error)]).toEqual([true, null, 'Сбой.']);
     await state.load();
-    expect(state.reserve).toHaveLength(2);
+    expect(state.reserve).toHaveLength(1);
     server.control!.addFault({ path: 'clubs/c1/community/reserve/', status: 500, body: { detail: 'Сбой.' } });
     await state.load();
-    expect(state.reserve).toHaveLength(2);
+    expect(state.reserve).toHaveLength(1);
     expect(errorText(state.error)).toBe('Сбой.');
   });
 
@@ -193,7 +196,7 @@ describe('actions', () => {
     await state.run(() => Promise.reject(new ApiException(400, { detail: 'Нельзя.' })));
     expect(errorText(state.error)).toBe('Нельзя.');
     expect(requests()).toEqual([]);
-    expect(state.reserve).toHaveLength(2);
+    expect(state.reserve).toHaveLength(1);
   });
 
   it('refuses a dialog saved after the team’s age group changed, and sends nothing', async () => {
@@ -346,5 +349,130 @@ describe('calendar', () => {
     if (text !== 'Выберите занятие.') dialogs.fill = (form) => (form as ExportCalendarForm).choose('101');
     expect(await state.exportCalendar()).toBe(false);
     expect(dialogs.errors.map(errorText)).toEqual([text]);
+  });
+});
+
+describe('reserve', () => {
+  const puts = () => received(server).filter((r) => r.method === 'PUT').map((r) => r.body);
+
+  it('opens readiness with the defaults when the user has no entry, and saves it as their own', async () => {
+    communityOf(server.store).reserve = communityOf(server.store).reserve.filter((e) => e.membership_id !== 'm1');
+    const { state, dialogs } = await opened('player', { section: 'reserve' });
+    dialogs.fill = (form) => {
+      const reserve = form as ReserveForm;
+      expect([reserve.position, reserve.available, reserve.level.text, reserve.note.text, reserve.member]).toEqual(['C', true, '', '', '']);
+      reserve.level.setText('  КМС ');
+      reserve.note.setText(' по вечерам ');
+      reserve.setPosition('GK');
+    };
+    expect(await state.reserveEditor()).toBe(true);
+    expect(puts()).toEqual([{ position: 'GK', level: 'КМС', note: 'по вечерам', available: true }]);
+    expect(state.reserve.map((e) => [e.membership_id, e.position])).toEqual([['m1', 'GK']]);
+  });
+
+  it('prefills from the user’s own entry', async () => {
+    const { state, dialogs } = await opened('player', { section: 'reserve' });
+    dialogs.fill = (form) => {
+      const reserve = form as ReserveForm;
+      expect([reserve.position, reserve.available, reserve.level.text, reserve.note.text]).toEqual(['C', true, 'Любитель', 'Могу по будням']);
+    };
+    await state.reserveEditor();
+  });
+
+  it('makes a parent choose a child, sending nothing until then, and prefills from the child’s entry', async () => {
+    const { state, dialogs } = await opened('parent', { section: 'reserve', team: CHILDREN });
+    dialogs.submits = 1;
+    expect(await state.reserveEditor()).toBe(false);
+    expect(dialogs.errors.map(errorText)).toEqual(['Выберите ребёнка.']);
+    expect(puts()).toEqual([]);
+
+    state.setActor('m7');
+    dialogs.fill = (form) => {
+      const reserve = form as ReserveForm;
+      expect([reserve.member, reserve.position, reserve.level.text]).toEqual(['m7', 'LW', 'Начальный']);
+      reserve.setAvailable(false);
+    };
+    expect(await state.reserveEditor()).toBe(true);
+    expect(puts()).toEqual([{ position: 'LW', level: 'Начальный', note: '', available: false, membership_id: 'm7' }]);
+  });
+
+  it('filters by name, position and level in lower case; the empty-list text follows the unfiltered list', async () => {
+    const { state } = await opened('coach', { section: 'reserve' });
+    state.setReserveFilter('ЛЮБ');
+    expect(state.reserveFilter).toBe('люб');
+    expect(state.filteredReserve.map((e) => e.membership_id)).toEqual(['m1']);
+    state.setReserveFilter('lw ');
+    expect(state.filteredReserve.map((e) => e.membership_id)).toEqual(['m7']);
+    state.setReserveFilter('gk');
+    expect(state.filteredReserve).toEqual([]);
+    state.setReserveFilter(' ');
+    expect(state.filteredReserve).toHaveLength(2);
+    state.setReserveFilter('xx');
+    expect([state.filteredReserve.length, state.reserve.length]).toEqual([0, 2]);
+  });
+});
+
+describe('guests', () => {
+  const clock = () => new ManualClock(Date.UTC(2026, 11, 20, 9, 0, 0));
+
+  it('offers active players and reserve entries, and sessions that are scheduled and have not started', async () => {
+    trainingsOf(server.store).trainings.find((t) => t.id === '102')!.status = 'cancelled';
+    const { state } = await opened('admin', { section: 'guests', clock: clock() });
+    const players = state.playerChoices;
+    expect([...players.keys()]).toEqual(expect.arrayContaining(['m1', 'm7']));
+    expect(players.has('m3')).toBe(false);
+    expect([...state.trainingChoices()]).toEqual([['101', 'Вечерний лёд · 12.01.2027 · 19:00']]);
+  });
+
+  it('invites a guest, then shows the code to copy; a reply without a code shows none', async () => {
+    const { state, dialogs } = await opened('coach', { section: 'guests', clock: clock() });
+    dialogs.fill = (form) => {
+      const invite = form as InviteGuestForm;
+      invite.setMember('m1');
+      invite.setTraining('101');
+    };
+    await state.inviteGuest();
+    expect(received(server).find((r) => r.method === 'POST')?.body).toEqual({ membership_id: 'm1', training_id: '101' });
+    expect(dialogs.texts).toEqual([['Код гостевого приглашения', expect.stringMatching(/^[0-9A-F]{8}$/)]]);
+    expect(state.guests).toHaveLength(3);
+
+    server.control!.addFault({ method: 'POST', path: 'clubs/c1/community/guests/', status: 201, body: { id: 'g9', token: null } });
+    dialogs.fill = () => undefined;
+    await state.inviteGuest('m7');
+    expect((dialogs.forms.at(-1) as InviteGuestForm).member).toBe('m7');
+    expect(dialogs.texts).toHaveLength(1);
+  });
+
+  it('sends the empty text for a choice left open and keeps the refusal in the dialog', async () => {
+    const { state, dialogs } = await opened('coach', { section: 'guests' });
+    expect(await state.inviteGuest()).toBeUndefined();
+    expect(received(server).find((r) => r.method === 'POST')?.body).toEqual({ membership_id: '', training_id: '' });
+    expect(errorText(dialogs.errors[0])).toContain('Выберите участника.');
+  });
+
+  it('accepts by the trimmed code, and from the list', async () => {
+    const { state, dialogs } = await opened('player', { section: 'guests' });
+    dialogs.fill = (form) => (form as GuestCodeForm).code.setText('  GUEST-M1 ');
+    await state.acceptGuest();
+    expect(received(server).find((r) => r.method === 'POST')?.body).toEqual({ token: 'GUEST-M1' });
+    expect(state.guests[0]!.accepted_at).not.toBeNull();
+
+    const parent = await opened('parent', { section: 'guests', team: CHILDREN });
+    await parent.state.acceptGuest(parent.state.guests[0]!);
+    expect(received(server).find((r) => r.method === 'POST')?.body).toEqual({ invitation_id: 'g1' });
+    expect(parent.state.guests[0]!.accepted_at).not.toBeNull();
+    expect(parent.state.error).toBeNull();
+  });
+
+  it('revokes after the question; declining sends nothing', async () => {
+    const { state, dialogs } = await opened('coach', { section: 'guests' });
+    dialogs.answer = false;
+    await state.revokeGuest(state.guests[0]!);
+    expect(dialogs.questionTexts).toEqual(['Миша Родителев · Вечерний лёд. Гостевая запись будет отменена.']);
+    expect(received(server).filter((r) => r.method === 'DELETE')).toEqual([]);
+    dialogs.answer = true;
+    await state.revokeGuest(state.guests[0]!);
+    expect(received(server).filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['clubs/c1/community/guests/g1/']);
+    expect(state.guests[0]!.revoked_at).not.toBeNull();
   });
 });

@@ -6,9 +6,11 @@ import { ApiException, badReply, mapReply, recordsReply, type ApiClient } from '
 import type { OfflineEntryRecord } from '../../api/community_offline';
 import type { OfflineCopies } from '../../api/offline_copies';
 import { canManage, canStaff, dateTime, FormatError, isChildrenTeam } from '../../domain';
-import { id, isMap, list, type JsonMap } from '../../json';
+import { id, instant, isMap, list, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
+import { systemClock, type Clock } from '../../platform/clock';
 import { webLifecycle, type AppLifecycle } from '../../platform/lifecycle';
+import { ObservableText } from '../../ui/field_state';
 import { trainingsPath } from '../../training';
 import {
   calendarFilePath,
@@ -17,6 +19,8 @@ import {
   communityInvitationsPath,
   communityPath,
   familyPath,
+  guestAcceptPath,
+  guestPath,
   guestsPath,
   offlinePath,
   reservePath,
@@ -37,7 +41,7 @@ export const SECTION_TITLES: Record<CommunitySection, string> = {
 };
 
 /** The calls the page makes of the server client, and the offline copies it keeps. */
-export type CommunityApi = Pick<ApiClient, 'get' | 'all' | 'post' | 'delete' | 'imageBytes' | 'baseUrl'> & {
+export type CommunityApi = Pick<ApiClient, 'get' | 'all' | 'post' | 'put' | 'delete' | 'imageBytes' | 'baseUrl'> & {
   offline: OfflineCopies;
 };
 
@@ -67,8 +71,85 @@ export class ExportCalendarForm {
   }
 }
 
+/** Positions of the readiness dialog, in the order offered. */
+export function positions(): ReadonlyMap<string, string> {
+  return new Map([
+    ['LW', tr('Левый край')],
+    ['C', tr('Центр')],
+    ['RW', tr('Правый край')],
+    ['D', tr('Защитник')],
+    ['GK', tr('Вратарь')],
+  ]);
+}
+
+/** The readiness dialog: prefilled from an entry, for the user or the chosen child. */
+export class ReserveForm {
+  readonly kind = 'reserve';
+  readonly level: ObservableText;
+  readonly note: ObservableText;
+  position: string;
+  available: boolean;
+  member: string;
+
+  constructor(
+    entry: JsonMap | null,
+    member: string,
+    readonly memberChoices: ReadonlyMap<string, string>,
+  ) {
+    this.level = new ObservableText(typeof entry?.level === 'string' ? entry.level : '');
+    this.note = new ObservableText(typeof entry?.note === 'string' ? entry.note : '');
+    this.position = typeof entry?.position === 'string' && entry.position !== '' ? entry.position : 'C';
+    this.available = typeof entry?.available === 'boolean' ? entry.available : true;
+    this.member = member;
+    makeAutoObservable(this, { kind: false, memberChoices: false }, { autoBind: true });
+  }
+
+  setPosition(key: string): void {
+    this.position = key;
+  }
+
+  setAvailable(value: boolean): void {
+    this.available = value;
+  }
+
+  setMember(key: string): void {
+    this.member = key;
+  }
+}
+
+/** The guest invitation dialog: the member, the session, and the reply once saved. */
+export class InviteGuestForm {
+  readonly kind = 'inviteGuest';
+  member: string;
+  training = '';
+  reply: JsonMap | null = null;
+
+  constructor(
+    member: string,
+    readonly memberChoices: ReadonlyMap<string, string>,
+    readonly trainingChoices: ReadonlyMap<string, string>,
+  ) {
+    this.member = member;
+    makeAutoObservable(this, { kind: false, memberChoices: false, trainingChoices: false, reply: observableRef }, { autoBind: true });
+  }
+
+  setMember(key: string): void {
+    this.member = key;
+  }
+
+  setTraining(key: string): void {
+    this.training = key;
+  }
+}
+
+/** The dialog that accepts a guest invitation by its code. */
+export class GuestCodeForm {
+  readonly kind = 'guestCode';
+  readonly code = new ObservableText('');
+}
+
 /** The content of a form dialog the page opens; the view draws it by kind. */
-export type CommunityForm = ExportCalendarForm;
+export type CommunityForm = ExportCalendarForm | ReserveForm | InviteGuestForm | GuestCodeForm;
 
 /** The page's dialogs; the view passes the real ones, tests their own. Texts come translated. */
 export interface CommunityDialogs {
@@ -84,6 +165,8 @@ export interface CommunityScreenOptions {
   dialogs: CommunityDialogs;
   lifecycle?: AppLifecycle;
   calendar?: CalendarExport;
+  /** "Now" for the sessions a guest may be invited to. */
+  clock?: Clock;
 }
 
 /** A stored value as the pages print it; a missing one prints nothing. */
@@ -173,15 +256,17 @@ export class CommunityScreenState {
   private readonly dialogs: CommunityDialogs;
   private readonly lifecycle: AppLifecycle;
   private readonly calendarExport: CalendarExport;
+  private readonly clock: Clock;
 
   constructor(props: CommunityScreenProps, options: CommunityScreenOptions) {
     this.props = props;
     this.dialogs = options.dialogs;
     this.lifecycle = options.lifecycle ?? webLifecycle();
     this.calendarExport = options.calendar ?? new CalendarExport();
+    this.clock = options.clock ?? systemClock;
     this.scope = this.scopeKey;
     this.actorId = props.childId ?? '';
-    makeAutoObservable<CommunityScreenState, 'attached' | 'unsubscribe' | 'dialogs' | 'lifecycle' | 'calendarExport'>(
+    makeAutoObservable<CommunityScreenState, 'attached' | 'unsubscribe' | 'dialogs' | 'lifecycle' | 'calendarExport' | 'clock'>(
       this,
       {
         props: observableRef,
@@ -202,6 +287,7 @@ export class CommunityScreenState {
         dialogs: false,
         lifecycle: false,
         calendarExport: false,
+        clock: false,
       },
       { autoBind: true },
     );
@@ -606,6 +692,112 @@ export class CommunityScreenState {
       },
       'Экспортировать .ics',
     );
+  }
+
+  // --- reserve and guests ---
+
+  get hasChildren(): boolean {
+    return this.children.length > 0;
+  }
+
+  async reserveEditor(): Promise<boolean> {
+    const childIds = new Set(this.children.map((child) => textForm(child.id)));
+    const actor = this.actorId;
+    const own = !this.staff && !this.parent;
+    let entry: JsonMap | null = null;
+    for (const item of this.reserve) {
+      const member = textForm(item.membership_id);
+      if (actor !== '' ? member === actor : own && !childIds.has(member)) entry = item;
+    }
+    const form = new ReserveForm(entry, actor, this.actorChoices);
+    const parent = this.parent;
+    const { api } = this.props;
+    const path = reservePath(this.clubId);
+    return this.edit(tr('Готовность к приглашениям'), form, async () => {
+      if (parent && form.member === '') throw new FormatError('Выберите ребёнка.');
+      const body: JsonMap = {
+        position: form.position,
+        level: form.level.text.trim(),
+        note: form.note.text.trim(),
+        available: form.available,
+      };
+      if (form.member !== '') body.membership_id = form.member;
+      await api.put(path, body);
+    });
+  }
+
+  /** Active players of the club, then the reserve entries; a member listed twice keeps its place and takes the entry's name. */
+  get playerChoices(): ReadonlyMap<string, string> {
+    const choices = new Map<string, string>();
+    for (const member of this.members) {
+      if (member.role === 'player' && member.active === true) choices.set(textForm(member.id), textForm(member.name));
+    }
+    for (const entry of this.reserve) choices.set(textForm(entry.membership_id), textForm(entry.name));
+    return choices;
+  }
+
+  /** Scheduled sessions that have not started. */
+  trainingChoices(): ReadonlyMap<string, string> {
+    const now = this.clock.now();
+    const zone = this.zone;
+    const choices = new Map<string, string>();
+    for (const training of this.trainings) {
+      const start = instant(training, 'starts_at');
+      if (training.status !== 'scheduled' || start === null || start <= now) continue;
+      choices.set(textForm(training.id), `${textForm(training.title)} · ${startText(training.starts_at, zone)}`);
+    }
+    return choices;
+  }
+
+  async inviteGuest(memberId = ''): Promise<void> {
+    const scope = this.scopeKey;
+    const form = new InviteGuestForm(memberId, this.playerChoices, this.trainingChoices());
+    const { api } = this.props;
+    const path = guestsPath(this.clubId);
+    const saved = await this.edit(
+      tr('Пригласить на занятие'),
+      form,
+      async () => {
+        const reply = await api.post(path, { membership_id: form.member, training_id: form.training });
+        runInAction(() => (form.reply = isMap(reply) ? reply : null));
+      },
+      'Пригласить',
+    );
+    const token = form.reply?.token;
+    if (!saved || !this.stillFor(scope) || token === null || token === undefined) return;
+    await this.showText(tr('Код гостевого приглашения'), textForm(token));
+  }
+
+  async acceptGuest(invitation?: JsonMap): Promise<void> {
+    const { api } = this.props;
+    const path = guestAcceptPath(this.clubId);
+    if (invitation) {
+      await this.run(() => api.post(path, { invitation_id: textForm(invitation.id) }));
+      return;
+    }
+    const form = new GuestCodeForm();
+    await this.edit(
+      tr('Принять гостевое приглашение'),
+      form,
+      async () => {
+        await api.post(path, { token: form.code.text.trim() });
+      },
+      'Принять',
+    );
+  }
+
+  async revokeGuest(invitation: JsonMap): Promise<void> {
+    const scope = this.scopeKey;
+    const confirmed = await this.dialogs.confirm(
+      tr('Отозвать приглашение'),
+      tr('{p0} · {p1}. Гостевая запись будет отменена.', {
+        p0: textForm(invitation.name),
+        p1: textForm(invitation.training_title),
+      }),
+    );
+    if (!confirmed || !this.stillFor(scope)) return;
+    const path = guestPath(this.clubId, textForm(invitation.id));
+    await this.run(() => this.props.api.delete(path));
   }
 }
 

@@ -5,6 +5,7 @@ import type { ApiClient } from '../../api';
 import { makeClient } from '../../api/demo_server_testing';
 import type { OfflineCopies } from '../../api/offline_copies';
 import type { JsonMap } from '../../json';
+import type { Clock } from '../../platform/clock';
 import { FakeNativeChannel } from '../../platform/native_channel';
 import { ManualLifecycle } from '../../platform/testing';
 import { CalendarExport } from '../calendar_export';
@@ -35,7 +36,9 @@ export class ScriptedDialogs implements CommunityDialogs {
   /** The answer of the next questions. */
   answer = true;
   readonly questions: string[] = [];
+  readonly questionTexts: string[] = [];
   readonly texts: [string, string][] = [];
+  readonly forms: CommunityForm[] = [];
   readonly errors: unknown[] = [];
   /** Fills in the form, then the dialog is submitted this many times (the last failure cancels). */
   fill: (form: CommunityForm) => void = () => undefined;
@@ -45,12 +48,14 @@ export class ScriptedDialogs implements CommunityDialogs {
   /** Runs while the text dialog is open. */
   whileText: () => Promise<void> | void = () => undefined;
 
-  readonly confirm = async (title: string): Promise<boolean> => {
+  readonly confirm = async (title: string, text: string): Promise<boolean> => {
     this.questions.push(title);
+    this.questionTexts.push(text);
     return this.answer;
   };
 
   readonly edit = async (_title: string, form: CommunityForm, save: () => Promise<void>): Promise<boolean> => {
+    this.forms.push(form);
     this.fill(form);
     await this.during();
     for (let i = 0; i < this.submits; i++) {
@@ -77,6 +82,7 @@ export interface PageOptions {
   /** Records the cache's calls (and the offline download) in `steps`. */
   steps?: string[];
   channel?: FakeNativeChannel;
+  clock?: Clock;
 }
 
 /** The api handed to the page, its calls to the offline copies and the offline download recorded. */
@@ -102,6 +108,7 @@ export function recordingApi(api: ApiClient, steps: string[]): CommunityApi {
       return reply;
     },
     post: (path, body, headers) => api.post(path, body, headers),
+    put: (path, body) => api.put(path, body),
     delete: (path) => api.delete(path),
     imageBytes: (path) => api.imageBytes(path),
   };
@@ -123,6 +130,11 @@ export function pageOf(api: ApiClient, who: Who, options: PageOptions) {
     onReload: async () => void reloads.push(1),
     openSchedule: () => undefined,
   };
-  const state = new CommunityScreenState(props, { dialogs, lifecycle, calendar: new CalendarExport(channel) });
+  const state = new CommunityScreenState(props, {
+    dialogs,
+    lifecycle,
+    calendar: new CalendarExport(channel),
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
   return { state, props, dialogs, lifecycle, channel, reloads };
 }
