@@ -119,3 +119,50 @@ test('the calendar page from the schedule: a link to copy, a new link after a qu
   expect(file.suggestedFilename()).toBe('training-102.ics');
   await expect(page.getByRole('button', { name: 'Экспортировать .ics' })).toHaveCount(0);
 });
+
+test('readiness, a guest invitation by code, its acceptance and revocation', async ({ page, browser, baseURL }) => {
+  await signIn(page, 'player');
+  await openMenuItem(page, 'Резерв');
+  await page.getByRole('button', { name: 'Моя готовность / готовность ребёнка' }).click();
+  const dialog = page.locator('ion-modal');
+  await dialog.locator('ion-select').nth(1).click();
+  await page.getByRole('radio', { name: 'Вратарь' }).click();
+  await dialog.getByRole('textbox', { name: 'Уровень' }).fill('КМС');
+  await dialog.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByText('GK · КМС · Готов к приглашениям · Могу по будням')).toBeVisible();
+
+  const coachContext = await browser.newContext({ baseURL });
+  await coachContext.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const coach = await coachContext.newPage();
+  await signIn(coach, 'coach');
+  await openMenuItem(coach, 'Резерв');
+  await expect(coach.getByRole('button', { name: 'Моя готовность / готовность ребёнка' })).toHaveCount(0);
+  await coach.getByRole('textbox', { name: 'Фильтр по позиции и уровню' }).fill('КМС');
+  await expect(coach.getByText('Миша Родителев')).toHaveCount(0);
+  await coach.getByRole('button', { name: 'Пригласить' }).click();
+  const invite = coach.locator('ion-modal');
+  await invite.locator('ion-select').nth(1).click();
+  await coach.getByRole('radio', { name: /^Вечерний лёд · / }).click();
+  await invite.getByRole('button', { name: 'Пригласить' }).click();
+  await expect(coach.getByText('Код гостевого приглашения')).toBeVisible();
+  const code = await coach.locator('.korda-community__selectable').innerText();
+  expect(code).toMatch(/^[0-9A-F]{8}$/);
+  await coach.getByRole('button', { name: 'Скопировать' }).click();
+  await expect(coach.getByText('Скопировано')).toBeVisible();
+  expect(await coach.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  await coach.getByRole('button', { name: 'Закрыть' }).click();
+
+  await openMenuItem(page, 'Гости');
+  await page.getByRole('button', { name: 'Ввести код приглашения' }).click();
+  await page.locator('ion-modal').getByRole('textbox', { name: 'Код приглашения' }).fill(` ${code} `);
+  await page.locator('ion-modal').getByRole('button', { name: 'Принять' }).click();
+  await expect(page.getByText('Принято. Запись подтвердите в расписании.')).toBeVisible();
+
+  await openMenuItem(coach, 'Гости');
+  const accepted = coach.locator('.korda-community__entry', { hasText: 'Принято. Запись подтвердите в расписании.' });
+  await accepted.getByRole('button', { name: 'Отозвать' }).click();
+  await expect(coach.getByText('Павел Игроков · Вечерний лёд. Гостевая запись будет отменена.')).toBeVisible();
+  await coach.getByRole('button', { name: 'Подтвердить' }).click();
+  await expect(coach.locator('.korda-community__entry', { hasText: 'Отозвано' })).toHaveCount(1);
+  await coachContext.close();
+});
