@@ -13,6 +13,9 @@ import { oncePer, type DemoSeed, type DemoStore, type DemoUser, type Json, type 
 import { trainingsOf, type DemoTraining } from './trainings';
 
 interface CommunitySeed {
+  links: JsonObject[];
+  /** The profile code an administrator hands a parent, by child membership. */
+  profile_codes: Record<string, string>;
   reserve: JsonObject[];
   guests: JsonObject[];
   trials: JsonObject[];
@@ -312,6 +315,15 @@ export function registerCommunity(app: FastifyInstance, store: DemoStore, tokens
     return reply.type('text/calendar; charset=utf-8').send(calendarFile(visibleTrainings(store, user, club), name));
   });
 
+  const isManager = (user: DemoUser, club: string) => ['superadmin', 'owner', 'admin'].includes(store.roleIn(user, club) ?? '');
+  const membership = (club: string, id: Json | undefined) => store.data.memberships.find((m) => m.club === club && m.id === id);
+  const childrenTeam = (club: string, teamId: Json | undefined) => {
+    const team = store.data.teams.find((t) => t.club === club && t.id === teamId);
+    if (!team) throw new HttpError(404, NOT_FOUND);
+    if (team.age_group !== 'children') throw new HttpError(400, { detail: 'Семейные связи доступны только в детской команде.' });
+    return String(team.id);
+  };
+
   app.get<{ Params: { club: string }; Querystring: { team_id?: string } }>(
     '/api/v1/clubs/:club/community/family/',
     async (request) => {
@@ -324,9 +336,91 @@ export function registerCommunity(app: FastifyInstance, store: DemoStore, tokens
       const children: Json[] = store.data.memberships
         .filter((m) => m.club === club && m.teams.includes(teamId) && m.parents?.includes(user.id))
         .map((m) => ({ id: m.id, name: m.name }));
-      return { team_id: teamId, children };
+      const manager = isManager(user, club);
+      const links: Json[] = communityOf(store)
+        .links.filter((l) => l.club === club && l.team_id === teamId)
+        .filter((l) => manager || membership(club, l.parent)?.user === user.id)
+        .map((l) => ({
+          id: l.id ?? null,
+          parent_name: membership(club, l.parent)?.name ?? '',
+          child_name: membership(club, l.child)?.name ?? '',
+          status: l.status ?? 'pending',
+        }));
+      return { team_id: teamId, links, children };
     },
   );
+
+  app.post<ClubParams>('/api/v1/clubs/:club/community/family/', async (request, reply) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    requireMember(store, user, club);
+    const body = isObject(request.body) ? request.body : {};
+    const teamId = childrenTeam(club, body.team_id);
+    const area = communityOf(store);
+    const manager = isManager(user, club);
+    // A manager names both members; anyone else is the parent and names the child by its profile code.
+    const parent = manager
+      ? membership(club, body.parent_membership_id)
+      : store.data.memberships.find((m) => m.club === club && m.user === user.id);
+    const childId = manager ? body.child_id : area.profile_codes[String(body.child_id ?? '')];
+    const child = membership(club, childId);
+    if (!child || !child.teams.includes(teamId)) throw new HttpError(400, { child_id: ['Ребёнок должен состоять в активной детской команде.'] });
+    if (!parent || parent.user === null) throw new HttpError(400, { parent_membership_id: ['Нужен участник с собственной учётной записью.'] });
+    if (parent.id === child.id) throw new HttpError(400, { detail: 'Нельзя создать семейную связь с собой.' });
+    if (area.links.some((l) => l.club === club && l.parent === parent.id && l.child === child.id && l.status !== 'revoked')) {
+      throw new HttpError(400, { detail: 'Связь уже существует.' });
+    }
+    area.links.push({ club, id: `l${String(area.links.length + 1)}`, team_id: teamId, parent: parent.id, child: child.id, status: 'pending' });
+    return reply.code(201).send({});
+  });
+
+  app.patch<{ Params: { club: string; link: string } }>('/api/v1/clubs/:club/community/family/:link/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club, link: linkId } = request.params;
+    requireMember(store, user, club);
+    if (!isManager(user, club)) throw new HttpError(403, { detail: 'Недостаточно прав для этого действия.' });
+    const body = isObject(request.body) ? request.body : {};
+    const link = communityOf(store).links.find((l) => l.club === club && l.id === linkId);
+    if (!link) throw new HttpError(404, NOT_FOUND);
+    if (body.status !== 'confirmed' && body.status !== 'revoked') throw new HttpError(400, { status: ['Неизвестный статус.'] });
+    link.status = body.status;
+    // A confirmed link lets the parent act for the child; a revoked one ends it.
+    const parentUser = membership(club, link.parent)?.user;
+    const child = membership(club, link.child);
+    if (child && typeof parentUser === 'number') {
+      const parents = new Set(child.parents ?? []);
+      if (body.status === 'confirmed') parents.add(parentUser);
+      else parents.delete(parentUser);
+      child.parents = [...parents];
+    }
+    return { id: link.id, status: link.status };
+  });
+
+  app.post<ClubParams>('/api/v1/clubs/:club/community/children/', async (request, reply) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    requireMember(store, user, club);
+    if (!isManager(user, club)) throw new HttpError(403, { detail: 'Недостаточно прав для этого действия.' });
+    const body = isObject(request.body) ? request.body : {};
+    const teamId = childrenTeam(club, body.team_id);
+    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    if (name === '') throw new HttpError(400, { name: ['Обязательное поле.'] });
+    const birth = body.birth_date;
+    if (birth !== undefined && (typeof birth !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(birth))) {
+      throw new HttpError(400, { birth_date: ['Неверный формат даты.'] });
+    }
+    const parent = body.parent_membership_id === undefined ? undefined : membership(club, body.parent_membership_id);
+    if (body.parent_membership_id !== undefined && (!parent || parent.user === null)) {
+      throw new HttpError(400, { parent_membership_id: ['Нужен участник с собственной учётной записью.'] });
+    }
+    const id = `m${String(100 + store.data.memberships.length)}`;
+    store.data.memberships.push({ id, club, user: null, role: 'player', teams: [teamId], name, parents: [] });
+    if (parent) {
+      const area = communityOf(store);
+      area.links.push({ club, id: `l${String(area.links.length + 1)}`, team_id: teamId, parent: parent.id, child: id, status: 'pending' });
+    }
+    return reply.code(201).send({ id });
+  });
 
   app.get<{ Params: { club: string } }>('/api/v1/clubs/:club/community/offline/', async (request) => {
     const user = requireUser(store, tokens, request);

@@ -12,6 +12,20 @@ export function familyPath(clubId: string, teamId: string): string {
   return withQuery(communityPath(clubId, 'family'), { team_id: teamId });
 }
 
+/** Where a link between a parent and a child is requested or made. */
+export function familyLinksPath(clubId: string): string {
+  return communityPath(clubId, 'family');
+}
+
+/** One family link, for its confirmation or revocation. */
+export function familyLinkPath(clubId: string, linkId: string): string {
+  return communityPath(clubId, 'family', segment(linkId));
+}
+
+export function childrenPath(clubId: string): string {
+  return communityPath(clubId, 'children');
+}
+
 /** The trainings and published lineups of a club, for its offline copy. */
 export function offlinePath(clubId: string): string {
   return communityPath(clubId, 'offline');

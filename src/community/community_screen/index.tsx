@@ -15,11 +15,14 @@ import {
   CommunityScreenState,
   positions,
   startText,
+  states,
   textForm,
   type CommunityDialogs,
   type CommunityForm,
   type CommunityScreenProps,
+  type ChildProfileForm,
   type ExportCalendarForm,
+  type FamilyLinkForm,
   type InviteGuestForm,
   type ReserveForm,
 } from './state';
@@ -88,12 +91,14 @@ function SectionBody({ state }: { state: CommunityScreenState }) {
       return <CalendarBody state={state} />;
     case 'offline':
       return <OfflineBody state={state} />;
+    case 'family':
+      return <FamilyBody state={state} />;
     case 'reserve':
       return <ReserveBody state={state} />;
     case 'guests':
       return <GuestsBody state={state} />;
     default:
-      // The family and recruitment bodies are not built yet.
+      // The recruitment body is not built yet.
       return null;
   }
 }
@@ -149,6 +154,50 @@ const CalendarBody = observer(function CalendarBody({ state }: { state: Communit
       state.trainings.length > 0 && command(state, tr('Экспорт занятия .ics'), state.exportCalendar),
     ].filter(Boolean)),
   ]);
+});
+
+// --- family ---
+
+const FamilyBody = observer(function FamilyBody({ state }: { state: CommunityScreenState }) {
+  const { manage, hasChildren } = state;
+  const labels = states();
+  return (
+    <>
+      <Muted text={tr('{p0} · Детская команда', { p0: textForm(state.props.team?.name) })} />
+      {controls(
+        [
+          manage && command(state, tr('Создать профиль ребёнка'), state.createChild),
+          command(state, tr('Запросить семейную связь'), state.linkFamily),
+        ].filter(Boolean),
+      )}
+      {sectionCard(tr('Дети и семейные связи'), [
+        hasChildren && (
+          <AppSelect label={tr('Действовать от имени')} value={state.actorId} options={state.actorChoices} onChanged={state.setActor} />
+        ),
+        state.canOpenSchedule && controls([command(state, tr('Открыть расписание выбранного участника'), state.openActorSchedule)]),
+        ...state.familyLinks.map((link, index) => {
+          const status = textForm(link.status);
+          return (
+            <div key={`${textForm(link.id)}:${index}`}>
+              {entry(
+                `${textForm(link.parent_name)} → ${textForm(link.child_name)}`,
+                labels.get(status) ?? status,
+                manage
+                  ? [
+                      status !== 'confirmed' && command(state, tr('Подтвердить'), () => state.decideFamily(link, 'confirmed')),
+                      status !== 'revoked' && command(state, tr('Отозвать'), () => state.decideFamily(link, 'revoked')),
+                    ].filter(Boolean)
+                  : [],
+              )}
+            </div>
+          );
+        }),
+        state.familyLinks.length === 0 && (
+          <Muted text={tr('Связей пока нет. Доступ к ребёнку требует подтверждения администратора.')} />
+        ),
+      ])}
+    </>
+  );
 });
 
 // --- reserve and guests ---
@@ -336,7 +385,32 @@ const FormContent = observer(function FormContent({ form }: { form: CommunityFor
       return <InviteGuestFields form={form} />;
     case 'guestCode':
       return clubFields([clubField(tr('Код приглашения'), form.code)]);
+    case 'familyLink':
+      return <FamilyLinkFields form={form} />;
+    case 'childProfile':
+      return <ChildProfileFields form={form} />;
   }
+});
+
+const LINK_NOTE = 'Связь начнёт действовать только после проверки и подтверждения администратором.';
+
+const FamilyLinkFields = observer(function FamilyLinkFields({ form }: { form: FamilyLinkForm }) {
+  if (!form.manage) {
+    return clubFields([clubField(tr('Код профиля ребёнка от администратора'), form.code), <Muted text={tr(LINK_NOTE)} />]);
+  }
+  return clubFields([
+    <AppSelect label={tr('Родитель')} value={form.parent} options={form.parentChoices} onChanged={form.setParent} />,
+    <AppSelect label={tr('Ребёнок')} value={form.child} options={form.childChoices} onChanged={form.setChild} />,
+    <Muted text={tr(LINK_NOTE)} />,
+  ]);
+});
+
+const ChildProfileFields = observer(function ChildProfileFields({ form }: { form: ChildProfileForm }) {
+  return clubFields([
+    clubField(tr('Имя'), form.name, { maxLength: 160 }),
+    clubField(tr('Дата рождения (ГГГГ-ММ-ДД, необязательно)'), form.birthDate),
+    <AppSelect label={tr('Родитель')} value={form.parent} options={form.parentChoices} onChanged={form.setParent} />,
+  ]);
 });
 
 const ReserveFields = observer(function ReserveFields({ form }: { form: ReserveForm }) {

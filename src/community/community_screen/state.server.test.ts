@@ -8,7 +8,7 @@ import { FakeNativeChannel } from '../../platform/native_channel';
 import { communityOf } from '../../../demo-server/community';
 import { trainingsOf } from '../../../demo-server/trainings';
 import { ManualClock } from '../../platform/testing';
-import type { ExportCalendarForm, GuestCodeForm, InviteGuestForm, ReserveForm } from './state';
+import type { ChildProfileForm, ExportCalendarForm, FamilyLinkForm, GuestCodeForm, InviteGuestForm, ReserveForm } from './state';
 import { subscriptionAddress } from './state';
 import { ADULTS, CHILDREN, clientOf, pageOf, USER_IDS, type PageOptions, type Who } from './testing';
 
@@ -474,5 +474,105 @@ describe('guests', () => {
     await state.revokeGuest(state.guests[0]!);
     expect(received(server).filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['clubs/c1/community/guests/g1/']);
     expect(state.guests[0]!.revoked_at).not.toBeNull();
+  });
+});
+
+describe('family', () => {
+  const posts = () => received(server).filter((r) => r.method === 'POST' || r.method === 'PATCH').map((r) => [r.method, r.path, r.body]);
+
+  it('offers a manager active members with an account as parents, and active players on the team’s roster as children', async () => {
+    const { state } = await opened('admin', { section: 'family', team: CHILDREN });
+    const parents = [...state.parentChoices.keys()];
+    expect(parents).toEqual(expect.arrayContaining(['m1', 'm2', 'm3', 'm4', 'm5']));
+    expect(parents).not.toContain('m7');
+    expect([...state.childChoices]).toEqual([['m7', 'Миша Родителев']]);
+    // Off the roster, or on it but inactive: not offered; an entry without "active" counts as active.
+    state.roster = [{ membership_id: 'm7', active: false }, { membership_id: 'm1' }];
+    expect([...state.childChoices.keys()]).toEqual(['m1']);
+  });
+
+  it('sends a manager’s link with the empty parent when none was chosen, and reloads the shell after a success only', async () => {
+    const { state, dialogs, reloads } = await opened('admin', { section: 'family', team: CHILDREN });
+    dialogs.fill = (form) => (form as FamilyLinkForm).setChild('m7');
+    expect(await state.linkFamily()).toBe(false);
+    expect(posts()).toEqual([['POST', 'clubs/c1/community/family/', { team_id: 't2', child_id: 'm7', parent_membership_id: '' }]]);
+    expect(errorText(dialogs.errors[0])).toContain('Нужен участник с собственной учётной записью.');
+    expect(reloads).toEqual([]);
+
+    dialogs.fill = (form) => {
+      (form as FamilyLinkForm).setChild('m7');
+      (form as FamilyLinkForm).setParent('m3');
+    };
+    expect(await state.linkFamily()).toBe(true);
+    expect(reloads).toEqual([1]);
+    expect(state.familyLinks.map((l) => [l.parent_name, l.status])).toEqual([
+      ['Ольга Родителева', 'confirmed'],
+      ['Сергей Тренеров', 'pending'],
+    ]);
+  });
+
+  it('lets a parent ask by the trimmed profile code, without a parent key', async () => {
+    const admin = await opened('admin', { section: 'family', team: CHILDREN });
+    await admin.state.decideFamily(admin.state.familyLinks[0]!, 'revoked');
+    const { state, dialogs } = await opened('parent', { section: 'family', team: CHILDREN });
+    expect(state.children).toEqual([]);
+    dialogs.fill = (form) => (form as FamilyLinkForm).code.setText('  CHILD-M7 ');
+    expect(await state.linkFamily()).toBe(true);
+    expect(posts()).toEqual([['POST', 'clubs/c1/community/family/', { team_id: 't2', child_id: 'CHILD-M7' }]]);
+    expect(state.familyLinks.map((l) => l.status)).toEqual(['revoked', 'pending']);
+  });
+
+  it('confirms or revokes after the question with its text, sending the status and the team', async () => {
+    const { state, dialogs, reloads } = await opened('admin', { section: 'family', team: CHILDREN });
+    dialogs.answer = false;
+    await state.decideFamily(state.familyLinks[0]!, 'revoked');
+    expect(posts()).toEqual([]);
+    dialogs.answer = true;
+    await state.decideFamily(state.familyLinks[0]!, 'revoked');
+    await state.decideFamily(state.familyLinks[0]!, 'confirmed');
+    expect(dialogs.questions).toEqual(['Отозвать связь', 'Отозвать связь', 'Подтвердить связь']);
+    expect(dialogs.questionTexts).toEqual([
+      'Ольга Родителева → Миша Родителев. Доступ от имени ребёнка прекратится.',
+      'Ольга Родителева → Миша Родителев. Доступ от имени ребёнка прекратится.',
+      'Ольга Родителева → Миша Родителев. Подтвердите проверенную связь родителя и ребёнка.',
+    ]);
+    expect(posts()).toEqual([
+      ['PATCH', 'clubs/c1/community/family/l1/', { status: 'revoked', team_id: 't2' }],
+      ['PATCH', 'clubs/c1/community/family/l1/', { status: 'confirmed', team_id: 't2' }],
+    ]);
+    expect(reloads).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['a blank date and "Позднее"', ' ', '', { team_id: 't2', name: 'Лиза Новая' }],
+    ['a date and a parent', ' 2016-05-01 ', 'm2', { team_id: 't2', name: 'Лиза Новая', birth_date: '2016-05-01', parent_membership_id: 'm2' }],
+  ])('creates a child profile with %s', async (_case, date, parent, body) => {
+    const { state, dialogs } = await opened('admin', { section: 'family', team: CHILDREN });
+    dialogs.fill = (form) => {
+      const child = form as ChildProfileForm;
+      expect([...child.parentChoices][0]).toEqual(['', 'Позднее']);
+      child.name.setText('  Лиза Новая ');
+      child.birthDate.setText(date);
+      child.setParent(parent);
+    };
+    expect(await state.createChild()).toBe(true);
+    expect(posts()).toEqual([['POST', 'clubs/c1/community/children/', body]]);
+  });
+
+  it('opens the chosen child’s schedule for a parent once one is chosen, and a manager’s own with "Я"', async () => {
+    const parent = await opened('parent', { section: 'family', team: CHILDREN });
+    expect(parent.state.actorChoices.get('')).toBe('Выберите ребёнка');
+    expect(parent.state.canOpenSchedule).toBe(false);
+    parent.state.setActor('m7');
+    expect(parent.state.canOpenSchedule).toBe(true);
+    parent.state.openActorSchedule();
+    expect(parent.schedules).toEqual([{ id: 'm7', name: 'Миша Родителев' }]);
+
+    server.store.data.memberships.find((m) => m.id === 'm7')!.parents!.push(4);
+    const admin = await opened('admin', { section: 'family', team: CHILDREN });
+    expect(admin.state.actorChoices.get('')).toBe('Я');
+    expect(admin.state.canOpenSchedule).toBe(true);
+    admin.state.openActorSchedule();
+    expect(admin.schedules).toEqual([null]);
   });
 });

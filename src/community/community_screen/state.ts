@@ -15,8 +15,11 @@ import { trainingsPath } from '../../training';
 import {
   calendarFilePath,
   calendarPath,
+  childrenPath,
   clubMembersPath,
   communityInvitationsPath,
+  familyLinkPath,
+  familyLinksPath,
   communityPath,
   familyPath,
   guestAcceptPath,
@@ -41,7 +44,7 @@ export const SECTION_TITLES: Record<CommunitySection, string> = {
 };
 
 /** The calls the page makes of the server client, and the offline copies it keeps. */
-export type CommunityApi = Pick<ApiClient, 'get' | 'all' | 'post' | 'put' | 'delete' | 'imageBytes' | 'baseUrl'> & {
+export type CommunityApi = Pick<ApiClient, 'get' | 'all' | 'post' | 'put' | 'patch' | 'delete' | 'imageBytes' | 'baseUrl'> & {
   offline: OfflineCopies;
 };
 
@@ -148,8 +151,48 @@ export class GuestCodeForm {
   readonly code = new ObservableText('');
 }
 
+/** The link dialog: a manager picks the parent and the child, anyone else types the child's profile code. */
+export class FamilyLinkForm {
+  readonly kind = 'familyLink';
+  readonly code = new ObservableText('');
+  parent = '';
+  child = '';
+
+  constructor(
+    readonly manage: boolean,
+    readonly parentChoices: ReadonlyMap<string, string>,
+    readonly childChoices: ReadonlyMap<string, string>,
+  ) {
+    makeAutoObservable(this, { kind: false, code: false, manage: false, parentChoices: false, childChoices: false }, { autoBind: true });
+  }
+
+  setParent(key: string): void {
+    this.parent = key;
+  }
+
+  setChild(key: string): void {
+    this.child = key;
+  }
+}
+
+/** The child-profile dialog; the parent is "later" (the empty key) at first. */
+export class ChildProfileForm {
+  readonly kind = 'childProfile';
+  readonly name = new ObservableText('');
+  readonly birthDate = new ObservableText('');
+  parent = '';
+
+  constructor(readonly parentChoices: ReadonlyMap<string, string>) {
+    makeAutoObservable(this, { kind: false, name: false, birthDate: false, parentChoices: false }, { autoBind: true });
+  }
+
+  setParent(key: string): void {
+    this.parent = key;
+  }
+}
+
 /** The content of a form dialog the page opens; the view draws it by kind. */
-export type CommunityForm = ExportCalendarForm | ReserveForm | InviteGuestForm | GuestCodeForm;
+export type CommunityForm = ExportCalendarForm | ReserveForm | InviteGuestForm | GuestCodeForm | FamilyLinkForm | ChildProfileForm;
 
 /** The page's dialogs; the view passes the real ones, tests their own. Texts come translated. */
 export interface CommunityDialogs {
@@ -692,6 +735,102 @@ export class CommunityScreenState {
       },
       'Экспортировать .ics',
     );
+  }
+
+  // --- family ---
+
+  get teamId(): string {
+    return id(this.props.team) ?? '';
+  }
+
+  /** Active members with an account, who may be a child's parent. */
+  get parentChoices(): ReadonlyMap<string, string> {
+    const choices = new Map<string, string>();
+    for (const member of this.members) {
+      if (member.user_id !== null && member.user_id !== undefined && member.active === true) {
+        choices.set(textForm(member.id), textForm(member.name));
+      }
+    }
+    return choices;
+  }
+
+  /** Active players who stand in the selected team's roster (an entry without "active" counts as active). */
+  get childChoices(): ReadonlyMap<string, string> {
+    const onRoster = new Set(
+      this.roster.filter((entry) => entry.active !== false).map((entry) => textForm(entry.membership_id)),
+    );
+    const choices = new Map<string, string>();
+    for (const member of this.members) {
+      const key = textForm(member.id);
+      if (member.role === 'player' && member.active === true && onRoster.has(key)) choices.set(key, textForm(member.name));
+    }
+    return choices;
+  }
+
+  get familyLinks(): JsonMap[] {
+    return list(this.family, 'links').filter(isMap);
+  }
+
+  /** Whether "open the schedule" is offered: there are children, and a parent has chosen one. */
+  get canOpenSchedule(): boolean {
+    return this.hasChildren && (!this.parent || this.actorId !== '');
+  }
+
+  openActorSchedule(): void {
+    const child = this.children.find((item) => textForm(item.id) === this.actorId) ?? null;
+    this.props.openSchedule(child === null ? null : { id: child.id, name: child.name });
+  }
+
+  linkFamily(): Promise<boolean> {
+    const manage = this.manage;
+    const form = new FamilyLinkForm(manage, manage ? this.parentChoices : new Map(), manage ? this.childChoices : new Map());
+    const { api } = this.props;
+    const path = familyLinksPath(this.clubId);
+    const teamId = this.teamId;
+    return this.edit(
+      tr('Связь с ребёнком'),
+      form,
+      async () => {
+        const body: JsonMap = { team_id: teamId, child_id: manage ? form.child : form.code.text.trim() };
+        if (manage) body.parent_membership_id = form.parent;
+        await api.post(path, body);
+      },
+      'Отправить запрос',
+    );
+  }
+
+  async decideFamily(link: JsonMap, status: 'confirmed' | 'revoked'): Promise<void> {
+    const scope = this.scopeKey;
+    const confirmed = await this.dialogs.confirm(
+      status === 'confirmed' ? tr('Подтвердить связь') : tr('Отозвать связь'),
+      tr('{p0} → {p1}. {p2}', {
+        p0: textForm(link.parent_name),
+        p1: textForm(link.child_name),
+        p2:
+          status === 'confirmed'
+            ? tr('Подтвердите проверенную связь родителя и ребёнка.')
+            : tr('Доступ от имени ребёнка прекратится.'),
+      }),
+    );
+    if (!confirmed || !this.stillFor(scope)) return;
+    const path = familyLinkPath(this.clubId, textForm(link.id));
+    const teamId = this.teamId;
+    await this.run(() => this.props.api.patch(path, { status, team_id: teamId }));
+  }
+
+  createChild(): Promise<boolean> {
+    const choices = new Map<string, string>([['', tr('Позднее')], ...this.parentChoices]);
+    const form = new ChildProfileForm(choices);
+    const { api } = this.props;
+    const path = childrenPath(this.clubId);
+    const teamId = this.teamId;
+    return this.edit(tr('Профиль ребёнка'), form, async () => {
+      const body: JsonMap = { team_id: teamId, name: form.name.text.trim() };
+      const birthDate = form.birthDate.text.trim();
+      if (birthDate !== '') body.birth_date = birthDate;
+      if (form.parent !== '') body.parent_membership_id = form.parent;
+      await api.post(path, body);
+    });
   }
 
   // --- reserve and guests ---

@@ -109,6 +109,7 @@ export function recordingApi(api: ApiClient, steps: string[]): CommunityApi {
     },
     post: (path, body, headers) => api.post(path, body, headers),
     put: (path, body) => api.put(path, body),
+    patch: (path, body) => api.patch(path, body),
     delete: (path) => api.delete(path),
     imageBytes: (path) => api.imageBytes(path),
   };
@@ -119,6 +120,7 @@ export function pageOf(api: ApiClient, who: Who, options: PageOptions) {
   const lifecycle = new ManualLifecycle();
   const channel = options.channel ?? new FakeNativeChannel('app/calendar_export').answer('shareCalendar', { presented: true });
   const reloads: number[] = [];
+  const schedules: (JsonMap | null)[] = [];
   const props: CommunityScreenProps = {
     api: options.steps ? recordingApi(api, options.steps) : api,
     club: { ...CLUB, my_role: who },
@@ -128,7 +130,7 @@ export function pageOf(api: ApiClient, who: Who, options: PageOptions) {
     section: options.section,
     childId: options.childId ?? null,
     onReload: async () => void reloads.push(1),
-    openSchedule: () => undefined,
+    openSchedule: (child) => void schedules.push(child),
   };
   const state = new CommunityScreenState(props, {
     dialogs,
@@ -136,5 +138,5 @@ export function pageOf(api: ApiClient, who: Who, options: PageOptions) {
     calendar: new CalendarExport(channel),
     ...(options.clock ? { clock: options.clock } : {}),
   });
-  return { state, props, dialogs, lifecycle, channel, reloads };
+  return { state, props, dialogs, lifecycle, channel, reloads, schedules };
 }
