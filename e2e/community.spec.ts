@@ -166,3 +166,55 @@ test('readiness, a guest invitation by code, its acceptance and revocation', asy
   await expect(coach.locator('.korda-community__entry', { hasText: 'Отозвано' })).toHaveCount(1);
   await coachContext.close();
 });
+
+async function signInAdmin(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Электронная почта' }).fill('admin@korda.test');
+  await page.getByRole('textbox', { name: 'Пароль' }).fill('demo-admin');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
+}
+
+async function chooseTeam(page: Page, name: string): Promise<void> {
+  await page.locator('ion-select', { hasText: 'Команда' }).click();
+  await page.getByRole('radio', { name }).click();
+}
+
+test('a parent asks for a link by the child’s code, an admin confirms it, the parent acts for the child', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const adminContext = await browser.newContext({ baseURL });
+  const admin = await adminContext.newPage();
+  await signInAdmin(admin);
+  await chooseTeam(admin, 'Дети 2015');
+  await openMenuItem(admin, 'Семья');
+  await expect(admin.getByText('Дети 2015 · Детская команда')).toBeVisible();
+  // The seeded link goes first, so that the parent asks anew.
+  await admin.getByRole('button', { name: 'Отозвать' }).click();
+  await admin.getByRole('button', { name: 'Подтвердить' }).last().click();
+  await expect(admin.getByText('Отозвано')).toBeVisible();
+
+  await signIn(page, 'parent');
+  await openMenuItem(page, 'Семья');
+  await page.getByRole('button', { name: 'Запросить семейную связь' }).click();
+  await page.locator('ion-modal').getByRole('textbox', { name: 'Код профиля ребёнка от администратора' }).fill('CHILD-M7');
+  await page.locator('ion-modal').getByRole('button', { name: 'Отправить запрос' }).click();
+  await expect(page.getByText('На рассмотрении')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Открыть расписание выбранного участника' })).toHaveCount(0);
+
+  await resume(admin);
+  const pending = admin.locator('.korda-community__entry', { hasText: 'На рассмотрении' });
+  await pending.getByRole('button', { name: 'Подтвердить' }).click();
+  await expect(admin.getByText('Ольга Родителева → Миша Родителев. Подтвердите проверенную связь родителя и ребёнка.')).toBeVisible();
+  await admin.locator('ion-alert').getByRole('button', { name: 'Подтвердить' }).click();
+  await expect(admin.locator('.korda-community__entry', { hasText: 'Подтверждено' })).toHaveCount(1);
+  await adminContext.close();
+
+  await resume(page);
+  await page.locator('ion-select', { hasText: 'Действовать от имени' }).click();
+  await page.getByRole('radio', { name: 'Миша Родителев' }).click();
+  await page.getByRole('button', { name: 'Открыть расписание выбранного участника' }).click();
+  await expect(page.getByRole('heading', { name: 'Расписание', exact: true })).toBeVisible();
+});
