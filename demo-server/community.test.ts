@@ -98,3 +98,39 @@ describe('calendar', () => {
     expect([...new Uint8Array(await reply.arrayBuffer())]).toEqual([0xff, 0xfe, 0x41]);
   });
 });
+
+describe('recruitment', () => {
+  it('previews a CSV with its row checks and commits it once; a second commit answers the first result', async () => {
+    const preview = await call('clubs/c1/community/imports/preview/', {
+      body: { csv: 'email,name,position,number\na@example.test,Аня,C,5\nbad,Борис,XX,\n', team_id: null },
+      as: 'admin',
+    });
+    expect(preview.json).toEqual({
+      id: 'p1',
+      valid_count: 1,
+      rows: [{ line: 2, email: 'a@example.test', name: 'Аня' }],
+      errors: [{ line: 3, errors: ['Введите правильный адрес электронной почты.', 'Неверная позиция.'] }],
+    });
+    const first = await call('clubs/c1/community/imports/commit/', { body: { preview_id: 'p1', send_email: true }, as: 'admin' });
+    const again = await call('clubs/c1/community/imports/commit/', { body: { preview_id: 'p1', send_email: true }, as: 'admin' });
+    expect(first.json.created).toBe(1);
+    expect(again.json).toEqual(first.json);
+    const list = await call('clubs/c1/community/invitations/', { as: 'admin' });
+    expect(list.json.results.filter((i: { email: string }) => i.email === 'a@example.test')).toHaveLength(1);
+  });
+
+  it('refuses more than 500 rows and a CSV without its header', async () => {
+    const rows = Array.from({ length: 501 }, (_, i) => `p${String(i)}@example.test,Имя,C,`).join('\n');
+    const big = await call('clubs/c1/community/imports/preview/', { body: { csv: `email,name,position,number\n${rows}`, team_id: null }, as: 'admin' });
+    expect(big.json).toEqual({ csv: ['Не более 500 строк за один импорт.'] });
+    expect((await call('clubs/c1/community/imports/preview/', { body: { csv: 'a,b\n', team_id: null }, as: 'admin' })).status).toBe(400);
+  });
+
+  it('decides trials, resends only what may be resent, and serves the join page', async () => {
+    expect((await call('clubs/c1/community/trials/tr1/', { method: 'PATCH', body: { status: 'approved', note: '', send_email: true }, as: 'admin' })).status).toBe(200);
+    expect((await call('clubs/c1/community/invitations/', { body: { invitation_id: 'i1' }, as: 'admin' })).status).toBe(400);
+    expect((await call('clubs/c1/community/invitations/', { body: { invitation_id: 'i2' }, as: 'admin' })).status).toBe(204);
+    const page = await fetch(new URL('public/clubs/c1/join/', server.apiUrl));
+    expect(await page.text()).toContain('Ледовый клуб «Северное сияние»');
+  });
+});

@@ -23,6 +23,10 @@ interface CommunitySeed {
 }
 
 interface CommunityArea extends CommunitySeed {
+  /** Whether the server sends invitation e-mails; tests switch it off. */
+  deliveryEnabled: boolean;
+  /** Import previews by id, with the result of their commit once committed. */
+  imports: Map<string, { club: string; rows: JsonObject[]; team: Json; result?: JsonObject }>;
   /** The subscription token of each user's feed, by club and user id. */
   feeds: Map<string, string>;
 }
@@ -31,7 +35,12 @@ const seed = JSON.parse(
   readFileSync(fileURLToPath(new URL('./fixtures/community.json', import.meta.url)), 'utf8'),
 ) as CommunitySeed;
 
-const areaOf = oncePer<DemoSeed, CommunityArea>(() => ({ ...structuredClone(seed), feeds: new Map() }));
+const areaOf = oncePer<DemoSeed, CommunityArea>(() => ({
+  ...structuredClone(seed),
+  feeds: new Map(),
+  deliveryEnabled: true,
+  imports: new Map(),
+}));
 
 export function communityOf(store: DemoStore): CommunityArea {
   return areaOf(store.data);
@@ -262,8 +271,108 @@ export function registerCommunity(app: FastifyInstance, store: DemoStore, tokens
   app.get<ClubParams>('/api/v1/clubs/:club/community/invitations/', async (request) => {
     const user = requireUser(store, tokens, request);
     manager(user, request.params.club);
-    return { delivery_enabled: true, results: forClub(communityOf(store).invitations, request.params.club) };
+    const area = communityOf(store);
+    return { delivery_enabled: area.deliveryEnabled, results: forClub(area.invitations, request.params.club) };
   });
+
+  app.post<ClubParams>('/api/v1/clubs/:club/community/invitations/', async (request, reply) => {
+    const user = requireUser(store, tokens, request);
+    manager(user, request.params.club);
+    const body = isObject(request.body) ? request.body : {};
+    const invitation = communityOf(store).invitations.find((i) => i.club === request.params.club && i.id === body.invitation_id);
+    if (!invitation) throw new HttpError(404, NOT_FOUND);
+    const delivery = isObject(invitation.delivery) ? invitation.delivery : {};
+    if (delivery.can_resend !== true) throw new HttpError(400, { detail: 'Для старого приглашения создайте новое с отправкой email.' });
+    invitation.status = 'queued';
+    invitation.error = '';
+    invitation.delivery = { status: 'queued', can_resend: false };
+    return reply.code(204).send();
+  });
+
+  app.patch<{ Params: { club: string; id: string } }>('/api/v1/clubs/:club/community/trials/:id/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club, id } = request.params;
+    manager(user, club);
+    const body = isObject(request.body) ? request.body : {};
+    const trial = communityOf(store).trials.find((t) => t.club === club && t.id === id);
+    if (!trial) throw new HttpError(404, NOT_FOUND);
+    if (body.status !== 'approved' && body.status !== 'rejected') throw new HttpError(400, { status: ['Неизвестный статус.'] });
+    trial.status = body.status;
+    trial.note = typeof body.note === 'string' ? body.note : '';
+    return { id: trial.id, status: trial.status };
+  });
+
+  app.post<ClubParams>('/api/v1/clubs/:club/community/imports/preview/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    manager(user, club);
+    const body = isObject(request.body) ? request.body : {};
+    const text = typeof body.csv === 'string' ? body.csv : '';
+    const lines = text.split(/\r?\n/);
+    if (lines[0]?.trim() !== 'email,name,position,number') throw new HttpError(400, { csv: ['Нужен заголовок email,name,position,number.'] });
+    const rows: JsonObject[] = [];
+    const errors: JsonObject[] = [];
+    lines.slice(1).forEach((raw, at) => {
+      const line = at + 2;
+      if (raw.trim() === '') return;
+      const [email = '', name = '', position = '', number = ''] = raw.split(',').map((cell) => cell.trim());
+      const problems: string[] = [];
+      if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email)) problems.push('Введите правильный адрес электронной почты.');
+      if (name === '') problems.push('Укажите имя.');
+      if (position !== '' && !['LW', 'C', 'RW', 'D', 'GK'].includes(position)) problems.push('Неверная позиция.');
+      if (number !== '' && !/^\d{1,2}$/.test(number)) problems.push('Неверный номер.');
+      if (problems.length) errors.push({ line, errors: problems });
+      else rows.push({ line, email, name });
+    });
+    if (rows.length + errors.length > 500) throw new HttpError(400, { csv: ['Не более 500 строк за один импорт.'] });
+    if (body.team_id !== null && body.team_id !== undefined && !store.data.teams.some((t) => t.club === club && t.id === body.team_id)) {
+      throw new HttpError(400, { team_id: ['Команда больше неактивна.'] });
+    }
+    const area = communityOf(store);
+    const id = `p${String(area.imports.size + 1)}`;
+    area.imports.set(id, { club, rows, team: body.team_id ?? null });
+    return { id, valid_count: rows.length, rows, errors };
+  });
+
+  app.post<ClubParams>('/api/v1/clubs/:club/community/imports/commit/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    const { club } = request.params;
+    manager(user, club);
+    const body = isObject(request.body) ? request.body : {};
+    const area = communityOf(store);
+    const preview = area.imports.get(String(body.preview_id));
+    if (!preview || preview.club !== club) throw new HttpError(400, { detail: 'Предпросмотр устарел. Загрузите файл ещё раз.' });
+    // A preview committed again answers its first result and creates nothing twice.
+    if (preview.result) return preview.result;
+    const send = body.send_email === true;
+    const known = new Set(area.invitations.filter((i) => i.club === club).map((i) => String(i.email)));
+    const created: JsonObject[] = [];
+    const skipped: Json[] = [];
+    for (const row of preview.rows) {
+      if (known.has(String(row.email))) {
+        skipped.push(row);
+        continue;
+      }
+      known.add(String(row.email));
+      const status = send ? 'queued' : 'not_requested';
+      const invitation: JsonObject = {
+        club,
+        id: `i${String(area.invitations.length + 1)}`,
+        email: row.email ?? '',
+        accepted_at: null,
+        status,
+        error: '',
+        token: `invite-${randomBytes(12).toString('base64url')}`,
+        delivery: { status, can_resend: !send },
+      };
+      area.invitations.push(invitation);
+      const { club: _club, ...shown } = invitation;
+      created.push(shown);
+    }
+    preview.result = { created: created.length, skipped, invitations: created };
+    return preview.result;
+  });
+
 
   const feedKey = (club: string, user: DemoUser) => `${club}|${String(user.id)}`;
 
@@ -302,6 +411,13 @@ export function registerCommunity(app: FastifyInstance, store: DemoStore, tokens
       return reply.type('text/calendar; charset=utf-8').send(calendarFile([training], String(training.title ?? '')));
     },
   );
+
+  app.get<{ Params: { club: string } }>('/api/v1/public/clubs/:club/join/', async (request, reply) => {
+    const club = store.data.clubs.find((c) => c.id === request.params.club);
+    if (!club) throw new HttpError(404, NOT_FOUND);
+    const name = String(club.name ?? '').replace(/[&<>"']/g, (c) => `&#${String(c.charCodeAt(0))};`);
+    return reply.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><title>${name}</title><h1>${name}</h1><p>Запись на пробное занятие.</p>`);
+  });
 
   // The subscription feed: the token in the address is the credential, as calendar applications send no other.
   app.get<{ Params: { file: string } }>('/api/v1/calendar/feed/:file', async (request, reply) => {

@@ -52,6 +52,24 @@ export function trialsPath(clubId: string): string {
   return communityPath(clubId, 'trials');
 }
 
+/** One trial application, for its decision. */
+export function trialPath(clubId: string, trialId: string): string {
+  return communityPath(clubId, 'trials', segment(trialId));
+}
+
+export function importPreviewPath(clubId: string): string {
+  return communityPath(clubId, 'imports', 'preview');
+}
+
+export function importCommitPath(clubId: string): string {
+  return communityPath(clubId, 'imports', 'commit');
+}
+
+/** The club's own invitations (not under "community/"). */
+export function clubInvitationsPath(clubId: string): string {
+  return clubPath(clubId, 'invitations');
+}
+
 export function communityInvitationsPath(clubId: string): string {
   return communityPath(clubId, 'invitations');
 }

@@ -1,9 +1,10 @@
 // The community page: the frame the six community sections share (guard pages, loading, the
 // no-connection view, the error page, title, error box and progress bar) and the section bodies.
 import { useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonProgressBar } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { invitationDeliveryText, InvitationSupportLinks } from '../../account';
 import { isMap, list, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { webClipboard, type Clipboard } from '../../platform/clipboard';
@@ -21,6 +22,11 @@ import {
   type CommunityForm,
   type CommunityScreenProps,
   type ChildProfileForm,
+  type CommunityResult,
+  type EmailInvitationForm,
+  type ImportConfirmForm,
+  type ImportForm,
+  type TrialForm,
   type ExportCalendarForm,
   type FamilyLinkForm,
   type InviteGuestForm,
@@ -43,6 +49,9 @@ export function communityDialogs(clipboard: Clipboard): CommunityDialogs {
     edit: (title, form, save, submit) => clubEditor(() => <FormContent form={form} />, title, save, submit),
     showText: async (title, text) => {
       await clubEditor(() => <CopyableText text={text} clipboard={clipboard} />, title);
+    },
+    showResult: async (title, result) => {
+      await clubEditor(() => <ResultContent result={result} clipboard={clipboard} />, title);
     },
   };
 }
@@ -97,8 +106,9 @@ function SectionBody({ state }: { state: CommunityScreenState }) {
       return <ReserveBody state={state} />;
     case 'guests':
       return <GuestsBody state={state} />;
+    case 'recruitment':
+      return <RecruitmentBody state={state} />;
     default:
-      // The recruitment body is not built yet.
       return null;
   }
 }
@@ -154,6 +164,63 @@ const CalendarBody = observer(function CalendarBody({ state }: { state: Communit
       state.trainings.length > 0 && command(state, tr('Экспорт занятия .ics'), state.exportCalendar),
     ].filter(Boolean)),
   ]);
+});
+
+// --- recruitment ---
+
+const RecruitmentBody = observer(function RecruitmentBody({ state }: { state: CommunityScreenState }) {
+  const labels = states();
+  return (
+    <>
+      {sectionCard(tr('Пробные заявки'), [
+        controls([<AppButton label={tr('Ссылка на публичную запись')} secondary onPressed={() => void state.showJoinPage()} />]),
+        ...state.trials.map((trial, index) => {
+          const status = textForm(trial.status);
+          return (
+            <div key={`${textForm(trial.id)}:${index}`}>
+              {entry(
+                `${textForm(trial.name)} · ${textForm(trial.position)}`,
+                `${textForm(trial.email)} · ${textForm(trial.phone)} · ${labels.get(status) ?? status}`,
+                status === 'pending' ? [command(state, tr('Рассмотреть'), () => state.reviewTrial(trial))] : [],
+              )}
+            </div>
+          );
+        }),
+        state.trials.length === 0 && <Muted text={tr('Заявок пока нет.')} />,
+      ])}
+      {sectionCard(tr('Приглашения и импорт'), [
+        <Muted
+          text={
+            state.deliveryEnabled
+              ? tr('Статус передачи почтовому backend не подтверждает получение письма.')
+              : tr('Отправка писем выключена. Обратитесь к администратору сервиса.')
+          }
+        />,
+        controls([
+          command(state, tr('Пригласить по email'), state.inviteEmail),
+          command(state, tr('Импорт CSV'), state.importCsv),
+        ]),
+        ...state.invitationList.map((invitation, index) => {
+          const error = textForm(invitation.error);
+          const accepted = invitation.accepted_at !== null && invitation.accepted_at !== undefined;
+          const delivery = invitation.delivery;
+          return (
+            <div key={`${textForm(invitation.id)}:${index}`}>
+              {entry(
+                textForm(invitation.email),
+                accepted
+                  ? tr('Принято')
+                  : `${invitationDeliveryText(invitation.status)}${error === '' ? '' : ` · ${error}`}`,
+                isMap(delivery) && delivery.can_resend === true
+                  ? [command(state, tr('Отправить повторно'), () => state.resendInvitation(invitation))]
+                  : [],
+              )}
+            </div>
+          );
+        }),
+      ])}
+    </>
+  );
 });
 
 // --- family ---
@@ -389,8 +456,99 @@ const FormContent = observer(function FormContent({ form }: { form: CommunityFor
       return <FamilyLinkFields form={form} />;
     case 'childProfile':
       return <ChildProfileFields form={form} />;
+    case 'trial':
+      return <TrialFields form={form} />;
+    case 'emailInvitation':
+      return <EmailInvitationFields form={form} />;
+    case 'importCsv':
+      return <ImportFields form={form} />;
+    case 'importConfirm':
+      return <ImportConfirmFields form={form} />;
   }
 });
+
+function EmailCheckbox({ checked, onChanged }: { checked: boolean; onChanged: (value: boolean) => void }) {
+  return (
+    <IonCheckbox checked={checked} justify="start" labelPlacement="end" onIonChange={(event) => onChanged(event.detail.checked)}>
+      {tr('Поставить email в очередь')}
+    </IonCheckbox>
+  );
+}
+
+const TrialFields = observer(function TrialFields({ form }: { form: TrialForm }) {
+  const decisions = new Map([
+    ['approved', tr('Одобрить и создать приглашение')],
+    ['rejected', tr('Отклонить')],
+  ]);
+  return clubFields([
+    <p className="korda-community__text">{`${textForm(form.trial.name)} · ${textForm(form.trial.email)}`}</p>,
+    <AppSelect label={tr('Решение')} value={form.decision} options={decisions} onChanged={form.setDecision} />,
+    clubField(tr('Комментарий'), form.note, { lines: 3, maxLength: 500 }),
+    <EmailCheckbox checked={form.sendEmail} onChanged={form.setSendEmail} />,
+  ]);
+});
+
+const EmailInvitationFields = observer(function EmailInvitationFields({ form }: { form: EmailInvitationForm }) {
+  const roles = new Map([
+    ['player', tr('Игрок')],
+    ['parent', tr('Родитель')],
+  ]);
+  return clubFields([
+    clubField(tr('Email'), form.email, { keyboard: 'email' }),
+    <AppSelect label={tr('Роль')} value={form.role} options={roles} onChanged={form.setRole} />,
+    <Muted text={tr('Отправим письмо с инструкцией и кнопкой входа в приложение. Приглашение действует 7 дней.')} />,
+  ]);
+});
+
+const ImportFields = observer(function ImportFields({ form }: { form: ImportForm }) {
+  return clubFields([
+    <Muted text={tr('Вставьте CSV, до 500 строк. Позиции: LW, C, RW, D, GK. Существующие профили не перезаписываются.')} />,
+    clubField(tr('CSV'), form.csv, { lines: 8 }),
+    <AppSelect label={tr('Команда после принятия')} value={form.team} options={form.teamChoices} onChanged={form.setTeam} />,
+  ]);
+});
+
+const ImportConfirmFields = observer(function ImportConfirmFields({ form }: { form: ImportConfirmForm }) {
+  const { preview } = form;
+  return clubFields([
+    <p className="korda-community__text">{tr('Готово приглашений: {p0}', { p0: textForm(preview.valid_count) })}</p>,
+    ...list(preview, 'rows').map((row, index) => (
+      <p key={`row:${index}`} className="korda-community__text">
+        {[textForm(isMap(row) ? row.line : null), textForm(isMap(row) ? row.email : null), textForm(isMap(row) ? row.name : null)].join(' · ')}
+      </p>
+    )),
+    ...list(preview, 'errors').map((refused, index) => (
+      <p key={`error:${index}`} className="korda-community__text korda-community__refused">
+        {tr('Строка {p0}: {p1}', {
+          p0: textForm(isMap(refused) ? refused.line : null),
+          p1: list(refused, 'errors').map(textForm).join('; '),
+        })}
+      </p>
+    )),
+    <EmailCheckbox checked={form.sendEmail} onChanged={form.setSendEmail} />,
+  ]);
+});
+
+function ResultContent({ result, clipboard }: { result: CommunityResult; clipboard: Clipboard }) {
+  useAppLanguage();
+  if (result.kind === 'invitation') {
+    const delivery = result.invitation.delivery;
+    return clubFields([
+      <p className="korda-community__text">{invitationDeliveryText(isMap(delivery) ? delivery.status : null)}</p>,
+      <InvitationSupportLinks invitations={[result.invitation]} clipboard={clipboard} />,
+    ]);
+  }
+  return clubFields([
+    <p className="korda-community__text korda-community__lines">
+      {tr('Создано: {p0}. Пропущено: {p1}.\n\n{p2}', {
+        p0: textForm(result.created),
+        p1: result.skipped,
+        p2: tr('Статусы писем доступны в списке приглашений.'),
+      })}
+    </p>,
+    <InvitationSupportLinks invitations={result.invitations} clipboard={clipboard} />,
+  ]);
+}
 
 const LINK_NOTE = 'Связь начнёт действовать только после проверки и подтверждения администратором.';
 

@@ -7,8 +7,20 @@ import { errorText } from '../../domain';
 import { FakeNativeChannel } from '../../platform/native_channel';
 import { communityOf } from '../../../demo-server/community';
 import { trainingsOf } from '../../../demo-server/trainings';
-import { ManualClock } from '../../platform/testing';
-import type { ChildProfileForm, ExportCalendarForm, FamilyLinkForm, GuestCodeForm, InviteGuestForm, ReserveForm } from './state';
+import { ManualClock, ManualLifecycle } from '../../platform/testing';
+import type {
+  ChildProfileForm,
+  EmailInvitationForm,
+  ExportCalendarForm,
+  FamilyLinkForm,
+  GuestCodeForm,
+  ImportConfirmForm,
+  ImportForm,
+  InviteGuestForm,
+  ReserveForm,
+  TrialForm,
+} from './state';
+import { CommunityScreenState } from './state';
 import { subscriptionAddress } from './state';
 import { ADULTS, CHILDREN, clientOf, pageOf, USER_IDS, type PageOptions, type Who } from './testing';
 
@@ -574,5 +586,102 @@ describe('family', () => {
     expect(admin.state.canOpenSchedule).toBe(true);
     admin.state.openActorSchedule();
     expect(admin.schedules).toEqual([null]);
+  });
+});
+
+describe('recruitment', () => {
+  const writes = () => received(server).filter((r) => r.method !== 'GET').map((r) => [r.method, r.path, r.body]);
+
+  it('decides a trial with the trimmed comment and the e-mail flag', async () => {
+    const { state, dialogs } = await opened('admin', { section: 'recruitment' });
+    expect(state.trials.map((t) => t.status)).toEqual(['pending', 'approved', 'rejected']);
+    dialogs.fill = (form) => {
+      const trial = form as TrialForm;
+      expect([trial.decision, trial.sendEmail]).toEqual(['approved', true]);
+      trial.setDecision('rejected');
+      trial.note.setText('  мест нет ');
+      trial.setSendEmail(false);
+    };
+    expect(await state.reviewTrial(state.trials[0]!)).toBe(true);
+    expect(writes()).toEqual([['PATCH', 'clubs/c1/community/trials/tr1/', { status: 'rejected', note: 'мест нет', send_email: false }]]);
+    expect(state.trials[0]!.status).toBe('rejected');
+  });
+
+  it('reads delivery as off when the list does not say, and gives the join page under the base path', async () => {
+    const { api, state } = await opened('admin', { section: 'recruitment' });
+    expect(state.deliveryEnabled).toBe(true);
+    communityOf(server.store).deliveryEnabled = false;
+    await state.load();
+    expect(state.deliveryEnabled).toBe(false);
+    const other = new CommunityScreenState(
+      { ...state.props, club: { id: '42', my_role: 'admin' } },
+      { dialogs: pageOf(api, 'admin', { section: 'recruitment' }).dialogs, lifecycle: new ManualLifecycle() },
+    );
+    expect(other.joinPage).toBe(`${api.baseUrl}public/clubs/42/join/`);
+    expect(new URL(other.joinPage).pathname).toBe('/api/v1/public/clubs/42/join/');
+  });
+
+  it('invites by e-mail at the club level, then shows the reply', async () => {
+    const { state, dialogs } = await opened('admin', { section: 'recruitment' });
+    dialogs.fill = (form) => {
+      const invitation = form as EmailInvitationForm;
+      expect(invitation.role).toBe('player');
+      invitation.email.setText(' mama@example.test ');
+      invitation.setRole('parent');
+    };
+    await state.inviteEmail();
+    expect(writes()).toEqual([['POST', 'clubs/c1/invitations/', { email: 'mama@example.test', role: 'parent' }]]);
+    expect(dialogs.results).toEqual([
+      ['Приглашение готово', { kind: 'invitation', invitation: expect.objectContaining({ delivery: { status: 'queued' } }) }],
+    ]);
+  });
+
+  it('resends an invitation e-mail through the page', async () => {
+    const { state } = await opened('admin', { section: 'recruitment' });
+    await state.resendInvitation(state.invitationList[1]!);
+    expect(writes()).toEqual([['POST', 'clubs/c1/community/invitations/', { invitation_id: 'i2' }]]);
+    expect(state.invitationList[1]!.status).toBe('queued');
+  });
+
+  it('previews the CSV as typed, with no team as null; cancelling the confirmation commits nothing', async () => {
+    const { state, dialogs } = await opened('admin', { section: 'recruitment' });
+    const confirms: ImportConfirmForm[] = [];
+    dialogs.fill = (form) => {
+      if (form.kind === 'importCsv') {
+        expect(form.csv.text).toBe('email,name,position,number\n');
+        expect([...form.teamChoices.keys()]).toEqual(['', 't1', 't2']);
+      }
+      if (form.kind === 'importConfirm') confirms.push(form);
+    };
+    dialogs.during = () => {
+      if (dialogs.forms.at(-1)?.kind === 'importConfirm') dialogs.submits = 0;
+    };
+    await state.importCsv();
+    expect(writes()).toEqual([['POST', 'clubs/c1/community/imports/preview/', { csv: 'email,name,position,number\n', team_id: null }]]);
+    expect(confirms).toHaveLength(1);
+    expect(dialogs.results).toEqual([]);
+  });
+
+  it('imports the valid rows after the confirmation, reporting the refused ones and the result', async () => {
+    const { state, dialogs } = await opened('admin', { section: 'recruitment' });
+    const csv = 'email,name,position,number\nnew.player@example.test,Старый,C,1\nlena@example.test,Лена,LW,7\nnot-an-email,,ZZ,\n';
+    let preview: unknown;
+    dialogs.fill = (form) => {
+      if (form.kind === 'importCsv') {
+        (form as ImportForm).csv.setText(csv);
+        (form as ImportForm).setTeam('t1');
+      } else preview = (form as ImportConfirmForm).preview;
+    };
+    await state.importCsv();
+    expect(preview).toMatchObject({
+      valid_count: 2,
+      errors: [{ line: 4, errors: ['Введите правильный адрес электронной почты.', 'Укажите имя.', 'Неверная позиция.'] }],
+    });
+    expect(writes().map((w) => w[1])).toEqual(['clubs/c1/community/imports/preview/', 'clubs/c1/community/imports/commit/']);
+    expect(writes()[1]![2]).toEqual({ preview_id: 'p1', send_email: true });
+    expect(dialogs.results).toEqual([
+      ['Результат импорта', { kind: 'import', created: 1, skipped: 1, invitations: [expect.objectContaining({ email: 'lena@example.test' })] }],
+    ]);
+    expect(state.invitationList.map((i) => i.email)).toContain('lena@example.test');
   });
 });

@@ -2,7 +2,7 @@
 // and offline sections. It loads what the section and the user's role need, refreshes the stored
 // offline copy on every load, and runs the sections' actions and form dialogs.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { ApiException, badReply, mapReply, recordsReply, type ApiClient } from '../../api';
+import { ApiException, badReply, mapReply, recordsReply, segment, type ApiClient } from '../../api';
 import type { OfflineEntryRecord } from '../../api/community_offline';
 import type { OfflineCopies } from '../../api/offline_copies';
 import { canManage, canStaff, dateTime, FormatError, isChildrenTeam } from '../../domain';
@@ -16,6 +16,7 @@ import {
   calendarFilePath,
   calendarPath,
   childrenPath,
+  clubInvitationsPath,
   clubMembersPath,
   communityInvitationsPath,
   familyLinkPath,
@@ -27,7 +28,10 @@ import {
   guestsPath,
   offlinePath,
   reservePath,
+  importCommitPath,
+  importPreviewPath,
   teamMembersPath,
+  trialPath,
   trialsPath,
 } from '../api';
 import { CalendarExport, decodeCalendarFile } from '../calendar_export';
@@ -191,8 +195,89 @@ export class ChildProfileForm {
   }
 }
 
+/** The decision on a trial application. */
+export class TrialForm {
+  readonly kind = 'trial';
+  readonly note = new ObservableText('');
+  decision = 'approved';
+  sendEmail = true;
+
+  constructor(readonly trial: JsonMap) {
+    makeAutoObservable(this, { kind: false, note: false, trial: false }, { autoBind: true });
+  }
+
+  setDecision(key: string): void {
+    this.decision = key;
+  }
+
+  setSendEmail(value: boolean): void {
+    this.sendEmail = value;
+  }
+}
+
+/** An invitation to the club by e-mail, as a player ("player", at first) or a parent. */
+export class EmailInvitationForm {
+  readonly kind = 'emailInvitation';
+  readonly email = new ObservableText('');
+  role = 'player';
+
+  constructor() {
+    makeAutoObservable(this, { kind: false, email: false }, { autoBind: true });
+  }
+
+  setRole(key: string): void {
+    this.role = key;
+  }
+}
+
+export const CSV_HEADER = 'email,name,position,number\n';
+
+/** The CSV text and the team its invitations join. */
+export class ImportForm {
+  readonly kind = 'importCsv';
+  readonly csv = new ObservableText(CSV_HEADER);
+  team = '';
+
+  constructor(readonly teamChoices: ReadonlyMap<string, string>) {
+    makeAutoObservable(this, { kind: false, csv: false, teamChoices: false }, { autoBind: true });
+  }
+
+  setTeam(key: string): void {
+    this.team = key;
+  }
+}
+
+/** The server's preview of an import, to confirm; e-mails are queued unless unticked. */
+export class ImportConfirmForm {
+  readonly kind = 'importConfirm';
+  sendEmail = true;
+
+  constructor(readonly preview: JsonMap) {
+    makeAutoObservable(this, { kind: false, preview: false }, { autoBind: true });
+  }
+
+  setSendEmail(value: boolean): void {
+    this.sendEmail = value;
+  }
+}
+
 /** The content of a form dialog the page opens; the view draws it by kind. */
-export type CommunityForm = ExportCalendarForm | ReserveForm | InviteGuestForm | GuestCodeForm | FamilyLinkForm | ChildProfileForm;
+export type CommunityForm =
+  | ExportCalendarForm
+  | ReserveForm
+  | InviteGuestForm
+  | GuestCodeForm
+  | FamilyLinkForm
+  | ChildProfileForm
+  | TrialForm
+  | EmailInvitationForm
+  | ImportForm
+  | ImportConfirmForm;
+
+/** What a read-only result dialog shows. */
+export type CommunityResult =
+  | { kind: 'invitation'; invitation: JsonMap }
+  | { kind: 'import'; created: unknown; skipped: number; invitations: unknown[] };
 
 /** The page's dialogs; the view passes the real ones, tests their own. Texts come translated. */
 export interface CommunityDialogs {
@@ -202,6 +287,8 @@ export interface CommunityDialogs {
   edit(title: string, form: CommunityForm, save: () => Promise<void>, submit: string): Promise<boolean>;
   /** A read-only dialog with the selectable text and its copy command; resolves once it is closed. */
   showText(title: string, text: string): Promise<void>;
+  /** A read-only dialog with an invitation's or an import's outcome; resolves once it is closed. */
+  showResult(title: string, result: CommunityResult): Promise<void>;
 }
 
 export interface CommunityScreenOptions {
@@ -298,14 +385,14 @@ export class CommunityScreenState {
   private unsubscribe: () => void = () => undefined;
   private readonly dialogs: CommunityDialogs;
   private readonly lifecycle: AppLifecycle;
-  private readonly calendarExport: CalendarExport;
+  private calendarExport: CalendarExport | undefined;
   private readonly clock: Clock;
 
   constructor(props: CommunityScreenProps, options: CommunityScreenOptions) {
     this.props = props;
     this.dialogs = options.dialogs;
     this.lifecycle = options.lifecycle ?? webLifecycle();
-    this.calendarExport = options.calendar ?? new CalendarExport();
+    this.calendarExport = options.calendar;
     this.clock = options.clock ?? systemClock;
     this.scope = this.scopeKey;
     this.actorId = props.childId ?? '';
@@ -731,6 +818,8 @@ export class CommunityScreenState {
         if (chosen === '') throw new FormatError('Выберите занятие.');
         const content = decodeCalendarFile(await api.imageBytes(calendarFilePath(club, chosen)));
         if (!this.stillFor(scope)) throw new ApiException(409, new UiMessage(EXPORT_SCOPE_CHANGED));
+        // Made on first use: the web channel reaches for the browser's share and download.
+        this.calendarExport ??= new CalendarExport();
         await this.calendarExport.share(content, `training-${chosen}.ics`);
       },
       'Экспортировать .ics',
@@ -830,6 +919,96 @@ export class CommunityScreenState {
       if (birthDate !== '') body.birth_date = birthDate;
       if (form.parent !== '') body.parent_membership_id = form.parent;
       await api.post(path, body);
+    });
+  }
+
+  // --- recruitment ---
+
+  get deliveryEnabled(): boolean {
+    return isMap(this.invitations) && this.invitations.delivery_enabled === true;
+  }
+
+  get invitationList(): JsonMap[] {
+    return list(this.invitations, 'results').filter(isMap);
+  }
+
+  /** The club's public join page, under the server's base URL. */
+  get joinPage(): string {
+    return new URL(`public/clubs/${segment(this.clubId)}/join/`, this.props.api.baseUrl).toString();
+  }
+
+  showJoinPage(): Promise<void> {
+    return this.showText(tr('Публичная страница'), this.joinPage);
+  }
+
+  reviewTrial(trial: JsonMap): Promise<boolean> {
+    const form = new TrialForm(trial);
+    const { api } = this.props;
+    const path = trialPath(this.clubId, textForm(trial.id));
+    return this.edit(tr('Пробная заявка'), form, async () => {
+      await api.patch(path, { status: form.decision, note: form.note.text.trim(), send_email: form.sendEmail });
+    });
+  }
+
+  resendInvitation(invitation: JsonMap): Promise<void> {
+    const path = communityInvitationsPath(this.clubId);
+    return this.run(() => this.props.api.post(path, { invitation_id: invitation.id }));
+  }
+
+  async inviteEmail(): Promise<void> {
+    const scope = this.scopeKey;
+    const form = new EmailInvitationForm();
+    const { api } = this.props;
+    const path = clubInvitationsPath(this.clubId);
+    let reply: JsonMap | null = null;
+    const saved = await this.edit(
+      tr('Пригласить в клуб'),
+      form,
+      async () => {
+        reply = mapReply(await api.post(path, { email: form.email.text.trim(), role: form.role }));
+      },
+      'Отправить приглашение',
+    );
+    if (!saved || reply === null || !this.stillFor(scope)) return;
+    await this.dialogs.showResult(tr('Приглашение готово'), { kind: 'invitation', invitation: reply });
+  }
+
+  async importCsv(): Promise<void> {
+    const scope = this.scopeKey;
+    const teams = new Map<string, string>([['', tr('Без команды')]]);
+    for (const team of this.props.teams) teams.set(textForm(team.id), textForm(team.name));
+    const form = new ImportForm(teams);
+    const { api } = this.props;
+    const club = this.clubId;
+    let preview: JsonMap | null = null;
+    const previewed = await this.edit(
+      tr('Импорт CSV'),
+      form,
+      async () => {
+        preview = mapReply(await api.post(importPreviewPath(club), { csv: form.csv.text, team_id: form.team === '' ? null : form.team }));
+      },
+      'Предпросмотр',
+    );
+    if (!previewed || preview === null || !this.stillFor(scope)) return;
+    const confirm = new ImportConfirmForm(preview);
+    let result: JsonMap | null = null;
+    const committed = await this.edit(
+      tr('Подтвердить импорт'),
+      confirm,
+      async () => {
+        result = mapReply(
+          await api.post(importCommitPath(club), { preview_id: confirm.preview.id ?? null, send_email: confirm.sendEmail }),
+        );
+      },
+      'Подтвердить импорт',
+    );
+    if (!committed || result === null || !this.stillFor(scope)) return;
+    const done: JsonMap = result;
+    await this.dialogs.showResult(tr('Результат импорта'), {
+      kind: 'import',
+      created: done.created,
+      skipped: list(done, 'skipped').length,
+      invitations: list(done, 'invitations'),
     });
   }
 

@@ -14,6 +14,7 @@ import {
   type CommunityApi,
   type CommunityDialogs,
   type CommunityForm,
+  type CommunityResult,
   type CommunityScreenProps,
   type CommunitySection,
 } from './state';
@@ -67,6 +68,12 @@ export class ScriptedDialogs implements CommunityDialogs {
       }
     }
     return false;
+  };
+
+  readonly results: [string, CommunityResult][] = [];
+
+  readonly showResult = async (title: string, result: CommunityResult): Promise<void> => {
+    this.results.push([title, result]);
   };
 
   readonly showText = async (title: string, text: string): Promise<void> => {
