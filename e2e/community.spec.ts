@@ -218,3 +218,46 @@ test('a parent asks for a link by the child’s code, an admin confirms it, the 
   await page.getByRole('button', { name: 'Открыть расписание выбранного участника' }).click();
   await expect(page.getByRole('heading', { name: 'Расписание', exact: true })).toBeVisible();
 });
+
+test('an admin in English reviews a trial, invites by e-mail, imports CSV and copies the join link', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signInAdmin(page);
+  await page.getByTestId('language-selector').click();
+  await page.getByRole('menuitemradio', { name: 'English' }).click();
+  await openMenuItem(page, 'Recruitment');
+  await expect(page.getByRole('heading', { name: 'Recruitment' })).toBeVisible();
+  await expect(page.getByText('Failed · Почтовый ящик не найден')).toBeVisible();
+  await expect(page.locator('.korda-community__entry', { hasText: 'joined@example.test' }).getByText('Accepted')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Review' }).click();
+  const dialog = page.locator('ion-modal');
+  await dialog.getByRole('textbox', { name: 'Comment' }).fill('Welcome');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('button', { name: 'Review' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Invite by email' }).click();
+  await dialog.getByRole('textbox', { name: 'Email' }).fill('new.parent@example.test');
+  await dialog.getByRole('button', { name: 'Send invitation' }).click();
+  await expect(page.getByText('Invitation ready')).toBeVisible();
+  await expect(page.locator('ion-modal').getByText('Email queued')).toBeVisible();
+  await expect(page.getByText('Link for support')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  await page.getByRole('button', { name: 'Import CSV' }).click();
+  await dialog.getByRole('textbox', { name: 'CSV' }).fill('email,name,position,number\nlena@example.test,Лена,LW,7\nwrong,,ZZ,\n');
+  await dialog.getByRole('button', { name: 'Preview' }).click();
+  await expect(page.getByText('Invitations ready: 1')).toBeVisible();
+  await expect(page.getByText('2 · lena@example.test · Лена')).toBeVisible();
+  await expect(page.getByText(/^Row 3: /)).toBeVisible();
+  await page.locator('ion-modal').getByRole('button', { name: 'Confirm import' }).click();
+  await expect(page.getByText('Created: 1. Skipped: 0.')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('.korda-community__entry', { hasText: 'lena@example.test' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Public booking link' }).click();
+  const address = page.getByText(/\/api\/v1\/public\/clubs\/c1\/join\/$/);
+  await expect(address).toBeVisible();
+  await page.getByRole('button', { name: 'Copy' }).click();
+  await expect(page.getByText('Copied')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await address.innerText());
+});
