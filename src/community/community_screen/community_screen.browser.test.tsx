@@ -149,3 +149,114 @@ describe('CommunityScreen', () => {
     await expect.element(screen.getByRole('button', { name: 'Retry' })).toBeVisible();
   });
 });
+
+describe('CommunityScreen lists', () => {
+  const CHILDREN = { id: 't2', name: 'Дети 2015', age_group: 'children' };
+
+  it('shows guest invitations revoked over accepted over their validity, with the commands of the role', async () => {
+    const guests = [
+      { id: 'g1', membership_id: 'm1', name: 'Павел', training_title: 'Лёд', expires_at: '2027-01-12T16:00:00Z', accepted_at: '2027-01-01T10:00:00Z', revoked_at: '2027-01-02T10:00:00Z' },
+      { id: 'g2', membership_id: 'm1', name: 'Павел', training_title: 'Игра', expires_at: '2027-01-12T16:00:00Z', accepted_at: '2027-01-01T10:00:00Z', revoked_at: null },
+      { id: 'g3', membership_id: 'm1', name: 'Павел', training_title: 'Утро', expires_at: '2027-01-12T16:00:00Z', accepted_at: null, revoked_at: null },
+    ];
+    const server = () =>
+      new FakeServer()
+        .on('GET', 'clubs/c1/community/guests/', paged(guests))
+        .on('GET', 'clubs/c1/community/reserve/', paged([]))
+        .on('GET', 'clubs/c1/trainings/', paged(TRAININGS));
+    const { screen } = await show('guests', server());
+    await expect.element(screen.getByText('Отозвано')).toBeVisible();
+    await expect.element(screen.getByText('Принято. Запись подтвердите в расписании.')).toBeVisible();
+    await expect.element(screen.getByText('Действует до 12.01.2027 · 19:00')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Принять' }).elements()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Отозвать' }).elements()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Пригласить гостя' }).elements()).toHaveLength(0);
+    screen.unmount();
+
+    const coach = await show('guests', server(), 'coach');
+    await expect.element(coach.screen.getByRole('button', { name: 'Пригласить гостя' })).toBeVisible();
+    expect(coach.screen.getByRole('button', { name: 'Отозвать' }).elements()).toHaveLength(2);
+    expect(coach.screen.getByRole('button', { name: 'Принять' }).elements()).toHaveLength(0);
+  });
+
+  it('gives a manager the link commands by status, the raw text of an unknown one, and others none', async () => {
+    const family = {
+      links: [
+        { id: 'l1', parent_name: 'Ольга', child_name: 'Миша', status: 'confirmed' },
+        { id: 'l2', parent_name: 'Ольга', child_name: 'Лиза', status: 'revoked' },
+        { id: 'l3', parent_name: 'Иван', child_name: 'Миша', status: 'pending' },
+        { id: 'l4', parent_name: 'Иван', child_name: 'Лиза', status: 'paused' },
+      ],
+      children: [],
+    };
+    const server = () =>
+      new FakeServer()
+        .on('GET', 'clubs/c1/community/family/', { json: family })
+        .on('GET', 'clubs/c1/members/', paged([]))
+        .on('GET', 'clubs/c1/teams/t2/members/', paged([]));
+    const { screen } = await show('family', server(), 'admin', CHILDREN);
+    await expect.element(screen.getByText('paused')).toBeVisible();
+    await expect.element(screen.getByText('На рассмотрении')).toBeVisible();
+    // Confirmed: revoke; revoked: confirm; pending and unknown: both.
+    expect(screen.getByRole('button', { name: 'Подтвердить' }).elements()).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'Отозвать' }).elements()).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'Создать профиль ребёнка' }).elements()).toHaveLength(1);
+    screen.unmount();
+
+    const coach = await show('family', server(), 'coach', CHILDREN);
+    await expect.element(coach.screen.getByText('paused')).toBeVisible();
+    expect(coach.screen.getByRole('button', { name: 'Подтвердить' }).elements()).toHaveLength(0);
+    expect(coach.screen.getByRole('button', { name: 'Создать профиль ребёнка' }).elements()).toHaveLength(0);
+    await expect.element(coach.screen.getByRole('button', { name: 'Запросить семейную связь' })).toBeVisible();
+  });
+
+  it('shows delivery states: accepted first, the error after the state, resending where allowed, delivery off when unsaid', async () => {
+    const server = new FakeServer()
+      .on('GET', 'clubs/c1/community/trials/', paged([{ id: 'tr2', name: 'Вера', position: 'GK', email: 'v@x.test', phone: '1', status: 'approved' }]))
+      .on('GET', 'clubs/c1/community/invitations/', {
+        json: {
+          results: [
+            { id: 'i1', email: 'a@x.test', accepted_at: '2026-12-01T10:00:00Z', status: 'failed', error: 'Сбой', delivery: { can_resend: true } },
+            { id: 'i2', email: 'b@x.test', accepted_at: null, status: 'failed', error: 'Ящик не найден', delivery: { can_resend: true } },
+            { id: 'i3', email: 'c@x.test', accepted_at: null, status: 'submitted', error: '', delivery: { can_resend: false } },
+          ],
+        },
+      });
+    const { screen } = await show('recruitment', server, 'admin');
+    await expect.element(screen.getByText('Отправка писем выключена. Обратитесь к администратору сервиса.')).toBeVisible();
+    await expect.element(screen.getByText('Принято', { exact: true })).toBeVisible();
+    await expect.element(screen.getByText('Ошибка отправки · Ящик не найден')).toBeVisible();
+    await expect.element(screen.getByText('Передано почтовому серверу', { exact: true })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Отправить повторно' }).elements()).toHaveLength(2);
+    // A decided trial shows its state and cannot be reviewed again.
+    await expect.element(screen.getByText('v@x.test · 1 · Одобрено')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Рассмотреть' }).elements()).toHaveLength(0);
+  });
+
+  it('tells a parent without children how to join the reserve, and keeps the empty text off a filter that hides all', async () => {
+    const parent = await show(
+      'reserve',
+      new FakeServer().on('GET', 'clubs/c1/community/family/', { json: { links: [], children: [] } }).on('GET', 'clubs/c1/community/reserve/', paged([])),
+      'parent',
+      CHILDREN,
+    );
+    await expect
+      .element(parent.screen.getByText('Для записи в резерв нужна подтверждённая связь с ребёнком из выбранной детской команды.'))
+      .toBeVisible();
+    expect(parent.screen.getByRole('button', { name: 'Готовность ребёнка' }).elements()).toHaveLength(0);
+    await expect.element(parent.screen.getByText('Резерв пока пуст.')).toBeVisible();
+    parent.screen.unmount();
+
+    const coach = await show(
+      'reserve',
+      new FakeServer()
+        .on('GET', 'clubs/c1/community/reserve/', paged([{ membership_id: 'm1', name: 'Павел', position: 'C', level: 'КМС', note: '', available: true }]))
+        .on('GET', 'clubs/c1/trainings/', paged(TRAININGS)),
+      'coach',
+    );
+    await expect.element(coach.screen.getByText('C · КМС · Готов к приглашениям')).toBeVisible();
+    await coach.screen.getByRole('textbox', { name: 'Фильтр по позиции и уровню' }).fill('GK');
+    await expect.element(coach.screen.getByText('Павел')).not.toBeInTheDocument();
+    expect(coach.screen.getByText('Резерв пока пуст.').elements()).toHaveLength(0);
+  });
+});
