@@ -12,6 +12,8 @@ export interface FaultRule {
   status?: number;
   headers?: Record<string, string>;
   body?: Json;
+  /** With a status: these raw bytes (Base64) as the body instead of `body`. */
+  bodyBase64?: string;
   /** Wait this long before replying (or before running the route when no status is given). */
   delayMs?: number;
   /** Close the connection without a reply, before the route runs. */
@@ -115,6 +117,7 @@ export class TestControl {
     if (rule.status !== undefined) {
       reply.code(rule.status);
       if (rule.headers) reply.headers(rule.headers);
+      if (rule.bodyBase64 !== undefined) return reply.send(Buffer.from(rule.bodyBase64, 'base64'));
       return reply.send(rule.body === undefined ? '' : rule.body);
     }
   }

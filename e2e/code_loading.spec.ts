@@ -1,7 +1,7 @@
 import { expect, test } from './testing';
 
 // Built chunks are named after the module they start from.
-const SCREEN_CODE = /(home|training|teams|profile|notifications|offline|billing|club_ops|platform)_screen|placeholders/;
+const SCREEN_CODE = /(home|training|teams|profile|notifications|offline|billing|club_ops|platform|community)_screen/;
 // The signed-in frame, the session's services and offline copies, the fields and actions of the
 // modes past sign-in and the time-zone code.
 const LATER_CODE =

@@ -228,3 +228,23 @@ export class ScriptedMapController implements MapController {
     this.moves.push({ target, zoom });
   }
 }
+
+type FileShare = import('./file_share').FileShare;
+type SharedFile = import('./file_share').SharedFile;
+type ShareOutcome = import('./file_share').ShareOutcome;
+
+/** A file share that keeps what it was handed; `refuse` makes it fail as a platform would. */
+export class MemoryFileShare implements FileShare {
+  readonly shared: SharedFile[] = [];
+
+  constructor(
+    public outcome: ShareOutcome = 'shared',
+    public refuse = false,
+  ) {}
+
+  async share(file: SharedFile): Promise<ShareOutcome> {
+    if (this.refuse) throw new Error('The platform refused to share the file.');
+    this.shared.push(file);
+    return this.outcome;
+  }
+}

@@ -8,10 +8,8 @@ import type { HomeScreenProps } from '../account/home_screen';
 import type { NotificationsScreenProps } from '../account/notifications_screen';
 import type { ChatScreenProps } from '../chat/chat_screen';
 import type { ClubOpsScreenProps } from '../club_ops/club_ops_screen/state';
-import type {
-  CommunityScreenProps,
-} from './placeholders';
 import type { PlatformScreenProps } from '../admin/platform_screen/state';
+import type { CommunityScreenProps } from '../community/community_screen/state';
 import type { MarketplaceScreenProps } from '../marketplace/discovery_screen/state';
 import type { ProfileScreenProps } from '../account/profile_screen';
 import type { BillingScreenProps } from '../billing/billing_screen';
@@ -37,7 +35,6 @@ export interface SectionScreens {
   PlatformScreen: ComponentType<PlatformScreenProps>;
 }
 
-const placeholders = () => import('./placeholders');
 
 const HomeScreen = onFirstUse(async () => (await import('../account/home_screen')).HomeScreen);
 
@@ -53,7 +50,7 @@ export const sectionScreens: SectionScreens = {
   BillingScreen: onFirstUse(async () => (await import('../billing/billing_screen')).BillingScreen),
   ChatScreen: onFirstUse(async () => (await import('../chat/chat_screen')).ChatScreen),
   ClubOpsScreen: onFirstUse(async () => (await import('../club_ops/club_ops_screen')).ClubOpsScreen),
-  CommunityScreen: onFirstUse(async () => (await placeholders()).CommunityScreen),
+  CommunityScreen: onFirstUse(async () => (await import('../community/community_screen')).CommunityScreen),
   MarketplaceScreen: onFirstUse(async () => (await import('../marketplace/discovery_screen')).MarketplaceScreen),
   ProfileScreen: onFirstUse(async () => (await import('../account/profile_screen')).ProfileScreen),
   NotificationsScreen: onFirstUse(async () => (await import('../account/notifications_screen')).NotificationsScreen),
