@@ -16,6 +16,7 @@ import { registerHolds } from './holds';
 import { HttpError } from './errors';
 import { registerInvitations } from './invitations';
 import { registerMarketplace } from './marketplace';
+import { registerMarketplacePartner } from './marketplace_partner';
 import { registerNotifications } from './notifications';
 import { registerPasswordReset } from './password_reset';
 import { registerPushExchange } from './push_exchange';
@@ -123,6 +124,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerDashboard(app, store, tokens);
   registerProfile(app, store, tokens, chat);
   registerMarketplace(app, store, tokens);
+  registerMarketplacePartner(app, store, tokens);
   registerSite(app);
 
   const staticDir = options.staticDir ?? defaultStaticDir;

@@ -1,6 +1,6 @@
 // The marketplace section: the segments "Рядом" (the catalogue search) and "Мои заявки", with
 // the pages pushed over it.
-import { useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonToggle } from '@ionic/react';
 import {
@@ -12,10 +12,11 @@ import {
   searchOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { isMap, list, records, text, type JsonMap } from '../../json';
+import { isMap, list, map, records, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { systemClock, type Clock } from '../../platform/clock';
 import { webGeolocation, type Geolocation } from '../../platform/geolocation';
+import type { UrlLauncher } from '../../platform/url_launcher';
 import {
   AppField,
   AppPage,
@@ -34,6 +35,7 @@ import type { MarketplacePages } from '../pages';
 import { PageStack, PageStackView, PushedPage } from '../page_stack';
 import { MarketplaceImages, MarketplacePager } from '../shared_views';
 import { MarketplacePlaceScreen } from '../place_screen';
+import { MarketplaceLocationScreen, type RequestFormArgs } from '../location_screen';
 import { MarketplaceScreenState, RADII_KM, type MarketplaceScreenProps } from './state';
 import '../marketplace.css';
 
@@ -43,6 +45,7 @@ export interface MarketplaceScreenViewProps extends MarketplaceScreenProps {
   /** The device's; tests pass their own. */
   geolocation?: Geolocation | undefined;
   clock?: Clock | undefined;
+  launcher?: UrlLauncher | undefined;
 }
 
 /** A page that other work will fill; until then it says so and closes with back. */
@@ -57,7 +60,11 @@ function PlainPage({ title, close }: { title: string; close: () => void }) {
   );
 }
 
-function pagesOver(stack: PageStack): MarketplacePages {
+function pagesOver(stack: PageStack, props: () => MarketplaceScreenProps, launcher: UrlLauncher | undefined): MarketplacePages {
+  const requestForm = async (args: RequestFormArgs) => {
+    const title = text(map(args.offer, 'item'), 'kind') === 'service' ? 'Заявка на услугу' : 'Заявка на товар';
+    await stack.push<never>((finish) => <PlainPage title={title} close={() => finish(null)} />);
+  };
   const pages: MarketplacePages = {
     choosePlace: (args) =>
       stack.push((finish) => <MarketplacePlaceScreen {...args} finish={finish} pickPoint={(map) => pages.map(map)} />),
@@ -66,9 +73,20 @@ function pagesOver(stack: PageStack): MarketplacePages {
       const { MarketplaceMapScreen } = await import('../map_screen');
       return stack.push((finish) => <MarketplaceMapScreen {...args} finish={finish} />);
     },
-    openLocation: async (_id) => {
-      await stack.push<never>((finish) => <PlainPage title="Магазины и сервис" close={() => finish(null)} />);
+    openLocation: async (id) => {
+      const { api, user } = props();
+      await stack.push<never>((finish) => (
+        <MarketplaceLocationScreen
+          api={api}
+          user={user}
+          locationId={id}
+          launcher={launcher}
+          close={() => finish(null)}
+          requestForm={requestForm}
+        />
+      ));
     },
+
     openRequest: async (_id) => {
       await stack.push<never>((finish) => <PlainPage title="Мои заявки" close={() => finish(null)} />);
     },
@@ -77,12 +95,16 @@ function pagesOver(stack: PageStack): MarketplacePages {
 }
 
 /** The shell keys it "market:<user id>": new props under that key update the same page. */
-export function MarketplaceScreen({ geolocation, clock, ...props }: MarketplaceScreenViewProps) {
+export function MarketplaceScreen({ geolocation, clock, launcher, ...props }: MarketplaceScreenViewProps) {
   const [stack] = useState(() => new PageStack());
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
   const state = useScreenState(
     () =>
       new MarketplaceScreenState(props, {
-        pages: pagesOver(stack),
+        pages: pagesOver(stack, () => latest.current, launcher),
         geolocation: geolocation ?? webGeolocation(),
         clock: clock ?? systemClock,
       }),
