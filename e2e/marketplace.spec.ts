@@ -185,3 +185,99 @@ test('picks a point on the map in the place picker', async ({ page }) => {
   await page.getByRole('button', { name: 'Искать рядом с этой точкой' }).click();
   await expect(page.locator('.korda-market-place-button')).toHaveText('Выбранная точка');
 });
+
+/** Links the page hands to the browser are recorded instead of opened. */
+async function catchOpenedLinks(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { openedLinks: string[] }).openedLinks = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return { opener: null } as Window;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks);
+}
+
+const offerCards = (page: Page) => page.locator('.korda-market-offer');
+const offerNames = (page: Page) => offerCards(page).locator('h3');
+
+test('a partner point: filters and pages of offers, contact and route links caught, a report, the request form and back', async ({ page, server }) => {
+  const opened = await catchOpenedLinks(page);
+  await openMarketplace(page, 'player', 'English');
+  await page.locator('.korda-market-card').filter({ hasText: 'Лёд и сталь' }).click();
+  await expect(page.getByRole('main').getByRole('heading', { name: 'Лёд и сталь' })).toBeVisible();
+  await expect(page.getByText('Currently open')).toBeVisible();
+  await expect(page.getByText('Service languages: ru, en')).toBeVisible();
+  await expect(page.getByText('Location details verified by the platform')).toBeVisible();
+  await expect(offerCards(page)).toHaveCount(5);
+  await expect(page.getByText('Total: 7')).toBeVisible();
+  await expect(offerCards(page).filter({ hasText: 'Клюшка CCM Jetspeed' }).getByRole('button', { name: 'Submit a product request' })).toBeDisabled();
+  await expect(offerCards(page).filter({ hasText: 'Заточка коньков' }).getByText('First come, first served')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(offerNames(page)).toHaveText(['Шайбы тренировочные', 'Шлем Bauer Re-Akt']);
+
+  await page.getByRole('button', { name: 'Services', exact: true }).click();
+  await expect(offerNames(page)).toHaveText(['Аренда коньков', 'Заточка коньков', 'Ремонт ботинка']);
+  await page.getByText('Price and availability · RUB').click();
+  await page.getByRole('textbox', { name: 'Starting price' }).fill('10,5 ');
+  await page.getByRole('textbox', { name: 'Maximum price' }).fill('600');
+  await page.getByRole('button', { name: 'Apply filters' }).click();
+  await expect(offerNames(page)).toHaveText(['Аренда коньков', 'Заточка коньков']);
+  const offerQuery = server.control!.log.filter((r) => r.path === 'marketplace/offers/').at(-1)!.query;
+  expect(offerQuery).toBe('location_id=p-msk-1&q&kind=service&availability&sort&currency=RUB&price_min=10.5&price_max=600');
+
+  await page.getByRole('button', { name: 'Messenger' }).click();
+  await page.getByRole('button', { name: 'Website' }).click();
+  await page.getByRole('button', { name: 'Directions' }).click();
+  await expect.poll(opened).toEqual(['https://t.me/led_i_stal', expect.stringMatching(/^https:\/\/127\.0\.0\.1:\d+\/maps\/search\/\?api=1&query=55\.7601%2C37\.6095$/)]);
+  await expect.poll(() => server.control!.log.filter((r) => r.path === 'marketplace/interactions/').map((r) => (r.body as { kind: string }).kind)).toEqual([
+    'view',
+    'contact',
+    'contact',
+    'contact',
+  ]);
+
+  await page.getByText('Opening hours · Europe/Moscow').click();
+  await expect(page.getByRole('row', { name: 'Tue 10:00–14:00, 15:00–20:00' })).toBeVisible();
+  await expect(page.getByRole('row', { name: 'Sun Closed' })).toBeVisible();
+  await expect(page.getByRole('row', { name: '2027-01-01 Closed' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Report an error in this listing' }).click();
+  await page.getByRole('textbox', { name: 'What needs to be checked' }).fill('Closed on Sundays, not Saturdays');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText('Your report has been sent to a moderator.')).toBeVisible();
+  expect(server.control!.log.filter((r) => r.path === 'marketplace/reports/').map((r) => r.body)).toEqual([
+    { location_id: 'p-msk-1', text: 'Closed on Sundays, not Saturdays' },
+  ]);
+
+  const pointLoads = () => server.control!.log.filter((r) => r.path === 'marketplace/locations/p-msk-1/').length;
+  const before = pointLoads();
+  await offerCards(page).filter({ hasText: 'Аренда коньков' }).getByRole('button', { name: 'Book / submit a request' }).click();
+  await expect(page.getByRole('heading', { name: 'Service request' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.getByRole('main').getByRole('heading', { name: 'Лёд и сталь' })).toBeVisible();
+  await expect.poll(pointLoads).toBe(before + 1);
+  expect(server.control!.log.filter((r) => r.path === 'marketplace/interactions/')).toHaveLength(4);
+  await expect(page).toHaveURL(/./);
+});
+
+for (const [language, tag] of [
+  ['Русский', 'ru'],
+  ['English', 'en'],
+  ['Հայերեն', 'hy'],
+] as const) {
+  test(`a point that takes no requests, for the parent in ${language}`, async ({ page }) => {
+    await openMarketplace(page, 'parent', language === 'Русский' ? undefined : language);
+    await page.locator('.korda-market-card').filter({ hasText: 'Заточка на Арбате' }).click();
+    await expect(page.getByRole('main').getByRole('heading', { name: 'Заточка на Арбате' })).toBeVisible();
+    const paused = { ru: 'Приём новых заявок временно приостановлен.', en: 'New requests are temporarily paused.', hy: 'Նոր հայտերի ընդունումը ժամանակավորապես դադարեցված է։' }[tag];
+    await expect(page.getByText(paused)).toBeVisible();
+    await expect(offerCards(page)).toHaveCount(1);
+    await expect(offerCards(page).getByRole('button')).toBeDisabled();
+    await page.screenshot({ path: `test-results/marketplace-point-${tag}.png` });
+    await offerCards(page).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/marketplace-point-offer-${tag}.png` });
+  });
+}

@@ -161,7 +161,8 @@ function PointCard({ state, location }: { state: MarketplaceLocationScreenState;
   const website = contactUrl(location, 'website');
   const messenger = contactUrl(location, 'messenger');
   const button = (label: string, url: string, icon?: string) => (
-    <button type="button" className="korda-market-outlined" onClick={() => void state.link(url)}>
+    // An empty phone number still has its button; its name then says what it is.
+    <button type="button" className="korda-market-outlined" aria-label={label === '' ? tr('Телефон') : undefined} onClick={() => void state.link(url)}>
       {icon && <IonIcon icon={icon} aria-hidden="true" />}
       {label}
     </button>
