@@ -16,7 +16,7 @@ import { registerHolds } from './holds';
 import { HttpError } from './errors';
 import { registerInvitations } from './invitations';
 import { registerMarketplace } from './marketplace';
-import { registerMarketplacePartner } from './marketplace_partner';
+import { registerMarketplacePartner, registerMarketplaceRequests } from './marketplace_partner';
 import { registerNotifications } from './notifications';
 import { registerPasswordReset } from './password_reset';
 import { registerPushExchange } from './push_exchange';
@@ -125,6 +125,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerProfile(app, store, tokens, chat);
   registerMarketplace(app, store, tokens);
   registerMarketplacePartner(app, store, tokens);
+  registerMarketplaceRequests(app, store, tokens);
   registerSite(app);
 
   const staticDir = options.staticDir ?? defaultStaticDir;
