@@ -2,6 +2,7 @@
 // me granted and refused, the place picker and a reload that restores the last search. Every
 // request must stay on the loopback demo server.
 import type { Page } from '@playwright/test';
+import { partnerArea } from '../demo-server/marketplace_partner';
 import { expect, test } from './testing';
 
 const outside: string[] = [];
@@ -281,3 +282,82 @@ for (const [language, tag] of [
     await page.screenshot({ path: `test-results/marketplace-point-offer-${tag}.png` });
   });
 }
+
+async function openPoint(page: Page, who = 'player'): Promise<void> {
+  await openMarketplace(page, who, 'English');
+  await page.locator('.korda-market-card').filter({ hasText: 'Лёд и сталь' }).click();
+  await expect(offerCards(page)).toHaveCount(5);
+}
+
+const requestPosts = (server: { control?: { log: { path: string; method: string; headers: Record<string, string>; body: unknown }[] } }) =>
+  server.control!.log.filter((r) => r.path === 'marketplace/requests/' && r.method === 'POST');
+
+test('a service request with date, time and a photo, sent, its detail, then back to the point', async ({ page, server }) => {
+  await openPoint(page, 'parent');
+  await offerCards(page).filter({ hasText: 'Аренда коньков' }).getByRole('button', { name: 'Book / submit a request' }).click();
+  await expect(page.getByRole('heading', { name: 'Service request' })).toBeVisible();
+  await expect(page.getByText('Location time zone: Europe/Moscow')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Quantity' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Choose date and time' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('textbox', { name: 'Preferred date and time' })).toHaveValue(/^\d{4}-\d{2}-\d{2}T12:00$/);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photo' }).click();
+  await (await chooser).setFiles('demo-server/fixtures/avatar-coach.png');
+  await expect(page.getByText('Photo 1', { exact: true })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Comment' }).fill('Size 42, please');
+  await page.getByRole('button', { name: 'Send request' }).click();
+
+  await expect(page.getByRole('heading', { name: 'My requests' })).toBeVisible();
+  const [post] = requestPosts(server);
+  expect(post!.body).toMatchObject({ offer_id: 'o-6', quantity: 1, comment: 'Size 42, please', requested_at: expect.stringMatching(/T12:00$/) });
+  expect((post!.body as { asset_ids: string[] }).asset_ids).toHaveLength(1);
+
+  const pointLoads = () => server.control!.log.filter((r) => r.path === 'marketplace/locations/p-msk-1/').length;
+  const before = pointLoads();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.getByRole('main').getByRole('heading', { name: 'Лёд и сталь' })).toBeVisible();
+  await expect.poll(pointLoads).toBe(before + 1);
+});
+
+test('a draft survives a reload; a dropped first send is checked with the same key, once', async ({ page, server }) => {
+  await openPoint(page);
+  const form = () => offerCards(page).filter({ hasText: 'Коньки Bauer Vapor X5' }).getByRole('button', { name: 'Submit a product request' }).click();
+  await form();
+  await page.getByRole('textbox', { name: 'Quantity' }).fill('2');
+  await page.getByRole('textbox', { name: 'Comment' }).fill('Left foot a bit wider');
+  // Past the autosave's 350 ms: the draft is on the device when the page goes.
+  await page.waitForTimeout(500);
+  await page.reload();
+  await page.getByRole('button', { name: PROFILE_MENU }).click();
+  await page.getByRole('menuitem', { name: MARKETPLACE }).click();
+  await page.locator('.korda-market-card').filter({ hasText: 'Лёд и сталь' }).click();
+  await form();
+  await expect(page.getByRole('textbox', { name: 'Comment' })).toHaveValue('Left foot a bit wider');
+  await expect(page.getByRole('textbox', { name: 'Quantity' })).toHaveValue('2');
+
+  // Dropped in the browser: a connection the server drops, the browser resends by itself.
+  const dropped: string[] = [];
+  await page.route(
+    '**/api/v1/marketplace/requests/',
+    async (route) => {
+      dropped.push(route.request().headers()['idempotency-key']!);
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+  await page.getByRole('button', { name: 'Send request' }).click();
+  await expect(page.getByText('Checking the submission result.', { exact: false })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Comment' })).toHaveValue('Left foot a bit wider');
+  await page.screenshot({ path: 'test-results/marketplace-request-pending-en.png' });
+  await page.getByRole('button', { name: 'Check submission' }).click();
+  await expect(page.getByRole('heading', { name: 'My requests' })).toBeVisible();
+  const posts = requestPosts(server);
+  expect([dropped.length, posts.length, posts[0]!.headers['idempotency-key']]).toEqual([1, 1, dropped[0]]);
+  expect(posts[0]!.body).toMatchObject({ quantity: 2, comment: 'Left foot a bit wider' });
+  expect(partnerArea(server.store).requests).toHaveLength(1);
+  await page.screenshot({ path: 'test-results/marketplace-request-sent-en.png' });
+});

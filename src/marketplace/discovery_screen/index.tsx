@@ -12,7 +12,7 @@ import {
   searchOutline,
   storefrontOutline,
 } from 'ionicons/icons';
-import { isMap, list, map, records, text, type JsonMap } from '../../json';
+import { isMap, list, records, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { systemClock, type Clock } from '../../platform/clock';
 import { webGeolocation, type Geolocation } from '../../platform/geolocation';
@@ -36,6 +36,7 @@ import { PageStack, PageStackView, PushedPage } from '../page_stack';
 import { MarketplaceImages, MarketplacePager } from '../shared_views';
 import { MarketplacePlaceScreen } from '../place_screen';
 import { MarketplaceLocationScreen, type RequestFormArgs } from '../location_screen';
+import { MarketplaceRequestForm } from '../request_form';
 import { MarketplaceScreenState, RADII_KM, type MarketplaceScreenProps } from './state';
 import '../marketplace.css';
 
@@ -61,9 +62,21 @@ function PlainPage({ title, close }: { title: string; close: () => void }) {
 }
 
 function pagesOver(stack: PageStack, props: () => MarketplaceScreenProps, launcher: UrlLauncher | undefined): MarketplacePages {
+  // On a successful send the request's detail is pushed first, so the point page below is not
+  // shown between the two; the point reloads once the detail closes.
   const requestForm = async (args: RequestFormArgs) => {
-    const title = text(map(args.offer, 'item'), 'kind') === 'service' ? 'Заявка на услугу' : 'Заявка на товар';
-    await stack.push<never>((finish) => <PlainPage title={title} close={() => finish(null)} />);
+    let detail: Promise<void> | null = null;
+    await stack.push<never>((finish) => (
+      <MarketplaceRequestForm
+        {...args}
+        close={() => finish(null)}
+        showRequest={(id) => {
+          detail = pages.openRequest(id);
+          finish(null);
+        }}
+      />
+    ));
+    await detail;
   };
   const pages: MarketplacePages = {
     choosePlace: (args) =>
