@@ -358,6 +358,6 @@ test('a draft survives a reload; a dropped first send is checked with the same k
   const posts = requestPosts(server);
   expect([dropped.length, posts.length, posts[0]!.headers['idempotency-key']]).toEqual([1, 1, dropped[0]]);
   expect(posts[0]!.body).toMatchObject({ quantity: 2, comment: 'Left foot a bit wider' });
-  expect(partnerArea(server.store).requests).toHaveLength(1);
+  expect(partnerArea(server.store).requests.filter((r) => String(r.id).startsWith('r-'))).toHaveLength(1);
   await page.screenshot({ path: 'test-results/marketplace-request-sent-en.png' });
 });

@@ -32,11 +32,13 @@ import {
 } from '../../ui';
 import { marketplaceDistance } from '../texts';
 import type { MarketplacePages } from '../pages';
-import { PageStack, PageStackView, PushedPage } from '../page_stack';
+import { PageStack, PageStackView } from '../page_stack';
 import { MarketplaceImages, MarketplacePager } from '../shared_views';
 import { MarketplacePlaceScreen } from '../place_screen';
 import { MarketplaceLocationScreen, type RequestFormArgs } from '../location_screen';
 import { MarketplaceRequestForm } from '../request_form';
+import { MarketplaceRequestScreen } from '../request_screen';
+import { MarketplaceRequestsScreen } from '../requests_screen';
 import { MarketplaceScreenState, RADII_KM, type MarketplaceScreenProps } from './state';
 import '../marketplace.css';
 
@@ -47,18 +49,6 @@ export interface MarketplaceScreenViewProps extends MarketplaceScreenProps {
   geolocation?: Geolocation | undefined;
   clock?: Clock | undefined;
   launcher?: UrlLauncher | undefined;
-}
-
-/** A page that other work will fill; until then it says so and closes with back. */
-function PlainPage({ title, close }: { title: string; close: () => void }) {
-  useAppLanguage();
-  return (
-    <PushedPage title={tr(title)} onBack={close}>
-      <AppPage>
-        <Muted text={tr('Раздел скоро появится.')} />
-      </AppPage>
-    </PushedPage>
-  );
 }
 
 function pagesOver(stack: PageStack, props: () => MarketplaceScreenProps, launcher: UrlLauncher | undefined): MarketplacePages {
@@ -100,8 +90,9 @@ function pagesOver(stack: PageStack, props: () => MarketplaceScreenProps, launch
       ));
     },
 
-    openRequest: async (_id) => {
-      await stack.push<never>((finish) => <PlainPage title="Мои заявки" close={() => finish(null)} />);
+    openRequest: async (id) => {
+      const { api } = props();
+      await stack.push<never>((finish) => <MarketplaceRequestScreen api={api} requestId={id} close={() => finish(null)} />);
     },
   };
   return pages;
@@ -149,10 +140,12 @@ const Segments = observer(function Segments({ state }: { state: MarketplaceScree
           <Nearby state={state} />
         </div>
         {state.showRequests && (
-          <AppPage key={state.requestsOpened}>
-            <PageTitle text={tr('Мои заявки')} />
-            <Muted text={tr('Раздел скоро появится.')} />
-          </AppPage>
+          <MarketplaceRequestsScreen
+            key={state.requestsOpened}
+            api={state.market.client}
+            user={state.user}
+            openRequest={(id) => state.openRequest(id)}
+          />
         )}
       </div>
     </>

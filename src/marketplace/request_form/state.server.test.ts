@@ -80,7 +80,8 @@ const draftsOf = (storage: MemorySecureStorage) => {
   return stored === undefined ? undefined : (JSON.parse(stored) as { drafts: Record<string, JsonMap> }).drafts;
 };
 const posts = () => received(server, 'marketplace/requests/').filter((r) => r.method === 'POST');
-const made = () => partnerArea(server.store).requests;
+/** The requests these tests made, not the seeded ones. */
+const made = () => partnerArea(server.store).requests.filter((r) => String(r.id).startsWith('r-'));
 
 describe('MarketplaceRequestFormState: prefill, draft and autosave', () => {
   it.each([
@@ -153,7 +154,7 @@ describe('MarketplaceRequestFormState: prefill, draft and autosave', () => {
     expect(again.form.confirms).toEqual(['Актуальные условия|Коньки Bauer Vapor X5\n23990.00 RUB\nПроверьте цену и описание перед отправкой.']);
     expect([state.stale, state.canSend, state.offer.version, state.key === oldKey]).toEqual([false, true, 2, false]);
     await state.send();
-    expect([made().length, made()[0]!.snapshot]).toMatchObject([1, { version: 2 }]);
+    expect([made().length, posts().at(-1)!.body]).toMatchObject([1, { offer_version: 2 }]);
   });
 
   it('leaves offer, key and block alone when the current terms are declined', async () => {
