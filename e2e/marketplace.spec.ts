@@ -311,7 +311,9 @@ test('a service request with date, time and a photo, sent, its detail, then back
   await page.getByRole('textbox', { name: 'Comment' }).fill('Size 42, please');
   await page.getByRole('button', { name: 'Send request' }).click();
 
-  await expect(page.getByRole('heading', { name: 'My requests' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Request', exact: true })).toBeVisible();
+  await expect(page.getByRole('main').getByRole('heading', { name: 'Аренда коньков' })).toBeVisible();
+  await expect(page.getByRole('main').getByText('Sent to partner', { exact: true })).toBeVisible();
   const [post] = requestPosts(server);
   expect(post!.body).toMatchObject({ offer_id: 'o-6', quantity: 1, comment: 'Size 42, please', requested_at: expect.stringMatching(/T12:00$/) });
   expect((post!.body as { asset_ids: string[] }).asset_ids).toHaveLength(1);
@@ -354,10 +356,81 @@ test('a draft survives a reload; a dropped first send is checked with the same k
   await expect(page.getByRole('textbox', { name: 'Comment' })).toHaveValue('Left foot a bit wider');
   await page.screenshot({ path: 'test-results/marketplace-request-pending-en.png' });
   await page.getByRole('button', { name: 'Check submission' }).click();
-  await expect(page.getByRole('heading', { name: 'My requests' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Request', exact: true })).toBeVisible();
   const posts = requestPosts(server);
   expect([dropped.length, posts.length, posts[0]!.headers['idempotency-key']]).toEqual([1, 1, dropped[0]]);
   expect(posts[0]!.body).toMatchObject({ quantity: 2, comment: 'Left foot a bit wider' });
   expect(partnerArea(server.store).requests.filter((r) => String(r.id).startsWith('r-'))).toHaveLength(1);
   await page.screenshot({ path: 'test-results/marketplace-request-sent-en.png' });
+});
+
+async function myRequests(page: Page, who = 'player', language = 'English'): Promise<void> {
+  await openMarketplace(page, who, language);
+  await page.getByRole('tab', { name: language === 'English' ? 'My requests' : 'Իմ հայտերը' }).click();
+}
+
+const requestTitles = (page: Page) => page.locator('.korda-market-request .korda-title-large');
+
+test('my requests by status; accepting terms, cancelling with a reason, a message with a photo', async ({ page, server }) => {
+  await myRequests(page);
+  await expect(page.getByRole('main').getByRole('heading', { name: 'My requests' })).toBeVisible();
+  await expect(requestTitles(page)).toHaveCount(5);
+  await expect(page.getByText('Total: 11')).toBeVisible();
+  await page.locator('.korda-market-root ion-select').last().click();
+  await page.getByRole('radio', { name: 'Terms proposed' }).click();
+  await expect(requestTitles(page)).toHaveCount(2);
+  expect(server.control!.log.filter((r) => r.path === 'marketplace/requests/').at(-1)!.query).toBe('status=proposed');
+
+  // The older of the two holds a proposal that is still open.
+  await page.locator('.korda-market-request').last().click();
+  await expect(page.getByRole('heading', { name: 'Updated terms No. 1' })).toBeVisible();
+  await expect(page.getByText(/^Reply by .*20:00$/)).toBeVisible();
+  await page.getByRole('button', { name: 'Accept terms' }).click();
+  const dialog = page.locator('ion-modal');
+  await expect(dialog.getByText('25990.00 RUB per unit')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('main').getByText('Confirmed', { exact: true })).toBeVisible();
+  await expect(page.getByText('Total: 51980.00 RUB').first()).toBeVisible();
+  const command = server.control!.log.filter((r) => r.path === 'marketplace/requests/s-proposed/commands/').at(-1)!;
+  expect(command.body).toEqual({ action: 'accept', expected_version: 3, proposal_id: 'pr-1' });
+
+  await page.getByRole('button', { name: 'Message partner' }).click();
+  await dialog.getByRole('textbox', { name: 'Message' }).fill('See the photo');
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Add photo' }).click();
+  await (await chooser).setFiles('demo-server/fixtures/avatar-coach.png');
+  await expect(dialog.getByText('Photo 1', { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Send' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  // The conversation's first page holds the oldest five; the new message is on the next.
+  await page.getByRole('button', { name: 'Next' }).first().click();
+  await expect(page.getByText('See the photo')).toBeVisible();
+  expect(server.control!.log.filter((r) => r.path === 'marketplace/requests/s-proposed/messages/' && r.method === 'POST').map((r) => (r.body as { asset_ids: string[] }).asset_ids.length)).toEqual([1]);
+  await page.getByText('Request activity').click();
+  await page.getByRole('button', { name: 'Next' }).last().click();
+  await expect(page.locator('.korda-market-events li span')).toHaveText(['Terms accepted', 'Message']);
+
+  await page.getByRole('button', { name: 'Cancel request' }).click();
+  await dialog.getByRole('textbox', { name: 'Reason' }).fill('Found them elsewhere');
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('main').getByText('Cancelled', { exact: true })).toBeVisible();
+  await expect(page.getByText('Found them elsewhere')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Message partner' })).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/marketplace-request-en.png' });
+
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(requestTitles(page)).toHaveCount(1);
+});
+
+test('status and event labels in Armenian', async ({ page }) => {
+  await myRequests(page, 'player', 'Հայերեն');
+  await expect(page.locator('.korda-market-request').getByText('Չեղարկված է', { exact: true })).toBeVisible();
+  await page.screenshot({ path: 'test-results/marketplace-requests-hy.png' });
+  await page.locator('.korda-market-root ion-select').last().click();
+  await page.getByRole('radio', { name: 'Պայմաններն առաջարկված են' }).click();
+  await expect(requestTitles(page)).toHaveCount(2);
+  await page.locator('.korda-market-request').last().click();
+  await page.getByText('Հայտի իրադարձություններ').click();
+  await expect(page.locator('.korda-market-events li span')).toHaveText(['Ուղարկված է գործընկերոջը', 'Հաղորդագրություն', 'Նոր պայմաններ', 'Պատրաստ է ստանալու', 'audit_note']);
+  await page.screenshot({ path: 'test-results/marketplace-request-hy.png' });
 });

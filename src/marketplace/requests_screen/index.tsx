@@ -37,7 +37,7 @@ export const MarketplaceRequestsScreen = observer(function MarketplaceRequestsSc
           const snapshot = snapshotOf(request);
           return (
             <SectionCard key={text(request, 'id', `#${index}`)}>
-              <button type="button" className="korda-market-card" onClick={() => void state.open(text(request, 'id'))}>
+              <button type="button" className="korda-market-card korda-market-request" onClick={() => void state.open(text(request, 'id'))}>
                 <div className="korda-market-card__title">
                   <span className="korda-title-large">{text(snapshot, 'name')}</span>
                   <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
