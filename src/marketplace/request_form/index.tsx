@@ -12,7 +12,6 @@ import { AppButton, AppField, AppForm, AppPage, ErrorBox, Loading, Muted, Sectio
 import { PushedPage } from '../page_stack';
 import { MarketplaceImages } from '../shared_views';
 import { marketplacePrice } from '../texts';
-import { pickDate, pickTime } from './pickers';
 import { commentCheck, MarketplaceRequestFormState, quantityCheck, type MarketplaceRequestFormProps } from './state';
 import '../marketplace.css';
 
@@ -47,8 +46,9 @@ export const MarketplaceRequestForm = observer(function MarketplaceRequestForm({
         clock: clock ?? systemClock,
         random: random ?? webRandom,
         imagePicker: imagePicker ?? webImagePicker(),
-        pickDate,
-        pickTime,
+        // The date-time view comes only with the first pick.
+        pickDate: async (first, initial, last) => (await import('./pickers')).pickDate(first, initial, last),
+        pickTime: async (initial) => (await import('./pickers')).pickTime(initial),
         confirm: confirmAction,
         showRequest,
       }),
