@@ -11,7 +11,7 @@ import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
 import type { DemoStore, Json, JsonObject } from './store';
 
-interface DemoPoint {
+export interface DemoPoint {
   id: string;
   name: string;
   city: string;
@@ -38,6 +38,11 @@ interface MarketplaceFixture {
 const fixture = JSON.parse(
   readFileSync(fileURLToPath(new URL('./fixtures/marketplace.json', import.meta.url)), 'utf8'),
 ) as MarketplaceFixture;
+
+/** A catalogue point by its id. */
+export function demoPoint(id: string): DemoPoint | undefined {
+  return fixture.locations.find((p) => p.id === id);
+}
 
 const photo = readFileSync(fileURLToPath(new URL('./fixtures/avatar-coach.png', import.meta.url)));
 
@@ -94,7 +99,7 @@ function assets(request: FastifyRequest, point: DemoPoint): Json[] {
   }));
 }
 
-function record(request: FastifyRequest, point: DemoPoint, distance: number | null): JsonObject {
+export function pointRecord(request: FastifyRequest, point: DemoPoint, distance: number | null): JsonObject {
   const { kinds: _kinds, categories: _categories, photos: _photos, ...fields } = point;
   return {
     ...fields,
@@ -107,7 +112,7 @@ function record(request: FastifyRequest, point: DemoPoint, distance: number | nu
 }
 
 /** One page of five with count, next and previous, as absolute addresses under the API. */
-function page(request: FastifyRequest, items: JsonObject[]): JsonObject {
+export function marketplacePage(request: FastifyRequest, items: JsonObject[]): JsonObject {
   const query = request.query as Query;
   const at = query.page === undefined ? 1 : Number(query.page);
   const pages = Math.max(1, Math.ceil(items.length / MARKETPLACE_PAGE_SIZE));
@@ -207,14 +212,7 @@ export function registerMarketplace(app: FastifyInstance, store: DemoStore, toke
       const radius = (number(query.radius_km) ?? 10) * 1000;
       found = found.filter(({ d }) => d! <= radius).sort((a, b) => a.d! - b.d!);
     }
-    return page(request, found.map(({ p, d }) => record(request, p, d)));
-  });
-
-  app.get<{ Params: { id: string } }>(`${M}locations/:id/`, async (request) => {
-    signedIn(request);
-    const point = fixture.locations.find((p) => p.id === request.params.id);
-    if (!point) throw new HttpError(404, { detail: 'Не найдено.' });
-    return { ...record(request, point, null), description: null, languages: ['ru'], hours: {}, exceptions: {}, contacts: null, verified_at: null };
+    return marketplacePage(request, found.map(({ p, d }) => pointRecord(request, p, d)));
   });
 
   app.get(`${M}places/`, async (request) => {

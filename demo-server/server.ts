@@ -19,6 +19,7 @@ import { registerHolds } from './holds';
 import { HttpError } from './errors';
 import { registerInvitations } from './invitations';
 import { registerMarketplace } from './marketplace';
+import { registerMarketplacePartner, registerMarketplaceRequests } from './marketplace_partner';
 import { registerNotifications } from './notifications';
 import { registerPasswordReset } from './password_reset';
 import { registerPushExchange } from './push_exchange';
@@ -129,6 +130,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerMarketplace(app, store, tokens);
   registerClubOps(app, store, tokens);
   registerAdmin(app, store, tokens);
+  registerMarketplacePartner(app, store, tokens);
+  registerMarketplaceRequests(app, store, tokens);
   registerSite(app);
 
   const staticDir = options.staticDir ?? defaultStaticDir;

@@ -20,6 +20,8 @@ export interface FaultRule {
   drop?: boolean;
   /** Run the route, then close the connection instead of sending its reply (a reply lost after the work was done). */
   dropReply?: boolean;
+  /** Run the route, then hold its reply this long (the work done while the client waits, or gives up). */
+  holdReplyMs?: number;
   /** With a status: send the status, the headers and half the body at once, the rest this much later. */
   stallBodyMs?: number;
   /** How many matching requests the rule applies to; 1 when absent. */
@@ -50,6 +52,7 @@ export class TestControl {
   readonly log: LoggedRequest[] = [];
   private entries = new WeakMap<FastifyRequest, LoggedRequest>();
   private replyDropped = new WeakSet<FastifyRequest>();
+  private replyHeld = new WeakMap<FastifyRequest, number>();
 
   addFault(rule: FaultRule): void {
     this.rules.push({ ...rule, left: rule.times ?? 1 });
@@ -105,6 +108,10 @@ export class TestControl {
       this.replyDropped.add(request);
       return;
     }
+    if (rule.holdReplyMs) {
+      this.replyHeld.set(request, rule.holdReplyMs);
+      return;
+    }
     if (rule.status !== undefined && rule.stallBodyMs) {
       const text = rule.body === undefined ? '' : typeof rule.body === 'string' ? rule.body : JSON.stringify(rule.body);
       const raw = reply.raw;
@@ -130,6 +137,8 @@ export class TestControl {
 
   register(app: FastifyInstance, reset: () => void): void {
     app.addHook('onSend', async (request, _reply, payload) => {
+      const held = this.replyHeld.get(request);
+      if (held) await new Promise((resolve) => setTimeout(resolve, held));
       if (this.replyDropped.has(request)) request.raw.socket.destroy();
       return payload;
     });

@@ -10,6 +10,7 @@ describe('build settings', () => {
       supportPage: 'http://127.0.0.1:5170/support/',
       pushExchangeOrigin: 'http://127.0.0.1:5170',
       mapStyleOrigin: 'http://127.0.0.1:5170',
+      mapSearchHost: '127.0.0.1:5170',
     });
   });
 
@@ -21,6 +22,7 @@ describe('build settings', () => {
         VITE_SUPPORT_EMAIL: 'help@example.org',
         VITE_NATIVE_CHANNEL_PREFIX: 'org.example.korda',
         VITE_MAP_STYLE_ORIGIN: '',
+        VITE_MAP_SEARCH_HOST: ' maps.example.org ',
       },
       'http://10.0.0.2',
     );
@@ -31,6 +33,7 @@ describe('build settings', () => {
       supportEmail: 'help@example.org',
       nativeChannelPrefix: 'org.example.korda',
       mapStyleOrigin: 'http://10.0.0.2',
+      mapSearchHost: 'maps.example.org',
     });
   });
 });

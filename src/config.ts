@@ -12,6 +12,8 @@ export interface BuildSettings {
   pushExchangeOrigin: string;
   /** Origin of the vector-tile service whose "/styles/liberty" is the default map style. */
   mapStyleOrigin: string;
+  /** Host of the outside web map search that the route button of a partner point opens. */
+  mapSearchHost: string;
   /** Maker's reverse domain and product word; names the channels to native code. */
   nativeChannelPrefix: string;
 }
@@ -27,6 +29,14 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+function hostOf(origin: string): string {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return origin;
+  }
+}
+
 export function readBuildSettings(env: Env, loadedFrom: string): BuildSettings {
   const origin = withoutTrailingSlash(loadedFrom);
   const siteOrigin = withoutTrailingSlash(setting(env, 'VITE_SITE_ORIGIN') ?? origin);
@@ -37,6 +47,7 @@ export function readBuildSettings(env: Env, loadedFrom: string): BuildSettings {
     supportEmail: setting(env, 'VITE_SUPPORT_EMAIL') ?? 'support@korda.test',
     pushExchangeOrigin: withoutTrailingSlash(setting(env, 'VITE_PUSH_EXCHANGE_ORIGIN') ?? origin),
     mapStyleOrigin: withoutTrailingSlash(setting(env, 'VITE_MAP_STYLE_ORIGIN') ?? origin),
+    mapSearchHost: setting(env, 'VITE_MAP_SEARCH_HOST') ?? hostOf(origin),
     nativeChannelPrefix: setting(env, 'VITE_NATIVE_CHANNEL_PREFIX') ?? 'test.korda.korda',
   };
 }

@@ -69,7 +69,18 @@ export const PageStackView = observer(function PageStackView({ stack, children }
 });
 
 /** A pushed page's bar (back arrow and title) over its body; back closes it with nothing. */
-export function PushedPage({ title, onBack, children }: { title: string; onBack: () => void; children?: ReactNode }) {
+export function PushedPage({
+  title,
+  onBack,
+  actions,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  /** Icon buttons at the bar's end. */
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
   useAppLanguage();
   useBackHandler(onBack);
   return (
@@ -79,6 +90,7 @@ export function PushedPage({ title, onBack, children }: { title: string; onBack:
           <IonIcon icon={arrowBackOutline} aria-hidden="true" />
         </button>
         <h1 className="korda-market-page__title">{title}</h1>
+        {actions}
       </div>
       <div className="korda-market-page__body">{children}</div>
     </>

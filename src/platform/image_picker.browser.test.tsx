@@ -66,6 +66,34 @@ describe('webImagePicker', () => {
     expect(input()).toBeNull();
   });
 
+  it('hands on several images in the order chosen, each re-encoded within the bounds', async () => {
+    const files = [
+      new File([(await pictureBytes(3000, 1500)) as Uint8Array<ArrayBuffer>], 'a.png', { type: 'image/png' }),
+      new File([(await pictureBytes(300, 600)) as Uint8Array<ArrayBuffer>], 'b.png', { type: 'image/png' }),
+    ];
+    const choice = webImagePicker().pickImages(LIMITS);
+    const element = input()!;
+    expect(element.multiple).toBe(true);
+    // Set as the chooser sets them: the runner's upload does not reach a hidden input for several files.
+    const chosen = new DataTransfer();
+    for (const file of files) chosen.items.add(file);
+    element.files = chosen.files;
+    element.dispatchEvent(new Event('change'));
+    const images = await choice;
+    expect(images.map((image) => image.name)).toEqual(['a.jpg', 'b.jpg']);
+    expect(await Promise.all(images.map(async (image) => size(await image.readBytes())))).toEqual([
+      { width: 1024, height: 512 },
+      { width: 300, height: 600 },
+    ]);
+    expect(input()).toBeNull();
+  });
+
+  it('gives an empty list when the choice of several is cancelled', async () => {
+    const choice = webImagePicker().pickImages(LIMITS);
+    input()!.dispatchEvent(new Event('cancel'));
+    expect(await choice).toEqual([]);
+  });
+
   it('gives nothing when the choice is cancelled', async () => {
     const choice = webImagePicker().pickImage(LIMITS);
     input()!.dispatchEvent(new Event('cancel'));

@@ -19,6 +19,8 @@ export interface PickedImage {
 export interface ImagePicker {
   /** Opens the gallery; null when nothing was chosen. */
   pickImage(options: ImagePickOptions): Promise<PickedImage | null>;
+  /** Opens the gallery for several images; an empty list when nothing was chosen. */
+  pickImages(options: ImagePickOptions): Promise<PickedImage[]>;
 }
 
 /** The size that fits within the bounds with the aspect ratio kept; never enlarged. */
@@ -61,29 +63,38 @@ function jpegName(name: string): string {
   return `${base || 'photo'}.jpg`;
 }
 
+function chooseFiles(doc: Document, multiple: boolean): Promise<File[]> {
+  return new Promise<File[]>((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = multiple;
+    input.hidden = true;
+    input.dataset.kordaImagePicker = '';
+    const settle = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => settle([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => settle([]), { once: true });
+    doc.body.append(input);
+    input.click();
+  });
+}
+
+function picked(file: File, options: ImagePickOptions): PickedImage {
+  return { name: jpegName(file.name), readBytes: () => reencodeImage(file, options) };
+}
+
 /** The browser's file chooser, limited to images. */
 export function webImagePicker(doc: Document = document): ImagePicker {
   return {
-    pickImage(options) {
-      return new Promise<File | null>((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        input.hidden = true;
-        input.dataset.kordaImagePicker = '';
-        const settle = (file: File | null) => {
-          input.remove();
-          resolve(file);
-        };
-        input.addEventListener('change', () => settle(input.files?.[0] ?? null), { once: true });
-        input.addEventListener('cancel', () => settle(null), { once: true });
-        doc.body.append(input);
-        input.click();
-      }).then((file) =>
-        file === null
-          ? null
-          : { name: jpegName(file.name), readBytes: () => reencodeImage(file, options) },
-      );
+    async pickImage(options) {
+      const [file] = await chooseFiles(doc, false);
+      return file === undefined ? null : picked(file, options);
+    },
+    async pickImages(options) {
+      return (await chooseFiles(doc, true)).map((file) => picked(file, options));
     },
   };
 }
@@ -92,6 +103,23 @@ export function webImagePicker(doc: Document = document): ImagePicker {
 export class FakeImagePicker implements ImagePicker {
   readonly requests: ImagePickOptions[] = [];
   readonly queue: (PickedImage | null)[] = [];
+  /** The lists that pickImages hands out, in order; an empty list when none is left. */
+  readonly lists: PickedImage[][] = [];
+
+  chooseMany(...images: { name: string; bytes: Uint8Array | Error }[]): this {
+    this.lists.push(
+      images.map(({ name, bytes }) => ({
+        name,
+        readBytes: () => (bytes instanceof Error ? Promise.reject(bytes) : Promise.resolve(bytes)),
+      })),
+    );
+    return this;
+  }
+
+  async pickImages(options: ImagePickOptions): Promise<PickedImage[]> {
+    this.requests.push({ ...options });
+    return this.lists.shift() ?? [];
+  }
 
   choose(name: string, bytes: Uint8Array): this {
     this.queue.push({ name, readBytes: () => Promise.resolve(bytes) });

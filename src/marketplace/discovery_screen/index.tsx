@@ -1,6 +1,6 @@
 // The marketplace section: the segments "Рядом" (the catalogue search) and "Мои заявки", with
 // the pages pushed over it.
-import { useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon, IonToggle } from '@ionic/react';
 import {
@@ -16,6 +16,7 @@ import { isMap, list, records, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { systemClock, type Clock } from '../../platform/clock';
 import { webGeolocation, type Geolocation } from '../../platform/geolocation';
+import type { UrlLauncher } from '../../platform/url_launcher';
 import {
   AppField,
   AppPage,
@@ -31,9 +32,13 @@ import {
 } from '../../ui';
 import { marketplaceDistance } from '../texts';
 import type { MarketplacePages } from '../pages';
-import { PageStack, PageStackView, PushedPage } from '../page_stack';
+import { PageStack, PageStackView } from '../page_stack';
 import { MarketplaceImages, MarketplacePager } from '../shared_views';
 import { MarketplacePlaceScreen } from '../place_screen';
+import { MarketplaceLocationScreen, type RequestFormArgs } from '../location_screen';
+import { MarketplaceRequestForm } from '../request_form';
+import { MarketplaceRequestScreen } from '../request_screen';
+import { MarketplaceRequestsScreen } from '../requests_screen';
 import { MarketplaceScreenState, RADII_KM, type MarketplaceScreenProps } from './state';
 import '../marketplace.css';
 
@@ -43,21 +48,26 @@ export interface MarketplaceScreenViewProps extends MarketplaceScreenProps {
   /** The device's; tests pass their own. */
   geolocation?: Geolocation | undefined;
   clock?: Clock | undefined;
+  launcher?: UrlLauncher | undefined;
 }
 
-/** A page that other work will fill; until then it says so and closes with back. */
-function PlainPage({ title, close }: { title: string; close: () => void }) {
-  useAppLanguage();
-  return (
-    <PushedPage title={tr(title)} onBack={close}>
-      <AppPage>
-        <Muted text={tr('Раздел скоро появится.')} />
-      </AppPage>
-    </PushedPage>
-  );
-}
-
-function pagesOver(stack: PageStack): MarketplacePages {
+function pagesOver(stack: PageStack, props: () => MarketplaceScreenProps, launcher: UrlLauncher | undefined): MarketplacePages {
+  // On a successful send the request's detail is pushed first, so the point page below is not
+  // shown between the two; the point reloads once the detail closes.
+  const requestForm = async (args: RequestFormArgs) => {
+    let detail: Promise<void> | null = null;
+    await stack.push<never>((finish) => (
+      <MarketplaceRequestForm
+        {...args}
+        close={() => finish(null)}
+        showRequest={(id) => {
+          detail = pages.openRequest(id);
+          finish(null);
+        }}
+      />
+    ));
+    await detail;
+  };
   const pages: MarketplacePages = {
     choosePlace: (args) =>
       stack.push((finish) => <MarketplacePlaceScreen {...args} finish={finish} pickPoint={(map) => pages.map(map)} />),
@@ -66,23 +76,39 @@ function pagesOver(stack: PageStack): MarketplacePages {
       const { MarketplaceMapScreen } = await import('../map_screen');
       return stack.push((finish) => <MarketplaceMapScreen {...args} finish={finish} />);
     },
-    openLocation: async (_id) => {
-      await stack.push<never>((finish) => <PlainPage title="Магазины и сервис" close={() => finish(null)} />);
+    openLocation: async (id) => {
+      const { api, user } = props();
+      await stack.push<never>((finish) => (
+        <MarketplaceLocationScreen
+          api={api}
+          user={user}
+          locationId={id}
+          launcher={launcher}
+          close={() => finish(null)}
+          requestForm={requestForm}
+        />
+      ));
     },
-    openRequest: async (_id) => {
-      await stack.push<never>((finish) => <PlainPage title="Мои заявки" close={() => finish(null)} />);
+
+    openRequest: async (id) => {
+      const { api } = props();
+      await stack.push<never>((finish) => <MarketplaceRequestScreen api={api} requestId={id} close={() => finish(null)} />);
     },
   };
   return pages;
 }
 
 /** The shell keys it "market:<user id>": new props under that key update the same page. */
-export function MarketplaceScreen({ geolocation, clock, ...props }: MarketplaceScreenViewProps) {
+export function MarketplaceScreen({ geolocation, clock, launcher, ...props }: MarketplaceScreenViewProps) {
   const [stack] = useState(() => new PageStack());
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
   const state = useScreenState(
     () =>
       new MarketplaceScreenState(props, {
-        pages: pagesOver(stack),
+        pages: pagesOver(stack, () => latest.current, launcher),
         geolocation: geolocation ?? webGeolocation(),
         clock: clock ?? systemClock,
       }),
@@ -114,10 +140,12 @@ const Segments = observer(function Segments({ state }: { state: MarketplaceScree
           <Nearby state={state} />
         </div>
         {state.showRequests && (
-          <AppPage key={state.requestsOpened}>
-            <PageTitle text={tr('Мои заявки')} />
-            <Muted text={tr('Раздел скоро появится.')} />
-          </AppPage>
+          <MarketplaceRequestsScreen
+            key={state.requestsOpened}
+            api={state.market.client}
+            user={state.user}
+            openRequest={(id) => state.openRequest(id)}
+          />
         )}
       </div>
     </>

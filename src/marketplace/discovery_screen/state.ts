@@ -107,6 +107,10 @@ export class MarketplaceScreenState {
     return this.marketApi;
   }
 
+  get user(): JsonMap {
+    return this.props.user;
+  }
+
   get preferences(): MarketplaceDrafts {
     this.store ??= new MarketplaceDrafts(this.props.api, int(this.props.user, 'id'), VAULT_KEYS.marketplacePreferences);
     return this.store;
