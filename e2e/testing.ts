@@ -102,20 +102,45 @@ export async function walkScreens(
   await tab('Календарь').click();
   await expect(heading('Расписание')).toBeVisible();
   await shown('calendar');
+  if (role !== 'player') {
+    await page.getByRole('button', { name: t('Создать занятие'), exact: true }).click();
+    await expect(heading('Новое занятие')).toBeVisible();
+    await shown('session form');
+    await page.getByRole('button', { name: t('Назад'), exact: true }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await shown('question of the session form');
+    await page.getByRole('button', { name: t('Закрыть'), exact: true }).click();
+    await expect(heading('Расписание')).toBeVisible();
+  }
   await openTraining(page, server, t, '201');
   for (const name of role === 'player' ? ['Запись', 'Участники', 'Состав'] : ['Запись', 'Участники', 'Состав', 'Управление']) {
     await chip(name).click();
     await expect(chip(name)).toHaveAttribute('aria-pressed', 'true');
     await shown(`training: ${name}`);
+    if (name === 'Состав' && role !== 'player') {
+      await page.getByRole('button', { name: new RegExp(`^LW, ${t('Свободно')}$`) }).first().click();
+      await expect(page.locator('ion-modal.lineup-chooser')).toBeVisible();
+      await shown('lineup: player chooser');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-modal.lineup-chooser')).toHaveCount(0);
+    }
   }
 
   await bar('Профиль и настройки').click();
   await page.getByRole('menuitem', { name: t('Мой профиль') }).click();
   await expect(heading('Мой профиль')).toBeVisible();
-  await shown('profile');
+  for (const name of ['Личные данные', 'Уведомления', 'Безопасность']) {
+    await chip(name).click();
+    await expect(chip(name)).toHaveAttribute('aria-pressed', 'true');
+    await shown(`profile: ${name}`);
+  }
   await bar('Уведомления').click();
   await expect(heading('Уведомления')).toBeVisible();
-  await shown('notifications');
+  for (const name of ['Входящие', 'Устройства']) {
+    await chip(name).click();
+    await expect(chip(name)).toHaveAttribute('aria-pressed', 'true');
+    await shown(`notifications: ${name}`);
+  }
 
   await tab('Чаты').click();
   await expect(heading('Чаты')).toBeVisible();
