@@ -28,7 +28,8 @@ async function untranslatedNames(page: Page): Promise<string[]> {
   return names.filter((name) => Object.hasOwn(en, name) && en[name] !== name);
 }
 
-test.describe.configure({ mode: 'parallel' });
+// One page walks some twenty screens.
+test.describe.configure({ mode: 'parallel', timeout: 120_000 });
 
 const walks: [Language, Role][] = [
   ['ru', 'coach'],

@@ -113,7 +113,8 @@ function faults(page: Page, pendingLabels: string[]): Promise<string[]> {
   }, [CUT_BY_DESIGN, pendingLabels] as const);
 }
 
-test.describe.configure({ mode: 'parallel' });
+// One page walks some twenty screens.
+test.describe.configure({ mode: 'parallel', timeout: 120_000 });
 
 const walks: [Language, Role][] = (['ru', 'en', 'hy'] as const).flatMap((language) =>
   (['coach', 'player', 'admin'] as const).map((role): [Language, Role] => [language, role]),
