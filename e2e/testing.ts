@@ -55,13 +55,6 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 }
 
-export interface Walk {
-  page: Page;
-  language: Language;
-  /** A Russian text in the walk's language. */
-  t: (text: string) => string;
-}
-
 /**
  * The screens a role meets, in an order that reaches each from the one before: each step opens
  * its screen on the same page and names it. The sign-in page comes first.
@@ -176,6 +169,6 @@ async function openTraining(page: Page, server: DemoServer, t: (text: string) =>
   const sheet = page.locator('ion-modal.korda-day-sheet');
   const back = page.getByRole('button', { name: t('К расписанию') });
   await expect(back.or(sheet)).toBeVisible();
-  if (await sheet.isVisible()) await sheet.getByRole('button').filter({ hasText: 'Утренний лёд' }).first().click();
+  if (await sheet.isVisible()) await sheet.getByRole('button').filter({ hasText: String(session?.title) }).first().click();
   await expect(back).toBeVisible();
 }
