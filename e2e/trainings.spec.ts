@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { DemoServer } from '../demo-server/server';
 import { trainingsOf } from '../demo-server/trainings';
 import { expect, test } from './testing';
-import { clubDay, dayCell, openSession, requests, seedAroundToday, showMonthOf, signIn, storedSession } from './trainings_testing';
+import { clubDay, dayCell, dayName, openSession, requests, seedAroundToday, showMonthOf, signIn, storedSession } from './trainings_testing';
 
 test.beforeEach(async ({ request }) => {
   await seedAroundToday(request);
@@ -53,13 +53,13 @@ test('the calendar counts the team\'s sessions; a day with several or none opens
   await signIn(page, 'coach');
   await page.getByRole('tab', { name: 'Календарь' }).click();
   await showMonthOf(page, day);
-  await expect(dayCell(page, day)).toHaveAccessibleName(`${day}, занятий: 2`);
+  await expect(dayCell(page, day)).toHaveAccessibleName(`${dayName(day)}, занятий: 2`);
   const children = clubDay(String(storedSession(server, '205').starts_at));
   const adults = trainingsOf(server.store).trainings.filter(
     (t) => t.team_id === 't1' && clubDay(String(t.starts_at)) === children,
   ).length;
   await showMonthOf(page, children);
-  await expect(dayCell(page, children)).toHaveAccessibleName(`${children}, занятий: ${adults}`);
+  await expect(dayCell(page, children)).toHaveAccessibleName(`${dayName(children)}, занятий: ${adults}`);
   await showMonthOf(page, day);
 
   await dayCell(page, day).click();

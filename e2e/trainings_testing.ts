@@ -58,8 +58,16 @@ export async function showMonthOf(page: Page, day: string): Promise<void> {
   await expect(dayCell(page, day)).toBeEnabled();
 }
 
+const DAYS_OF_MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
+
+/** "YYYY-MM-DD" as a day cell of the calendar names it ("1 декабря"). */
+export function dayName(day: string): string {
+  const [, month, date] = day.split('-').map(Number);
+  return `${date} ${DAYS_OF_MONTHS[month! - 1]}`;
+}
+
 export function dayCell(page: Page, day: string) {
-  return page.getByRole('button', { name: new RegExp(`^${day}, `) });
+  return page.getByRole('button', { name: new RegExp(`^${dayName(day)}, `) });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useId, type ReactNode, type Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { IonModal } from './ionic_on_demand';
 
 interface DialogFrameProps {
@@ -17,19 +17,19 @@ interface DialogFrameProps {
 
 /** A centred material dialog drawn on a modal, for dialogs whose content is made of views. */
 export function DialogFrame({ title, children, actions, dismissible, modalRef, onClosing, onGone }: DialogFrameProps) {
-  const titleId = useId();
   return (
     <IonModal
       ref={modalRef}
       isOpen
       className="korda-dialog"
       backdropDismiss={dismissible}
-      aria-labelledby={titleId}
+      // The dialog's role sits in the modal's shadow root, where the title's id is not found.
+      aria-label={title}
       onWillDismiss={() => onClosing?.()}
       onDidDismiss={(event) => onGone(event.detail.data, event.detail.role)}
     >
       <div className="korda-dialog__box">
-        <h2 className="korda-dialog__title" id={titleId}>
+        <h2 className="korda-dialog__title">
           {title}
         </h2>
         <div className="korda-dialog__content">{children}</div>

@@ -43,7 +43,7 @@ describe('LanguageSelector', () => {
   ])('with compact %s changes the language through the menu and its face follows', async (compact, before, after) => {
     await renderSelector(compact);
     const face = page.getByTestId('language-selector');
-    await expect.element(page.getByRole('button', { name: 'Язык' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: `${before}, Язык`, exact: true })).toBeVisible();
     await expect.element(face).toHaveTextContent(before);
 
     await face.click();
@@ -55,7 +55,7 @@ describe('LanguageSelector', () => {
 
     await page.getByRole('menuitemradio', { name: 'English' }).click();
     await expect.element(face).toHaveTextContent(after);
-    await expect.element(page.getByRole('button', { name: 'Language' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: `${after}, Language`, exact: true })).toBeVisible();
     expect(storage.snapshot()).toEqual({ 'korda.language': 'en' });
     expect(appLanguage.code).toBe('en');
   });

@@ -30,6 +30,7 @@ export function LanguageSelector({ compact }: { compact: boolean }) {
   // The menu is drawn from its first opening on, so its code is not fetched with the first screen.
   const [menu, setMenu] = useState<{ open: boolean; used: boolean; event?: Event }>({ open: false, used: false });
   const current = LANGUAGES.find((entry) => entry.code === language.code) ?? LANGUAGES[0]!;
+  const face = compact ? current.code.toUpperCase() : current.name;
 
   const choose = (code: LanguageCode) => {
     setMenu({ open: false, used: true });
@@ -46,12 +47,13 @@ export function LanguageSelector({ compact }: { compact: boolean }) {
         className="korda-text-button korda-language-selector ion-activatable"
         data-testid="language-selector"
         title={tr('Язык')}
-        aria-label={tr('Язык')}
+        // The name starts with what the face shows, so a voice command of the visible text finds it.
+        aria-label={`${face}, ${tr('Язык')}`}
         aria-haspopup="menu"
         onClick={(event) => setMenu({ open: true, used: true, event: event.nativeEvent })}
       >
         <LanguageGlyph size={20} />
-        <span style={{ marginInlineStart: 6 }}>{compact ? current.code.toUpperCase() : current.name}</span>
+        <span style={{ marginInlineStart: 6 }}>{face}</span>
         <CaretDownGlyph size={18} />
         <IonRippleEffect />
       </button>

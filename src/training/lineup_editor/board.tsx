@@ -163,6 +163,7 @@ const Tile = observer(function Tile({ state, tile }: StateProps & { tile: Positi
       <span className="lineup-chip" style={{ backgroundColor: tile.fill, color: tile.ink }} aria-hidden="true">
         {tile.code}
       </span>
+      {/* Keeps the code and the name apart in the text the tile's name is compared with. */}{' '}
       <span className={`lineup-tile__name${tile.taken ? '' : ' lineup-tile__name--free'}`} aria-hidden="true">
         {tile.name}
       </span>

@@ -43,6 +43,8 @@ const PlayerChooser = observer(function PlayerChooser({ state, descriptor, finis
       ref={modal}
       isOpen
       className="lineup-chooser"
+      // The dialog's role sits in the modal's shadow root, where an id of the page is not found.
+      aria-label={state.chooserTitle(descriptor)}
       breakpoints={[0, 0.7]}
       initialBreakpoint={0.7}
       expandToScroll={false}

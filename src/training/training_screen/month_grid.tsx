@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { tr, useAppLanguage } from '../../l10n';
 import { TextButton } from '../../ui';
 import type { CalendarCell, TrainingScreenState } from './state';
-import { MONTH_NAMES, WEEKDAY_NAMES } from './texts';
+import { dayAndMonth, MONTH_NAMES, WEEKDAY_NAMES } from './texts';
 
 function cellClass(cell: CalendarCell): string {
   const classes = ['korda-day'];
@@ -43,12 +43,13 @@ export const MonthCalendar = observer(function MonthCalendar({ state }: { state:
             type="button"
             className={cellClass(cell)}
             disabled={!cell.tappable}
-            aria-label={tr('{p0}, занятий: {p1}', { p0: cell.date, p1: cell.count })}
+            aria-label={tr('{p0}, занятий: {p1}', { p0: dayAndMonth(cell.date), p1: cell.count })}
             aria-pressed={cell.selected}
             onClick={() => void state.openDay(cell.date, state.teamTrainings)}
           >
             <span className="korda-day__number">{cell.day}</span>
-            {cell.count > 0 && <span className="korda-day__count">{cell.count}</span>}
+            {/* Drawn by the style sheet: the cell's text is its day, which its name starts with. */}
+            {cell.count > 0 && <span className="korda-day__count" data-count={cell.count} aria-hidden="true" />}
           </button>
         ))}
       </div>

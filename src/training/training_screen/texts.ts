@@ -1,6 +1,6 @@
 // Labels of the trainings pages. Kept as messages, so whoever holds one (an action's result line)
 // shows it in the language chosen later.
-import { UiMessage } from '../../l10n';
+import { tr, UiMessage } from '../../l10n';
 
 export const MONTH_NAMES: readonly UiMessage[] = [
   new UiMessage('Январь'),
@@ -16,6 +16,30 @@ export const MONTH_NAMES: readonly UiMessage[] = [
   new UiMessage('Ноябрь'),
   new UiMessage('Декабрь'),
 ];
+
+// A day of a month as the language writes it in a date ("1 декабря", "1 December").
+const DAYS_OF_MONTHS: readonly UiMessage[] = [
+  new UiMessage('{p0} января'),
+  new UiMessage('{p0} февраля'),
+  new UiMessage('{p0} марта'),
+  new UiMessage('{p0} апреля'),
+  new UiMessage('{p0} мая'),
+  new UiMessage('{p0} июня'),
+  new UiMessage('{p0} июля'),
+  new UiMessage('{p0} августа'),
+  new UiMessage('{p0} сентября'),
+  new UiMessage('{p0} октября'),
+  new UiMessage('{p0} ноября'),
+  new UiMessage('{p0} декабря'),
+];
+
+/** "YYYY-MM-DD" as the day and month the user reads ("1 декабря"). */
+export function dayAndMonth(date: string): string {
+  const month = Number(date.slice(5, 7));
+  const day = Number(date.slice(8, 10));
+  const name = DAYS_OF_MONTHS[month - 1];
+  return name ? tr(name.text, { p0: day }) : date;
+}
 
 export const WEEKDAY_NAMES: readonly UiMessage[] = [
   new UiMessage('Пн'),

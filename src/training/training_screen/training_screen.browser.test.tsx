@@ -6,6 +6,7 @@ import { ManualClock } from '../../platform/testing';
 import { renderInApp, switchLanguage } from '../../ui/testing';
 import { TrainingScreen, type TrainingsApi, type TrainingScreenProps } from './index';
 import { pageProps } from './testing';
+import { dayAndMonth } from './texts';
 
 afterEach(async () => {
   await switchLanguage('ru');
@@ -85,7 +86,8 @@ async function screen(overrides: Partial<TrainingScreenProps> = {}, details: Rec
   return { api, view };
 }
 
-const day = (date: string, count: number) => page.getByRole('button', { name: `${date}, занятий: ${count}` });
+const day = (date: string, count: number) =>
+  page.getByRole('button', { name: `${dayAndMonth(date)}, занятий: ${count}`, exact: true });
 
 describe('month grid', () => {
   it('draws 42 days from the Monday before the 1st, with the counts of the club days', async () => {
@@ -94,8 +96,8 @@ describe('month grid', () => {
     await expect.element(day('2026-04-15', 2)).toBeEnabled();
     const cells = [...document.querySelectorAll<HTMLButtonElement>('.korda-day')];
     expect(cells).toHaveLength(42);
-    expect(cells[0]!.getAttribute('aria-label')).toBe('2026-03-30, занятий: 0');
-    expect(cells[41]!.getAttribute('aria-label')).toBe('2026-05-10, занятий: 0');
+    expect(cells[0]!.getAttribute('aria-label')).toBe('30 марта, занятий: 0');
+    expect(cells[41]!.getAttribute('aria-label')).toBe('10 мая, занятий: 0');
     await expect.element(day('2026-04-21', 1)).toBeVisible();
     // Neighbouring months are grey and inert; today is lime.
     expect(cells[0]!.disabled).toBe(true);
@@ -140,6 +142,9 @@ describe('month grid', () => {
     await switchLanguage('en');
     await expect.element(page.getByRole('heading', { name: 'April 2026' })).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Schedule' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: '15 April, sessions: 2', exact: true })).toBeEnabled();
+    await switchLanguage('hy');
+    await expect.element(page.getByRole('button', { name: '15 ապրիլի, պարապմունքներ՝ 2', exact: true })).toBeEnabled();
   });
 
   it.each([
