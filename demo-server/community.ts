@@ -20,6 +20,8 @@ interface CommunitySeed {
   guests: JsonObject[];
   trials: JsonObject[];
   invitations: JsonObject[];
+  /** The line under the club's name on its public join page. */
+  join_text: string;
 }
 
 interface CommunityArea extends CommunitySeed {
@@ -416,7 +418,7 @@ export function registerCommunity(app: FastifyInstance, store: DemoStore, tokens
     const club = store.data.clubs.find((c) => c.id === request.params.club);
     if (!club) throw new HttpError(404, NOT_FOUND);
     const name = String(club.name ?? '').replace(/[&<>"']/g, (c) => `&#${String(c.charCodeAt(0))};`);
-    return reply.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><title>${name}</title><h1>${name}</h1><p>Запись на пробное занятие.</p>`);
+    return reply.type('text/html; charset=utf-8').send(`<!doctype html><meta charset="utf-8"><title>${name}</title><h1>${name}</h1><p>${seed.join_text}</p>`);
   });
 
   // The subscription feed: the token in the address is the credential, as calendar applications send no other.
@@ -523,7 +525,7 @@ export function registerCommunity(app: FastifyInstance, store: DemoStore, tokens
     if (name === '') throw new HttpError(400, { name: ['Обязательное поле.'] });
     const birth = body.birth_date;
     if (birth !== undefined && (typeof birth !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(birth))) {
-      throw new HttpError(400, { birth_date: ['Неверный формат даты.'] });
+      throw new HttpError(400, { birth_date: ['Неверная дата.'] });
     }
     const parent = body.parent_membership_id === undefined ? undefined : membership(club, body.parent_membership_id);
     if (body.parent_membership_id !== undefined && (!parent || parent.user === null)) {

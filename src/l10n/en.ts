@@ -404,7 +404,7 @@ export const en: Readonly<Record<string, string>> = {
   'Неверный адрес почты.': 'Invalid email address.',
   // server: mobile access
   'В этом клубе доступен только мобильный кабинет игрока или родителя.': 'Only the mobile player or parent account is available in this club.',
-  // server: sign-in, tokens, passwords, pages, uploads and malformed requests
+  // server: refusals of the bundled demo server that the table above lacks
   'Учётные данные не были предоставлены.': 'Authentication credentials were not provided.',
   'Токен недействителен или просрочен.': 'The token is invalid or has expired.',
   'Неверный e-mail или пароль.': 'Incorrect email or password.',
@@ -431,6 +431,21 @@ export const en: Readonly<Record<string, string>> = {
   'Некорректный JSON.': 'Invalid JSON.',
   'Внутренняя ошибка сервера.': 'Internal server error.',
   'Сообщение уже изменили. Обновите историю.': 'The message has already been changed. Refresh the history.',
+  'Неверная позиция.': 'Invalid position.',
+  'Укажите имя.': 'Enter a name.',
+  'Неверный номер.': 'Invalid number.',
+  'Связь уже существует.': 'The link already exists.',
+  'Введите число.': 'Enter a number.',
+  'Точка не найдена.': 'Location not found.',
+  'Предложение не найдено.': 'Offer not found.',
+  'Условия предложения изменились. Проверьте актуальные условия.': 'The offer terms have changed. Check the current terms.',
+  'Укажите количество от 1 до 10000.': 'Enter a quantity from 1 to 10000.',
+  'Укажите телефон или корректную электронную почту.': 'Enter a phone number or a valid email address.',
+  'Заявка изменилась. Обновите её.': 'The request has changed. Refresh it.',
+  'Предложение уже неактуально.': 'The proposal is no longer current.',
+  'Заявку уже нельзя отменить.': 'The request can no longer be cancelled.',
+  'Неизвестная команда.': 'Unknown command.',
+  'Напишите сообщение или добавьте фото.': 'Write a message or add a photo.',
   // server: other texts that the table carries
   'Создать приглашение': 'Create invitation',
   'Код для мобильного приложения': 'Code for the mobile app',
