@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from './server';
+import { trainingsOf } from './trainings';
 import { all, call as callServer, request, signIn, startTestServer, type CallInit } from './testing';
 
 let server: DemoServer;
@@ -90,6 +91,17 @@ describe('calendar', () => {
     expect(text.trim().endsWith('END:VCALENDAR')).toBe(true);
     // The parent's child plays in the children's team, which has no sessions.
     expect((await request(server, 'clubs/c1/community/calendar/102.ics', { token: tokens.parent })).status).toBe(404);
+  });
+
+  it('folds long lines at 75 octets without splitting a character, and escapes the title', async () => {
+    const session = trainingsOf(server.store).trainings.find((t) => t.id === '102')!;
+    session.title = `Ледовая тренировка; сбор, ${'лёд '.repeat(20)}\\ конец`;
+    const bytes = new Uint8Array(await (await request(server, 'clubs/c1/community/calendar/102.ics', { token: tokens.player })).arrayBuffer());
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const lines = text.split('\r\n');
+    expect(Math.max(...lines.map((line) => new TextEncoder().encode(line).length))).toBeLessThanOrEqual(75);
+    const unfolded = text.replace(/\r\n[ \t]/g, '');
+    expect(unfolded).toContain(`SUMMARY:Ледовая тренировка\\; сбор\\, ${'лёд '.repeat(20)}\\\\ конец`);
   });
 
   it('sends a scripted raw body byte for byte', async () => {

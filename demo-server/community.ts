@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import ical, { ICalEventStatus } from 'ical-generator';
 import type { FastifyInstance } from 'fastify';
 import { requireUser, type TokenBook } from './auth';
 import { isObject } from './body';
@@ -98,37 +99,21 @@ function visibleTrainings(store: DemoStore, user: DemoUser, club: string): DemoT
   return own.filter((t) => teams.has(String(t.team_id)));
 }
 
-/** A text value of iCalendar: backslash, semicolon, comma and line breaks escaped. */
-function icsText(value: Json | undefined): string {
-  return String(value ?? '')
-    .replace(/\\/g, '\\\\')
-    .replace(/;/g, '\\;')
-    .replace(/,/g, '\\,')
-    .replace(/\r?\n/g, '\\n');
-}
-
-function icsTime(value: Json | undefined): string {
-  return new Date(String(value)).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
-}
-
-/** An iCalendar document of the sessions, CRLF line ends. */
+/** An iCalendar document of the sessions: the library escapes the texts and folds long lines. */
 function calendarFile(trainings: readonly DemoTraining[], name: string): string {
-  const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Korda demo//RU', `X-WR-CALNAME:${icsText(name)}`];
+  const calendar = ical({ name, prodId: { company: 'Korda', product: 'demo', language: 'RU' } });
   for (const t of trainings) {
-    lines.push(
-      'BEGIN:VEVENT',
-      `UID:training-${String(t.id)}@korda.test`,
-      `DTSTAMP:${icsTime(t.starts_at)}`,
-      `DTSTART:${icsTime(t.starts_at)}`,
-      ...(t.ends_at ? [`DTEND:${icsTime(t.ends_at)}`] : []),
-      `SUMMARY:${icsText(t.title)}`,
-      `LOCATION:${icsText(t.location)}`,
-      ...(t.status === 'cancelled' ? ['STATUS:CANCELLED'] : []),
-      'END:VEVENT',
-    );
+    calendar.createEvent({
+      id: `training-${String(t.id)}@korda.test`,
+      stamp: new Date(String(t.starts_at)),
+      start: new Date(String(t.starts_at)),
+      end: t.ends_at ? new Date(String(t.ends_at)) : null,
+      summary: String(t.title ?? ''),
+      location: String(t.location ?? ''),
+      status: t.status === 'cancelled' ? ICalEventStatus.CANCELLED : null,
+    });
   }
-  lines.push('END:VCALENDAR');
-  return `${lines.join('\r\n')}\r\n`;
+  return calendar.toString();
 }
 
 const forClub = (items: readonly JsonObject[], club: string) =>
