@@ -27,6 +27,8 @@ const apiPaths = (server: DemoServer) => server.control!.log.filter((r) => r.api
 async function choose(page: Page, index: number, option: string): Promise<void> {
   await select(page, index).click();
   await page.getByRole('radio', { name: option, exact: true }).click();
+  // The picker animates away; another select opened meanwhile would show its options twice.
+  await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
 }
 
 test('a coach sees the teams and opens a roster', async ({ page }) => {
