@@ -14,6 +14,7 @@ import { FormValidation, ObservableText } from '../../ui/field_state';
 import { MarketplaceApi, offerPath, REQUESTS_PATH } from '../api';
 import { MarketplaceDrafts } from '../drafts';
 import { marketplacePrice } from '../texts';
+import { addPhotos, MAX_PHOTOS } from '../photo_uploads';
 
 export interface MarketplaceRequestFormProps {
   api: ApiClient;
@@ -47,9 +48,7 @@ export interface RequestFormServices {
 }
 
 export const AUTOSAVE_MS = 350;
-export const MAX_PHOTOS = 5;
 export const COMMENT_LIMIT = 2000;
-export const PHOTO_OPTIONS = { maxWidth: 2560, maxHeight: 2560, quality: 90 } as const;
 const DAY_MS = 86_400_000;
 
 export const FIELD_KEYS = ['name', 'phone', 'email', 'comment', 'quantity', 'time', 'offset'] as const;
@@ -339,37 +338,7 @@ export class MarketplaceRequestFormState {
 
   async photos(): Promise<void> {
     if (this.busy) return;
-    const picked = await this.services.imagePicker.pickImages(PHOTO_OPTIONS);
-    if (picked.length === 0 || !this.shown) return;
-    if (this.assets.length + picked.length > MAX_PHOTOS) {
-      this.error = new FormatError('Допустимо до 5 фотографий.');
-      return;
-    }
-    this.busy = true;
-    this.error = null;
-    try {
-      for (const image of picked) {
-        const bytes = await image.readBytes();
-        const name = image.name.split('/').pop() ?? image.name;
-        const asset = await this.props.api.uploadMarketplaceImage(bytes, name);
-        if (!this.shown) return;
-        runInAction(() => {
-          this.assets = [...this.assets, asset];
-        });
-        await this.persist().catch(() => undefined);
-      }
-    } catch (error) {
-      if (!this.shown) return;
-      runInAction(() => {
-        this.error = error;
-      });
-    } finally {
-      if (this.shown) {
-        runInAction(() => {
-          this.busy = false;
-        });
-      }
-    }
+    await addPhotos(this, this.props.api, this.services.imagePicker, () => this.shown, () => this.persist().catch(() => undefined));
   }
 
   removePhoto(index: number): void {

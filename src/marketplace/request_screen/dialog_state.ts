@@ -3,13 +3,12 @@
 // retry after a lost reply repeats exactly the same request.
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { ApiException, type ApiClient } from '../../api';
-import { FormatError } from '../../domain/errors';
 import type { JsonMap } from '../../json';
 import type { ImagePicker } from '../../platform/image_picker';
 import type { SecureRandom } from '../../platform/random';
 import { ObservableText } from '../../ui/field_state';
 import { MarketplaceApi } from '../api';
-import { MAX_PHOTOS, PHOTO_OPTIONS } from '../request_form/state';
+import { addPhotos } from '../photo_uploads';
 
 export interface RequestCommandProps {
   api: ApiClient;
@@ -158,35 +157,7 @@ export class RequestMessageDialogState {
 
   async photos(): Promise<void> {
     if (!this.photosAllowed) return;
-    const picked = await this.props.imagePicker.pickImages(PHOTO_OPTIONS);
-    if (!this.open || picked.length === 0) return;
-    if (this.assets.length + picked.length > MAX_PHOTOS) {
-      this.error = new FormatError('Допустимо до 5 фотографий.');
-      return;
-    }
-    this.busy = true;
-    this.error = null;
-    try {
-      for (const image of picked) {
-        const bytes = await image.readBytes();
-        const asset = await this.props.api.uploadMarketplaceImage(bytes, image.name.split('/').pop() ?? image.name);
-        if (!this.open) return;
-        runInAction(() => {
-          this.assets = [...this.assets, asset];
-        });
-      }
-    } catch (error) {
-      if (!this.open) return;
-      runInAction(() => {
-        this.error = error;
-      });
-    } finally {
-      if (this.open) {
-        runInAction(() => {
-          this.busy = false;
-        });
-      }
-    }
+    await addPhotos(this, this.props.api, this.props.imagePicker, () => this.open);
   }
 
   removePhoto(index: number): void {
