@@ -9,7 +9,7 @@ import { HttpError, refuse } from './errors';
 import { paged } from './paging';
 import { oncePer, type DemoSeed, type DemoStore, type DemoUser, type JsonObject } from './store';
 
-type OpsRecord = JsonObject & { id: string; club: string; version: number };
+export type OpsRecord = JsonObject & { id: string; club: string; version: number };
 
 const SECTIONS = [
   'arenas',
@@ -45,9 +45,9 @@ export function clubOpsOf(store: DemoStore): ClubOpsArea {
   return areaOf(store.data);
 }
 
-const NOT_FOUND = { detail: 'Не найдено.' };
-const MANAGERS = new Set(['superadmin', 'owner', 'admin']);
-const STAFF = new Set([...MANAGERS, 'coach']);
+export const NOT_FOUND = { detail: 'Не найдено.' };
+export const MANAGERS = new Set(['superadmin', 'owner', 'admin']);
+export const STAFF = new Set([...MANAGERS, 'coach']);
 const MANAGERS_SEE = new Set(['expenses', 'inventory']);
 const STAFF_SEE = new Set(['event-details', 'exercises', 'player-skills', 'lineup-templates']);
 const STAFF_WRITE = new Set(['exercises', 'practice-plans', 'player-skills', 'lineup-templates', 'event-details', 'matches']);
@@ -66,7 +66,7 @@ function isSection(value: string): value is Section {
   return (SECTIONS as readonly string[]).includes(value);
 }
 
-function roleOf(store: DemoStore, user: DemoUser, club: string): string {
+export function roleOf(store: DemoStore, user: DemoUser, club: string): string {
   const role = store.roleIn(user, club);
   if (!role) throw new HttpError(404, NOT_FOUND);
   return role;
@@ -89,7 +89,7 @@ function ownMemberships(store: DemoStore, user: DemoUser, club: string): Set<str
   );
 }
 
-function body(request: FastifyRequest): JsonObject {
+export function body(request: FastifyRequest): JsonObject {
   const value = request.body;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) refuse(400, 'Некорректный JSON.');
   return value as JsonObject;

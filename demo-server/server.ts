@@ -12,6 +12,7 @@ import { registerPackages } from './packages';
 import { registerChats, type DemoChat } from './chats';
 import { registerClubs } from './clubs';
 import { registerClubOps } from './club_ops';
+import { registerClubOpsCommands } from './club_ops_commands';
 import { registerClubRegistration } from './club_registration';
 import { registerCommunity } from './community';
 import { registerDevices } from './devices';
@@ -128,6 +129,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerProfile(app, store, tokens, chat);
   registerMarketplace(app, store, tokens);
   registerClubOps(app, store, tokens);
+  registerClubOpsCommands(app, store, tokens);
   registerAdmin(app, store, tokens);
   registerSite(app);
 

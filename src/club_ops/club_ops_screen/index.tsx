@@ -9,6 +9,7 @@ import { AppButton, AppPage, AppSelect, ErrorBox, Muted, PageTitle, SectionCard,
 import { clubEditor, clubFields } from '../../ui/form_dialog';
 import { opsFormTitles, opsGroups, type OpsIcon } from '../catalogue';
 import { opsForm } from '../ops_form';
+import { clubOpsCommands } from './commands';
 import { ClubOpsScreenState, type ClubOpsDialogs, type ClubOpsScreenProps, type RecordView } from './state';
 import '../club_ops.css';
 
@@ -90,7 +91,12 @@ const RecordCard = observer(function RecordCard({ state, record }: { state: Club
           <AppButton label={tr('Подробнее')} secondary onPressed={() => void state.run(() => state.detail(record))} />
           {state.canEdit && <AppButton label={tr('Изменить')} secondary onPressed={() => void state.run(() => state.edit(record))} />}
           {state.commandsOf(record).map((command) => (
-            <AppButton key={command.label} label={tr(command.label)} secondary onPressed={() => void state.run(command.action)} />
+            <AppButton
+              key={command.label}
+              label={tr(command.label)}
+              secondary
+              onPressed={command.busy === true ? undefined : () => void state.run(command.action)}
+            />
           ))}
         </div>,
       ])}
@@ -151,6 +157,6 @@ const Section = observer(function Section({ state }: { state: ClubOpsScreenState
 /** The club-operations page; the shell builds it anew for every scope. */
 export const ClubOpsScreen = observer(function ClubOpsScreen(props: ClubOpsScreenProps) {
   useAppLanguage();
-  const state = useScreenState(() => new ClubOpsScreenState(props, dialogs), props);
+  const state = useScreenState(() => new ClubOpsScreenState(props, dialogs, clubOpsCommands()), props);
   return state.group === null ? <Hub state={state} /> : <Section state={state} />;
 });

@@ -72,6 +72,8 @@ export interface RecordCommand {
   /** Russian source text of the button. */
   label: string;
   action: () => Promise<void>;
+  /** Refused while true. */
+  busy?: boolean;
 }
 
 const STAFF_EDITS = new Set(['exercises', 'practice-plans', 'player-skills', 'lineup-templates', 'event-details', 'matches']);
@@ -117,11 +119,11 @@ export class ClubOpsScreenState {
 
   constructor(
     props: ClubOpsScreenProps,
-    private readonly dialogs: ClubOpsDialogs,
+    readonly dialogs: ClubOpsDialogs,
     readonly commands: ClubOpsCommands = {},
   ) {
     this.props = props;
-    makeAutoObservable<ClubOpsScreenState, 'dialogs' | 'attached'>(
+    makeAutoObservable<ClubOpsScreenState, 'attached'>(
       this,
       {
         dialogs: false,
@@ -155,6 +157,11 @@ export class ClubOpsScreenState {
     const scope = (p: ClubOpsScreenProps) => [id(p.club), p.userId, text(p.club, 'my_role'), id(p.team), p.childId];
     const [a, b] = [scope(before), scope(props)];
     if (a.some((value, index) => value !== b[index])) this.backToHub();
+  }
+
+  /** The page is on screen: a command's result counts. */
+  get shown(): boolean {
+    return this.attached;
   }
 
   private current(generation: number): boolean {

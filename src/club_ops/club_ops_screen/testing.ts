@@ -5,7 +5,8 @@ import { until } from '../../api/demo_server_testing';
 import type { JsonMap } from '../../json';
 import { clientOf, clubAs, type Who } from '../../teams/testing';
 import { OpsFormModel, type OpsFormRequest } from '../ops_form_state';
-import { ClubOpsScreenState, type ClubOpsDialogs, type ClubOpsScreenProps, type RecordView } from './state';
+import { clubOpsCommands } from './commands';
+import { ClubOpsScreenState, type ClubOpsCommands, type ClubOpsDialogs, type ClubOpsScreenProps, type RecordView } from './state';
 
 export const TEAMS: readonly JsonMap[] = [
   { id: 't1', name: 'Взрослые любители', age_group: 'adult' },
@@ -55,7 +56,7 @@ export class OpsDialogs implements ClubOpsDialogs {
 export async function opsPage(
   server: DemoServer,
   who: Who,
-  options: { team?: JsonMap | null; childId?: string | null; club?: JsonMap } = {},
+  options: { team?: JsonMap | null; childId?: string | null; club?: JsonMap; commands?: ClubOpsCommands } = {},
 ) {
   const api = await clientOf(server, who);
   const dialogs = new OpsDialogs();
@@ -67,7 +68,7 @@ export async function opsPage(
     childId: options.childId ?? null,
     userId: USER_IDS[who],
   };
-  const state = new ClubOpsScreenState(props, dialogs);
+  const state = new ClubOpsScreenState(props, dialogs, options.commands ?? clubOpsCommands());
   state.attach();
   server.control!.clearLog();
   return { api, state, dialogs, props };
