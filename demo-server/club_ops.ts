@@ -29,6 +29,8 @@ type Section = (typeof SECTIONS)[number];
 interface ClubOpsSeed extends Record<Section, OpsRecord[]> {
   loans: OpsRecord[];
   entrants: Record<string, JsonObject[]>;
+  /** The events of each match's protocol. */
+  events: Record<string, JsonObject[]>;
   economics: Record<string, JsonObject>;
 }
 
@@ -120,8 +122,35 @@ function shown(store: DemoStore, area: ClubOpsArea, section: Section, record: Op
         .find((e) => e.id === entrantId)?.name ?? '';
     rest.home_name = entrant(record.home_id);
     rest.away_name = entrant(record.away_id);
+    rest.statistics = statisticsOf(area.events[record.id] ?? []);
   }
   return rest;
+}
+
+/** Goals, assists and penalty minutes per player of the events that stand; an own goal counts for nobody. */
+export function statisticsOf(events: readonly JsonObject[]): JsonObject[] {
+  const rows = new Map<string, { membership_id: string; goals: number; assists: number; penalty_minutes: number }>();
+  const row = (member: unknown) => {
+    if (typeof member !== 'string') return null;
+    let found = rows.get(member);
+    if (!found) rows.set(member, (found = { membership_id: member, goals: 0, assists: 0, penalty_minutes: 0 }));
+    return found;
+  };
+  for (const event of events) {
+    if (event.deleted === true) continue;
+    if (event.kind === 'penalty') {
+      const player = row(event.membership_id);
+      if (player) player.penalty_minutes += typeof event.penalty_minutes === 'number' ? event.penalty_minutes : 0;
+    } else if (event.own_goal !== true) {
+      const scorer = row(event.membership_id);
+      if (scorer) scorer.goals += 1;
+      for (const assist of [event.assist1_id, event.assist2_id]) {
+        const helper = row(assist);
+        if (helper) helper.assists += 1;
+      }
+    }
+  }
+  return [...rows.values()];
 }
 
 /** The checks an order write makes: the member, the service, the price and the status. */

@@ -13,6 +13,7 @@ import { registerChats, type DemoChat } from './chats';
 import { registerClubs } from './clubs';
 import { registerClubOps } from './club_ops';
 import { registerClubOpsCommands } from './club_ops_commands';
+import { registerClubOpsCompetitions } from './club_ops_competitions';
 import { registerClubRegistration } from './club_registration';
 import { registerCommunity } from './community';
 import { registerDevices } from './devices';
@@ -130,6 +131,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerMarketplace(app, store, tokens);
   registerClubOps(app, store, tokens);
   registerClubOpsCommands(app, store, tokens);
+  registerClubOpsCompetitions(app, store, tokens);
   registerAdmin(app, store, tokens);
   registerSite(app);
 

@@ -1,11 +1,19 @@
 // The commands the club-operations page offers on its records, gathered for the page's state.
 import type { SecureRandom } from '../../platform/random';
+import { CompetitionCommands, type CompetitionDialogs } from './competitions_state';
 import { EquipmentCommands } from './equipment_state';
 import type { ClubOpsCommands } from './state';
 
-export function clubOpsCommands(random?: SecureRandom): ClubOpsCommands {
+export type CommandDialogs = CompetitionDialogs;
+
+export function clubOpsCommands(dialogs: CommandDialogs, random?: SecureRandom): ClubOpsCommands {
   const equipment = new EquipmentCommands(random);
+  const competitions = new CompetitionCommands(dialogs, random);
   return {
     buttons: { orders: equipment.buttons, inventory: equipment.buttons, loans: equipment.buttons },
+    detail: {
+      tournaments: (state, record) => competitions.tournament(state, record),
+      matches: (state, record) => competitions.protocol(state, record),
+    },
   };
 }

@@ -6,6 +6,7 @@ import type { JsonMap } from '../../json';
 import { clientOf, clubAs, type Who } from '../../teams/testing';
 import { OpsFormModel, type OpsFormRequest } from '../ops_form_state';
 import { clubOpsCommands } from './commands';
+import type { CompetitionDialogs, ProtocolView, TournamentView, ViewHandle } from './competitions_state';
 import { ClubOpsScreenState, type ClubOpsCommands, type ClubOpsDialogs, type ClubOpsScreenProps, type RecordView } from './state';
 
 export const TEAMS: readonly JsonMap[] = [
@@ -16,7 +17,7 @@ export const TEAMS: readonly JsonMap[] = [
 const USER_IDS: Record<Who, number> = { player: 1, parent: 2, coach: 3, admin: 4, owner: 5 };
 
 /** The form dialog: `fill` types into the engine's fields, then each submit saves; a failed save keeps it open. */
-export class OpsDialogs implements ClubOpsDialogs {
+export class OpsDialogs implements ClubOpsDialogs, CompetitionDialogs {
   fill: (model: OpsFormModel) => void = () => undefined;
   submits = 1;
   cancel = false;
@@ -24,6 +25,10 @@ export class OpsDialogs implements ClubOpsDialogs {
   readonly opened: OpsFormModel[] = [];
   readonly errors: unknown[] = [];
   readonly views: RecordView[] = [];
+  readonly tournaments: TournamentView[] = [];
+  readonly protocols: ProtocolView[] = [];
+  /** How often a view was closed by its state. */
+  closed = 0;
 
   readonly form = async (request: OpsFormRequest): Promise<boolean> => {
     this.requests.push(request);
@@ -44,6 +49,15 @@ export class OpsDialogs implements ClubOpsDialogs {
 
   readonly record = async (view: RecordView): Promise<void> => {
     this.views.push(view);
+  };
+
+  readonly tournament = async (view: TournamentView): Promise<void> => {
+    this.tournaments.push(view);
+  };
+
+  readonly protocol = async (view: ProtocolView, opened: (handle: ViewHandle) => void): Promise<void> => {
+    this.protocols.push(view);
+    opened({ close: () => this.closed++ });
   };
 
   /** The last form's field texts. */
@@ -68,7 +82,7 @@ export async function opsPage(
     childId: options.childId ?? null,
     userId: USER_IDS[who],
   };
-  const state = new ClubOpsScreenState(props, dialogs, options.commands ?? clubOpsCommands());
+  const state = new ClubOpsScreenState(props, dialogs, options.commands ?? clubOpsCommands(dialogs));
   state.attach();
   server.control!.clearLog();
   return { api, state, dialogs, props };
