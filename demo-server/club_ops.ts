@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError, refuse } from './errors';
 import { paged } from './paging';
+import { trainingsOf } from './trainings';
 import { oncePer, type DemoSeed, type DemoStore, type DemoUser, type JsonObject } from './store';
 
 export type OpsRecord = JsonObject & { id: string; club: string; version: number };
@@ -153,6 +154,49 @@ export function statisticsOf(events: readonly JsonObject[]): JsonObject[] {
   return [...rows.values()];
 }
 
+/** Cents of a decimal text, or null when it is not one. */
+function centsOf(text: string): number | null {
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return null;
+  const [whole, fraction = ''] = text.split('.');
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+}
+
+function money(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${String(Math.trunc(abs / 100))}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** The indicators over a period or a session: the expenses recorded in it, and the break-even of the forecast. */
+function periodEconomics(store: DemoStore, area: ClubOpsArea, club: string, base: JsonObject, query: URLSearchParams): JsonObject {
+  const [from, to] = [query.get('date_from'), query.get('date_to')];
+  for (const date of [from, to]) if (date !== null && !/^\d{4}-\d{2}-\d{2}$/.test(date)) refuse(400, 'Некорректная дата.');
+  if (from !== null && to !== null && from > to) refuse(400, 'Дата начала позже даты окончания.');
+  const training = query.get('training_id');
+  if (training !== null && !trainingsOf(store).trainings.some((t) => t.club === club && t.id === training)) refuse(400, 'Занятие не найдено.');
+  const amount = (key: string) => {
+    const text = query.get(key);
+    if (text === null) return null;
+    const cents = centsOf(text);
+    if (cents === null) refuse(400, 'Передайте сумму десятичной строкой.');
+    return cents;
+  };
+  const [revenue, variable] = [amount('revenue_per_player'), amount('variable_cost') ?? 0];
+  const expenses = area.expenses
+    .filter((e) => e.club === club && (training === null || e.training_id === training))
+    .filter((e) => (from === null || String(e.date) >= from) && (to === null || String(e.date) <= to))
+    .reduce((sum, e) => sum + (centsOf(String(e.amount)) ?? 0), 0);
+  const allocated = centsOf(String(base.allocated_revenue ?? '0')) ?? 0;
+  const margin = revenue === null ? 0 : revenue - variable;
+  return {
+    ...base,
+    period: { date_from: from, date_to: to },
+    expenses: money(expenses),
+    result: money(allocated - expenses),
+    break_even_players: margin > 0 ? Math.ceil(expenses / margin) : null,
+  };
+}
+
 /** The checks an order write makes: the member, the service, the price and the status. */
 function checkOrder(store: DemoStore, user: DemoUser, role: string, club: string, values: JsonObject, existing: OpsRecord | null) {
   const manager = MANAGERS.has(role);
@@ -193,7 +237,9 @@ export function registerClubOps(app: FastifyInstance, store: DemoStore, tokens: 
     const user = requireUser(store, tokens, request);
     const { club } = request.params;
     if (!MANAGERS.has(roleOf(store, user, club))) refuse(403, 'Недостаточно прав для этого действия.');
-    return area().economics[club] ?? {};
+    const base = area().economics[club] ?? {};
+    const query = new URLSearchParams(request.url.split('?')[1] ?? '');
+    return [...query.keys()].length === 0 ? base : periodEconomics(store, area(), club, base, query);
   });
 
   app.get<{ Params: { club: string; tournament: string } }>(`${ops}tournaments/:tournament/entrants/`, async (request) => {

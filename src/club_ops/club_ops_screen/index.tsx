@@ -105,6 +105,26 @@ const RecordCard = observer(function RecordCard({ state, record }: { state: Club
   );
 });
 
+const EconomicsCard = observer(function EconomicsCard({ state }: { state: ClubOpsScreenState }) {
+  useAppLanguage();
+  return (
+    <SectionCard>
+      {clubFields([
+        <Muted
+          text={tr('Поступления денег и распределённый доход посещений учитываются раздельно. Месячные абонементы не распределяются на будущие занятия.')}
+        />,
+        <AppButton label={tr('Период и прогноз')} onPressed={() => void state.run(state.calculate)} />,
+        ...state.economy.map((row) => (
+          <div className="korda-ops-indicator">
+            <span>{row.label}</span>
+            <span className="korda-ops-indicator__value">{row.value}</span>
+          </div>
+        )),
+      ])}
+    </SectionCard>
+  );
+});
+
 const Section = observer(function Section({ state }: { state: ClubOpsScreenState }) {
   useAppLanguage();
   const group = state.group === null ? undefined : opsGroups().get(state.group);
@@ -145,6 +165,7 @@ const Section = observer(function Section({ state }: { state: ClubOpsScreenState
                 </SectionCard>
               )
             )}
+            {state.section === 'economics' && state.economics !== null && <EconomicsCard state={state} />}
             {state.records.map((record, index) => (
               <RecordCard key={`${String(record.id)}:${index}`} state={state} record={record} />
             ))}

@@ -5,7 +5,7 @@ import { mapReply, recordsReply, type ApiClient } from '../../api';
 import { canManage, canStaff, FormatError, isChildrenTeam } from '../../domain';
 import { id, isMap, list, records, text, type JsonMap } from '../../json';
 import { tr } from '../../l10n';
-import { clubListPath, familyPath, opsEconomicsPath, opsEntrantsPath, opsRecordPath, opsSectionPath, trainingLineupPath } from '../api';
+import { clubListPath, familyPath, opsEconomicsPath, opsEconomicsQueryPath, opsEntrantsPath, opsRecordPath, opsSectionPath, trainingLineupPath } from '../api';
 import {
   opsChoices,
   opsFormTitles,
@@ -16,6 +16,7 @@ import {
   opsTransitions,
   type TextTable,
 } from '../catalogue';
+import { indicators, PERIOD, periodQuery } from '../economics';
 import { rowOrNull, type OpsFormRequest } from '../ops_form_state';
 import { PlanBlocks } from '../plan_blocks';
 import { opsSchemas, type OpsFieldKind } from '../schemas';
@@ -381,6 +382,26 @@ export class ClubOpsScreenState {
           })
         : [];
     return { title: this.title(record), lines, blocks };
+  }
+
+  /** The economics card's rows, from the last indicators loaded. */
+  get economy(): readonly { label: string; value: string }[] {
+    return this.economics === null ? [] : indicators(this.economics);
+  }
+
+  /** "Период и прогноз": the period form, whose answer replaces the indicators shown. */
+  async calculate(): Promise<void> {
+    const references = await this.references(PERIOD);
+    if (!this.attached) return;
+    await this.dialogs.form({
+      schema: PERIOD,
+      title: tr('Экономика за период'),
+      references,
+      save: async (values) => {
+        const economics = mapReply(await this.props.api.get(opsEconomicsQueryPath(this.clubId, periodQuery(values))));
+        if (this.attached) runInAction(() => (this.economics = economics));
+      },
+    });
   }
 
   /** "Подробнее": the view a later screen gives the section, else the record view. */
