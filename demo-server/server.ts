@@ -14,6 +14,7 @@ import { registerClubs } from './clubs';
 import { registerClubOps } from './club_ops';
 import { registerClubOpsCommands } from './club_ops_commands';
 import { registerClubOpsCompetitions } from './club_ops_competitions';
+import { registerClubOpsSuggestion } from './club_ops_suggestion';
 import { registerClubRegistration } from './club_registration';
 import { registerCommunity } from './community';
 import { registerDevices } from './devices';
@@ -132,6 +133,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   registerClubOps(app, store, tokens);
   registerClubOpsCommands(app, store, tokens);
   registerClubOpsCompetitions(app, store, tokens);
+  registerClubOpsSuggestion(app, store, tokens);
   registerAdmin(app, store, tokens);
   registerSite(app);
 

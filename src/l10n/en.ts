@@ -634,6 +634,11 @@ export const en: Readonly<Record<string, string>> = {
   'Подписку меняет суперадминистратор в разделе платформы.': 'A superadministrator can change the subscription in the platform section.',
   'Обновить настройки': 'Refresh settings',
   // --- club operations ---
+  'Предложение состава': 'Lineup suggestion',
+  'Незанятых позиций: {p0}. Игроки без подходящей позиции остаются в резерве.': 'Unfilled positions: {p0}. Players without a suitable position remain in reserve.',
+  'Выберите занятие.': 'Choose a session.',
+  'Нет данных о позициях части игроков.': 'Some players have no position data.',
+  'Не хватает вратарей.': 'Not enough goalkeepers.',
   'Период и прогноз': 'Period and forecast',
   'Экономика за период': 'Finances for the period',
   'Недостаточно данных': 'Not enough data',

@@ -2,9 +2,10 @@
 import type { SecureRandom } from '../../platform/random';
 import { CompetitionCommands, type CompetitionDialogs } from './competitions_state';
 import { EquipmentCommands } from './equipment_state';
+import { suggest, type SuggestionDialogs } from './suggestion_state';
 import type { ClubOpsCommands } from './state';
 
-export type CommandDialogs = CompetitionDialogs;
+export type CommandDialogs = CompetitionDialogs & SuggestionDialogs;
 
 export function clubOpsCommands(dialogs: CommandDialogs, random?: SecureRandom): ClubOpsCommands {
   const equipment = new EquipmentCommands(random);
@@ -15,5 +16,6 @@ export function clubOpsCommands(dialogs: CommandDialogs, random?: SecureRandom):
       tournaments: (state, record) => competitions.tournament(state, record),
       matches: (state, record) => competitions.protocol(state, record),
     },
+    suggest: (state) => suggest(state, dialogs),
   };
 }

@@ -10,7 +10,7 @@ import { clubEditor, clubFields } from '../../ui/form_dialog';
 import { opsFormTitles, opsGroups, type OpsIcon } from '../catalogue';
 import { opsForm } from '../ops_form';
 import { clubOpsCommands } from './commands';
-import { competitionDialogs } from './views';
+import { commandDialogs } from './views';
 import { ClubOpsScreenState, type ClubOpsDialogs, type ClubOpsScreenProps, type RecordView } from './state';
 import '../club_ops.css';
 
@@ -179,6 +179,6 @@ const Section = observer(function Section({ state }: { state: ClubOpsScreenState
 /** The club-operations page; the shell builds it anew for every scope. */
 export const ClubOpsScreen = observer(function ClubOpsScreen(props: ClubOpsScreenProps) {
   useAppLanguage();
-  const state = useScreenState(() => new ClubOpsScreenState(props, dialogs, clubOpsCommands(competitionDialogs)), props);
+  const state = useScreenState(() => new ClubOpsScreenState(props, dialogs, clubOpsCommands(commandDialogs)), props);
   return state.group === null ? <Hub state={state} /> : <Section state={state} />;
 });

@@ -21,7 +21,7 @@ import { rowOrNull, type OpsFormRequest } from '../ops_form_state';
 import { PlanBlocks } from '../plan_blocks';
 import { opsSchemas, type OpsFieldKind } from '../schemas';
 
-export type ClubOpsApi = Pick<ApiClient, 'all' | 'get' | 'post' | 'patch'>;
+export type ClubOpsApi = Pick<ApiClient, 'all' | 'get' | 'post' | 'patch' | 'put'>;
 
 export interface ClubOpsScreenProps {
   api: ClubOpsApi;

@@ -6,7 +6,9 @@ import type { JsonMap } from '../../json';
 import { clientOf, clubAs, type Who } from '../../teams/testing';
 import { OpsFormModel, type OpsFormRequest } from '../ops_form_state';
 import { clubOpsCommands } from './commands';
-import type { CompetitionDialogs, ProtocolView, TournamentView, ViewHandle } from './competitions_state';
+import type { CommandDialogs } from './commands';
+import type { LineupSuggestionView } from './suggestion_state';
+import type { ProtocolView, TournamentView, ViewHandle } from './competitions_state';
 import { ClubOpsScreenState, type ClubOpsCommands, type ClubOpsDialogs, type ClubOpsScreenProps, type RecordView } from './state';
 
 export const TEAMS: readonly JsonMap[] = [
@@ -17,7 +19,7 @@ export const TEAMS: readonly JsonMap[] = [
 const USER_IDS: Record<Who, number> = { player: 1, parent: 2, coach: 3, admin: 4, owner: 5 };
 
 /** The form dialog: `fill` types into the engine's fields, then each submit saves; a failed save keeps it open. */
-export class OpsDialogs implements ClubOpsDialogs, CompetitionDialogs {
+export class OpsDialogs implements ClubOpsDialogs, CommandDialogs {
   fill: (model: OpsFormModel) => void = () => undefined;
   submits = 1;
   cancel = false;
@@ -27,6 +29,7 @@ export class OpsDialogs implements ClubOpsDialogs, CompetitionDialogs {
   readonly views: RecordView[] = [];
   readonly tournaments: TournamentView[] = [];
   readonly protocols: ProtocolView[] = [];
+  readonly suggestions: LineupSuggestionView[] = [];
   /** How often a view was closed by its state. */
   closed = 0;
 
@@ -58,6 +61,10 @@ export class OpsDialogs implements ClubOpsDialogs, CompetitionDialogs {
   readonly protocol = async (view: ProtocolView, opened: (handle: ViewHandle) => void): Promise<void> => {
     this.protocols.push(view);
     opened({ close: () => this.closed++ });
+  };
+
+  readonly suggestion = async (view: LineupSuggestionView): Promise<void> => {
+    this.suggestions.push(view);
   };
 
   /** The last form's field texts. */

@@ -1,15 +1,19 @@
 // The read-only views of the club-operations page: the tournament view and the match protocol in
-// a dialog that shows only "Закрыть" and closes by back, or from its state (a confirmed protocol).
-import { useEffect, useRef, type ReactNode } from 'react';
+// a dialog that shows only "Закрыть" and closes by back, or from its state (a confirmed protocol);
+// the lineup suggestion with the lineup editor in a wider one that a tap outside closes too.
+import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { tr, useAppLanguage } from '../../l10n';
+import { tr, translatedError, useAppLanguage } from '../../l10n';
+import { loadLineupEditor, type LineupEditorProps } from '../../training';
 import { AppButton, Muted, TextButton, useBackHandler } from '../../ui';
 import { DialogFrame } from '../../ui/dialog_frame';
 import { openDialog } from '../../ui/dialogs';
 import { clubFields } from '../../ui/form_dialog';
-import type { CompetitionDialogs, ProtocolView, TournamentView, ViewAction, ViewHandle } from './competitions_state';
+import type { CommandDialogs } from './commands';
+import type { ProtocolView, TournamentView, ViewAction, ViewHandle } from './competitions_state';
+import type { LineupSuggestionView } from './suggestion_state';
 
 interface ViewDialogProps {
   title: string;
@@ -107,7 +111,23 @@ const Protocol = observer(function Protocol({ view }: { view: ProtocolView }) {
   ]);
 });
 
-export const competitionDialogs: CompetitionDialogs = {
+function Suggestion({ view, Editor }: { view: LineupSuggestionView; Editor: ComponentType<LineupEditorProps> }) {
+  useAppLanguage();
+  return clubFields([
+    ...view.warnings.map((warning) => <p className="korda-ops-line">{translatedError(warning)}</p>),
+    <p className="korda-ops-line">
+      {tr('Незанятых позиций: {p0}. Игроки без подходящей позиции остаются в резерве.', { p0: view.unfilled })}
+    </p>,
+    <Editor {...view.editor} />,
+  ]);
+}
+
+export const commandDialogs: CommandDialogs = {
   tournament: (view) => openView(view.title, () => <Tournament view={view} />),
   protocol: (view, opened) => openView(tr('Протокол матча'), () => <Protocol view={view} />, { opened }),
+  // Unsaved changes in the editor go with the dialog, without a question.
+  suggestion: async (view) => {
+    const Editor = await loadLineupEditor();
+    await openView(tr('Предложение состава'), () => <Suggestion view={view} Editor={Editor} />, { dismissible: true, className: 'korda-ops-wide' });
+  },
 };
