@@ -112,12 +112,15 @@ describe('inventory issues', () => {
   });
 
   it('opens no form and makes no key when the member list fails', async () => {
-    const { state, dialogs } = await opsPage(server, 'admin');
+    let drawn = 0;
+    const random = { bytes: (count: number) => (drawn++, new Uint8Array(count)), uuid: () => '' };
+    const { state, dialogs } = await opsPage(server, 'admin', { random });
     await openSection(state, 'equipment', 'inventory');
     server.control!.addFault({ method: 'GET', path: 'clubs/c1/members/', status: 500 });
     await state.run(() => state.commandsOf(card(state, 'i1'))[0]!.action());
     expect(state.error).toBeInstanceOf(ApiException);
     expect(dialogs.requests).toEqual([]);
+    expect(drawn).toBe(0);
   });
 });
 

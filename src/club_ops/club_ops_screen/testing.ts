@@ -3,13 +3,14 @@
 import type { DemoServer } from '../../../demo-server/server';
 import { until } from '../../api/demo_server_testing';
 import type { JsonMap } from '../../json';
+import type { SecureRandom } from '../../platform/random';
 import { clientOf, clubAs, type Who } from '../../teams/testing';
 import { OpsFormModel, type OpsFormRequest } from '../ops_form_state';
 import { clubOpsCommands } from './commands';
 import type { CommandDialogs } from './commands';
 import type { LineupSuggestionView } from './suggestion_state';
 import type { ProtocolView, TournamentView, ViewHandle } from './competitions_state';
-import { ClubOpsScreenState, type ClubOpsCommands, type ClubOpsDialogs, type ClubOpsScreenProps, type RecordView } from './state';
+import { ClubOpsScreenState, type ClubOpsDialogs, type ClubOpsScreenProps, type RecordView } from './state';
 
 export const TEAMS: readonly JsonMap[] = [
   { id: 't1', name: 'Взрослые любители', age_group: 'adult' },
@@ -77,7 +78,7 @@ export class OpsDialogs implements ClubOpsDialogs, CommandDialogs {
 export async function opsPage(
   server: DemoServer,
   who: Who,
-  options: { team?: JsonMap | null; childId?: string | null; club?: JsonMap; commands?: ClubOpsCommands } = {},
+  options: { team?: JsonMap | null; childId?: string | null; club?: JsonMap; random?: SecureRandom } = {},
 ) {
   const api = await clientOf(server, who);
   const dialogs = new OpsDialogs();
@@ -89,7 +90,7 @@ export async function opsPage(
     childId: options.childId ?? null,
     userId: USER_IDS[who],
   };
-  const state = new ClubOpsScreenState(props, dialogs, options.commands ?? clubOpsCommands(dialogs));
+  const state = new ClubOpsScreenState(props, dialogs, clubOpsCommands(dialogs, options.random));
   state.attach();
   server.control!.clearLog();
   return { api, state, dialogs, props };
