@@ -30,7 +30,8 @@ const SUGGEST: OpsSchema = new Map([
 export async function suggest(state: ClubOpsScreenState, dialogs: SuggestionDialogs): Promise<void> {
   const references = await state.references(SUGGEST);
   if (!state.shown) return;
-  let suggestion: { training: string; answer: JsonMap } | null = null;
+  // The form's save keeps the chosen session and the answer for the rest of the run.
+  const run: { training: string | null; answer: JsonMap } = { training: null, answer: {} };
   await state.dialogs.form({
     schema: SUGGEST,
     title: tr('Предложить состав'),
@@ -44,21 +45,22 @@ export async function suggest(state: ClubOpsScreenState, dialogs: SuggestionDial
       });
       // The editor seeds the version it saves with from the answer: without one nothing can be saved.
       if (!isMap(answer) || !Number.isInteger(answer.version)) throw badReply();
-      suggestion = { training, answer: { ...answer } };
+      run.training = training;
+      run.answer = { ...answer };
     },
   });
-  const chosen = suggestion as { training: string; answer: JsonMap } | null;
-  if (chosen === null || !state.shown) return;
-  const session = mapReply(await state.props.api.get(trainingPath(state.clubId, chosen.training)));
+  const { training, answer } = run;
+  if (training === null || !state.shown) return;
+  const session = mapReply(await state.props.api.get(trainingPath(state.clubId, training)));
   if (!state.shown) return;
-  const { warnings: _warnings, unfilled: _unfilled, ...lineup } = chosen.answer;
+  const { warnings: _warnings, unfilled: _unfilled, ...lineup } = answer;
   await dialogs.suggestion({
-    warnings: list(chosen.answer, 'warnings').filter((warning): warning is string => typeof warning === 'string'),
-    unfilled: list(chosen.answer, 'unfilled').length,
+    warnings: list(answer, 'warnings').filter((warning): warning is string => typeof warning === 'string'),
+    unfilled: list(answer, 'unfilled').length,
     editor: {
       api: state.props.api,
       clubId: state.clubId,
-      trainingId: chosen.training,
+      trainingId: training,
       lineup: { ...lineup, published: false },
       participants: records(session.participants),
       editable: true,
