@@ -35,6 +35,15 @@ describe('the tournament view', () => {
     expect(view?.actions.map((a) => a.label)).toEqual(['Добавить команду', 'Изменить Северное сияние', 'Изменить Метель', 'Сгенерировать календарь']);
   });
 
+  it('shows no rows for a tournament without entrants, and a manager only the add and schedule buttons', async () => {
+    clubOpsOf(server.store).entrants.tn2 = [];
+    const { state, dialogs } = await opsPage(server, 'admin');
+    await openSection(state, 'competitions', 'tournaments');
+    await state.run(() => state.detail(card(state, 'tn2')));
+    expect(dialogs.tournaments[0]?.rows).toEqual([]);
+    expect(dialogs.tournaments[0]?.actions.map((a) => a.label)).toEqual(['Добавить команду', 'Сгенерировать календарь']);
+  });
+
   it('shows a coach the standings only', async () => {
     const { state, dialogs } = await opsPage(server, 'coach');
     await openSection(state, 'competitions', 'tournaments');
