@@ -59,6 +59,6 @@ describe('club operations', () => {
     const entrants = await all(server, 'clubs/c1/clubops/tournaments/tn2/entrants/', coach);
     expect(entrants.map((e) => e.id)).toEqual(['en3', 'en4']);
     expect((await call(server, 'clubs/c1/clubops/economics/', { token: coach })).status).toBe(403);
-    expect((await call(server, 'clubs/c1/clubops/economics/', { token: await signIn(server, 'owner') })).json.balance).toBe('42000.00');
+    expect((await call(server, 'clubs/c1/clubops/economics/', { token: await signIn(server, 'owner') })).json.result).toBe('36500.50');
   });
 });

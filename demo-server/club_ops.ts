@@ -7,9 +7,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError, refuse } from './errors';
 import { paged } from './paging';
+import { trainingsOf } from './trainings';
 import { oncePer, type DemoSeed, type DemoStore, type DemoUser, type JsonObject } from './store';
 
-type OpsRecord = JsonObject & { id: string; club: string; version: number };
+export type OpsRecord = JsonObject & { id: string; club: string; version: number };
 
 const SECTIONS = [
   'arenas',
@@ -29,6 +30,8 @@ type Section = (typeof SECTIONS)[number];
 interface ClubOpsSeed extends Record<Section, OpsRecord[]> {
   loans: OpsRecord[];
   entrants: Record<string, JsonObject[]>;
+  /** The events of each match's protocol. */
+  events: Record<string, JsonObject[]>;
   economics: Record<string, JsonObject>;
 }
 
@@ -45,9 +48,9 @@ export function clubOpsOf(store: DemoStore): ClubOpsArea {
   return areaOf(store.data);
 }
 
-const NOT_FOUND = { detail: 'Не найдено.' };
-const MANAGERS = new Set(['superadmin', 'owner', 'admin']);
-const STAFF = new Set([...MANAGERS, 'coach']);
+export const NOT_FOUND = { detail: 'Не найдено.' };
+export const MANAGERS = new Set(['superadmin', 'owner', 'admin']);
+export const STAFF = new Set([...MANAGERS, 'coach']);
 const MANAGERS_SEE = new Set(['expenses', 'inventory']);
 const STAFF_SEE = new Set(['event-details', 'exercises', 'player-skills', 'lineup-templates']);
 const STAFF_WRITE = new Set(['exercises', 'practice-plans', 'player-skills', 'lineup-templates', 'event-details', 'matches']);
@@ -66,7 +69,7 @@ function isSection(value: string): value is Section {
   return (SECTIONS as readonly string[]).includes(value);
 }
 
-function roleOf(store: DemoStore, user: DemoUser, club: string): string {
+export function roleOf(store: DemoStore, user: DemoUser, club: string): string {
   const role = store.roleIn(user, club);
   if (!role) throw new HttpError(404, NOT_FOUND);
   return role;
@@ -89,7 +92,7 @@ function ownMemberships(store: DemoStore, user: DemoUser, club: string): Set<str
   );
 }
 
-function body(request: FastifyRequest): JsonObject {
+export function body(request: FastifyRequest): JsonObject {
   const value = request.body;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) refuse(400, 'Некорректный JSON.');
   return value as JsonObject;
@@ -120,8 +123,78 @@ function shown(store: DemoStore, area: ClubOpsArea, section: Section, record: Op
         .find((e) => e.id === entrantId)?.name ?? '';
     rest.home_name = entrant(record.home_id);
     rest.away_name = entrant(record.away_id);
+    rest.statistics = statisticsOf(area.events[record.id] ?? []);
   }
   return rest;
+}
+
+/** Goals, assists and penalty minutes per player of the events that stand; an own goal counts for nobody. */
+export function statisticsOf(events: readonly JsonObject[]): JsonObject[] {
+  const rows = new Map<string, { membership_id: string; goals: number; assists: number; penalty_minutes: number }>();
+  const row = (member: unknown) => {
+    if (typeof member !== 'string') return null;
+    let found = rows.get(member);
+    if (!found) rows.set(member, (found = { membership_id: member, goals: 0, assists: 0, penalty_minutes: 0 }));
+    return found;
+  };
+  for (const event of events) {
+    if (event.deleted === true) continue;
+    if (event.kind === 'penalty') {
+      const player = row(event.membership_id);
+      if (player) player.penalty_minutes += typeof event.penalty_minutes === 'number' ? event.penalty_minutes : 0;
+    } else if (event.own_goal !== true) {
+      const scorer = row(event.membership_id);
+      if (scorer) scorer.goals += 1;
+      for (const assist of [event.assist1_id, event.assist2_id]) {
+        const helper = row(assist);
+        if (helper) helper.assists += 1;
+      }
+    }
+  }
+  return [...rows.values()];
+}
+
+/** Cents of a decimal text, or null when it is not one. */
+function centsOf(text: string): number | null {
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return null;
+  const [whole, fraction = ''] = text.split('.');
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+}
+
+function money(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${String(Math.trunc(abs / 100))}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** The indicators over a period or a session: the expenses recorded in it, and the break-even of the forecast. */
+function periodEconomics(store: DemoStore, area: ClubOpsArea, club: string, base: JsonObject, query: URLSearchParams): JsonObject {
+  const [from, to] = [query.get('date_from'), query.get('date_to')];
+  for (const date of [from, to]) if (date !== null && !/^\d{4}-\d{2}-\d{2}$/.test(date)) refuse(400, 'Некорректная дата.');
+  if (from !== null && to !== null && from > to) refuse(400, 'Дата начала позже даты окончания.');
+  const training = query.get('training_id');
+  if (training !== null && !trainingsOf(store).trainings.some((t) => t.club === club && t.id === training)) refuse(400, 'Занятие не найдено.');
+  const amount = (key: string) => {
+    const text = query.get(key);
+    if (text === null) return null;
+    const cents = centsOf(text);
+    if (cents === null) refuse(400, 'Передайте сумму десятичной строкой.');
+    return cents;
+  };
+  const [revenue, variable] = [amount('revenue_per_player'), amount('variable_cost') ?? 0];
+  const expenses = area.expenses
+    .filter((e) => e.club === club && (training === null || e.training_id === training))
+    .filter((e) => (from === null || String(e.date) >= from) && (to === null || String(e.date) <= to))
+    .reduce((sum, e) => sum + (centsOf(String(e.amount)) ?? 0), 0);
+  const allocated = centsOf(String(base.allocated_revenue ?? '0')) ?? 0;
+  const margin = revenue === null ? 0 : revenue - variable;
+  return {
+    ...base,
+    period: { date_from: from, date_to: to },
+    expenses: money(expenses),
+    result: money(allocated - expenses),
+    break_even_players: margin > 0 ? Math.ceil(expenses / margin) : null,
+  };
 }
 
 /** The checks an order write makes: the member, the service, the price and the status. */
@@ -164,7 +237,9 @@ export function registerClubOps(app: FastifyInstance, store: DemoStore, tokens: 
     const user = requireUser(store, tokens, request);
     const { club } = request.params;
     if (!MANAGERS.has(roleOf(store, user, club))) refuse(403, 'Недостаточно прав для этого действия.');
-    return area().economics[club] ?? {};
+    const base = area().economics[club] ?? {};
+    const query = new URLSearchParams(request.url.split('?')[1] ?? '');
+    return [...query.keys()].length === 0 ? base : periodEconomics(store, area(), club, base, query);
   });
 
   app.get<{ Params: { club: string; tournament: string } }>(`${ops}tournaments/:tournament/entrants/`, async (request) => {

@@ -186,5 +186,4 @@ test('an empty section shows its note, and a failed load the error box with a re
   await expect(page.getByText('В разделе «Выдачи» пока нет записей.')).toHaveCount(0);
   await button(page, 'Повторить').click();
   await expect(card(page, 'Шлем × 1 · На руках')).toBeVisible();
-  await expect(card(page, 'Шлем × 1 · На руках').getByRole('button', { name: 'Вернуть' })).toHaveCount(0);
 });

@@ -35,3 +35,23 @@ export function familyPath(clubId: string, teamId: string): string {
 export function trainingLineupPath(clubId: string, trainingId: string): string {
   return clubPath(clubId, 'trainings', segment(trainingId), 'lineup');
 }
+
+/** A command or a sub-list of one record: "orders/<o>/payments/", "matches/<m>/events/". */
+export function opsCommandPath(clubId: string, section: string, recordId: string, command: string): string {
+  return clubPath(clubId, 'clubops', segment(section), segment(recordId), segment(command));
+}
+
+/** One entry under a record's sub-list: an entrant of a tournament, an event of a match. */
+export function opsItemPath(clubId: string, section: string, recordId: string, list: string, itemId: string): string {
+  return clubPath(clubId, 'clubops', segment(section), segment(recordId), segment(list), segment(itemId));
+}
+
+/** The indicators over a period; the query comes encoded, and its "?" is written even when it is empty. */
+export function opsEconomicsQueryPath(clubId: string, query: string): string {
+  return `${opsEconomicsPath(clubId)}?${query}`;
+}
+
+/** The server's lineup suggestion for a session. */
+export function opsSuggestPath(clubId: string, trainingId: string): string {
+  return clubPath(clubId, 'clubops', 'trainings', segment(trainingId), 'suggest-lineup');
+}

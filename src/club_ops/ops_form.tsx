@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { IonCheckbox } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { tr, useAppLanguage } from '../l10n';
-import { AppSelect, SectionCard, TextButton } from '../ui';
+import { AppSelect, Muted, SectionCard, TextButton } from '../ui';
 import { clubEditor, clubField, clubFields, type EditorUpdate } from '../ui/form_dialog';
 import { OpsFormModel, type OpsFormExtra, type OpsFormRequest } from './ops_form_state';
 import type { PlanBlocks } from './plan_blocks';
@@ -74,6 +74,8 @@ function extraView(extra: OpsFormExtra, _update: EditorUpdate): ReactNode {
   switch (extra.kind) {
     case 'blocks':
       return <BlocksEditor blocks={extra.blocks} />;
+    case 'note':
+      return <Muted text={extra.text} />;
   }
 }
 

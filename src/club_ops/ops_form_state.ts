@@ -12,7 +12,7 @@ import { readNumber } from './numbers';
 import type { OpsFieldKind, OpsSchema } from './schemas';
 
 /** What a form shows under its fields; the view draws each kind. */
-export type OpsFormExtra = { kind: 'blocks'; blocks: PlanBlocks };
+export type OpsFormExtra = { kind: 'blocks'; blocks: PlanBlocks } | { kind: 'note'; text: string };
 
 export interface OpsFormRequest {
   schema: OpsSchema;

@@ -9,6 +9,8 @@ import { AppButton, AppPage, AppSelect, ErrorBox, Muted, PageTitle, SectionCard,
 import { clubEditor, clubFields } from '../../ui/form_dialog';
 import { opsFormTitles, opsGroups, type OpsIcon } from '../catalogue';
 import { opsForm } from '../ops_form';
+import { clubOpsCommands } from './commands';
+import { commandDialogs } from './views';
 import { ClubOpsScreenState, type ClubOpsDialogs, type ClubOpsScreenProps, type RecordView } from './state';
 import '../club_ops.css';
 
@@ -90,9 +92,34 @@ const RecordCard = observer(function RecordCard({ state, record }: { state: Club
           <AppButton label={tr('Подробнее')} secondary onPressed={() => void state.run(() => state.detail(record))} />
           {state.canEdit && <AppButton label={tr('Изменить')} secondary onPressed={() => void state.run(() => state.edit(record))} />}
           {state.commandsOf(record).map((command) => (
-            <AppButton key={command.label} label={tr(command.label)} secondary onPressed={() => void state.run(command.action)} />
+            <AppButton
+              key={command.label}
+              label={tr(command.label)}
+              secondary
+              onPressed={command.busy === true ? undefined : () => void state.run(command.action)}
+            />
           ))}
         </div>,
+      ])}
+    </SectionCard>
+  );
+});
+
+const EconomicsCard = observer(function EconomicsCard({ state }: { state: ClubOpsScreenState }) {
+  useAppLanguage();
+  return (
+    <SectionCard>
+      {clubFields([
+        <Muted
+          text={tr('Поступления денег и распределённый доход посещений учитываются раздельно. Месячные абонементы не распределяются на будущие занятия.')}
+        />,
+        <AppButton label={tr('Период и прогноз')} onPressed={() => void state.run(state.calculate)} />,
+        ...state.economy.map((row) => (
+          <div className="korda-ops-indicator">
+            <span>{row.label}</span>
+            <span className="korda-ops-indicator__value">{row.value}</span>
+          </div>
+        )),
       ])}
     </SectionCard>
   );
@@ -138,6 +165,7 @@ const Section = observer(function Section({ state }: { state: ClubOpsScreenState
                 </SectionCard>
               )
             )}
+            {state.section === 'economics' && state.economics !== null && <EconomicsCard state={state} />}
             {state.records.map((record, index) => (
               <RecordCard key={`${String(record.id)}:${index}`} state={state} record={record} />
             ))}
@@ -151,6 +179,6 @@ const Section = observer(function Section({ state }: { state: ClubOpsScreenState
 /** The club-operations page; the shell builds it anew for every scope. */
 export const ClubOpsScreen = observer(function ClubOpsScreen(props: ClubOpsScreenProps) {
   useAppLanguage();
-  const state = useScreenState(() => new ClubOpsScreenState(props, dialogs), props);
+  const state = useScreenState(() => new ClubOpsScreenState(props, dialogs, clubOpsCommands(commandDialogs)), props);
   return state.group === null ? <Hub state={state} /> : <Section state={state} />;
 });

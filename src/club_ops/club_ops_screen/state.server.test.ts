@@ -123,7 +123,7 @@ describe('the hub', () => {
     expect(gets()).toEqual([]);
     await openSection(state, 'economics', 'economics');
     expect(gets().filter((path) => path.includes('economics'))).toEqual(['clubs/c1/clubops/economics/']);
-    expect(state.economics).toMatchObject({ balance: '42000.00' });
+    expect(state.economics).toMatchObject({ result: '36500.50' });
   });
 
   it.each([
@@ -361,7 +361,9 @@ describe('record editing', () => {
     await openSection(state, 'coaching', 'practice-plans');
     dialogs.fill = (form) => {
       form.text('name').setText('Катание');
-      const blocks = dialogs.requests[0]!.extra!.blocks;
+      const extra = dialogs.requests[0]!.extra;
+      if (extra?.kind !== 'blocks') throw new Error('no blocks');
+      const blocks = extra.blocks;
       blocks.add();
       blocks.add();
       blocks.add();

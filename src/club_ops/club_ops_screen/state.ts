@@ -5,7 +5,7 @@ import { mapReply, recordsReply, type ApiClient } from '../../api';
 import { canManage, canStaff, FormatError, isChildrenTeam } from '../../domain';
 import { id, isMap, list, records, text, type JsonMap } from '../../json';
 import { tr } from '../../l10n';
-import { clubListPath, familyPath, opsEconomicsPath, opsEntrantsPath, opsRecordPath, opsSectionPath, trainingLineupPath } from '../api';
+import { clubListPath, familyPath, opsEconomicsPath, opsEconomicsQueryPath, opsEntrantsPath, opsRecordPath, opsSectionPath, trainingLineupPath } from '../api';
 import {
   opsChoices,
   opsFormTitles,
@@ -16,11 +16,12 @@ import {
   opsTransitions,
   type TextTable,
 } from '../catalogue';
+import { indicators, PERIOD, periodQuery } from '../economics';
 import { rowOrNull, type OpsFormRequest } from '../ops_form_state';
 import { PlanBlocks } from '../plan_blocks';
 import { opsSchemas, type OpsFieldKind } from '../schemas';
 
-export type ClubOpsApi = Pick<ApiClient, 'all' | 'get' | 'post' | 'patch'>;
+export type ClubOpsApi = Pick<ApiClient, 'all' | 'get' | 'post' | 'patch' | 'put'>;
 
 export interface ClubOpsScreenProps {
   api: ClubOpsApi;
@@ -72,6 +73,8 @@ export interface RecordCommand {
   /** Russian source text of the button. */
   label: string;
   action: () => Promise<void>;
+  /** Refused while true. */
+  busy?: boolean;
 }
 
 const STAFF_EDITS = new Set(['exercises', 'practice-plans', 'player-skills', 'lineup-templates', 'event-details', 'matches']);
@@ -117,11 +120,11 @@ export class ClubOpsScreenState {
 
   constructor(
     props: ClubOpsScreenProps,
-    private readonly dialogs: ClubOpsDialogs,
+    readonly dialogs: ClubOpsDialogs,
     readonly commands: ClubOpsCommands = {},
   ) {
     this.props = props;
-    makeAutoObservable<ClubOpsScreenState, 'dialogs' | 'attached'>(
+    makeAutoObservable<ClubOpsScreenState, 'attached'>(
       this,
       {
         dialogs: false,
@@ -155,6 +158,11 @@ export class ClubOpsScreenState {
     const scope = (p: ClubOpsScreenProps) => [id(p.club), p.userId, text(p.club, 'my_role'), id(p.team), p.childId];
     const [a, b] = [scope(before), scope(props)];
     if (a.some((value, index) => value !== b[index])) this.backToHub();
+  }
+
+  /** The page is on screen: a command's result counts. */
+  get shown(): boolean {
+    return this.attached;
   }
 
   private current(generation: number): boolean {
@@ -374,6 +382,26 @@ export class ClubOpsScreenState {
           })
         : [];
     return { title: this.title(record), lines, blocks };
+  }
+
+  /** The economics card's rows, from the last indicators loaded. */
+  get economy(): readonly { label: string; value: string }[] {
+    return this.economics === null ? [] : indicators(this.economics);
+  }
+
+  /** "Период и прогноз": the period form, whose answer replaces the indicators shown. */
+  async calculate(): Promise<void> {
+    const references = await this.references(PERIOD);
+    if (!this.attached) return;
+    await this.dialogs.form({
+      schema: PERIOD,
+      title: tr('Экономика за период'),
+      references,
+      save: async (values) => {
+        const economics = mapReply(await this.props.api.get(opsEconomicsQueryPath(this.clubId, periodQuery(values))));
+        if (this.attached) runInAction(() => (this.economics = economics));
+      },
+    });
   }
 
   /** "Подробнее": the view a later screen gives the section, else the record view. */

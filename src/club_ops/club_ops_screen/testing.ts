@@ -3,8 +3,12 @@
 import type { DemoServer } from '../../../demo-server/server';
 import { until } from '../../api/demo_server_testing';
 import type { JsonMap } from '../../json';
+import type { SecureRandom } from '../../platform/random';
 import { clientOf, clubAs, type Who } from '../../teams/testing';
 import { OpsFormModel, type OpsFormRequest } from '../ops_form_state';
+import { clubOpsCommands, type CommandDialogs } from './commands';
+import type { LineupSuggestionView } from './suggestion_state';
+import type { ProtocolView, TournamentView, ViewHandle } from './competitions_state';
 import { ClubOpsScreenState, type ClubOpsDialogs, type ClubOpsScreenProps, type RecordView } from './state';
 
 export const TEAMS: readonly JsonMap[] = [
@@ -15,7 +19,7 @@ export const TEAMS: readonly JsonMap[] = [
 const USER_IDS: Record<Who, number> = { player: 1, parent: 2, coach: 3, admin: 4, owner: 5 };
 
 /** The form dialog: `fill` types into the engine's fields, then each submit saves; a failed save keeps it open. */
-export class OpsDialogs implements ClubOpsDialogs {
+export class OpsDialogs implements ClubOpsDialogs, CommandDialogs {
   fill: (model: OpsFormModel) => void = () => undefined;
   submits = 1;
   cancel = false;
@@ -23,6 +27,11 @@ export class OpsDialogs implements ClubOpsDialogs {
   readonly opened: OpsFormModel[] = [];
   readonly errors: unknown[] = [];
   readonly views: RecordView[] = [];
+  readonly tournaments: TournamentView[] = [];
+  readonly protocols: ProtocolView[] = [];
+  readonly suggestions: LineupSuggestionView[] = [];
+  /** How often a view was closed by its state. */
+  closed = 0;
 
   readonly form = async (request: OpsFormRequest): Promise<boolean> => {
     this.requests.push(request);
@@ -45,6 +54,19 @@ export class OpsDialogs implements ClubOpsDialogs {
     this.views.push(view);
   };
 
+  readonly tournament = async (view: TournamentView): Promise<void> => {
+    this.tournaments.push(view);
+  };
+
+  readonly protocol = async (view: ProtocolView, opened: (handle: ViewHandle) => void): Promise<void> => {
+    this.protocols.push(view);
+    opened({ close: () => this.closed++ });
+  };
+
+  readonly suggestion = async (view: LineupSuggestionView): Promise<void> => {
+    this.suggestions.push(view);
+  };
+
   /** The last form's field texts. */
   get texts(): Record<string, string> {
     const model = this.opened.at(-1);
@@ -55,7 +77,7 @@ export class OpsDialogs implements ClubOpsDialogs {
 export async function opsPage(
   server: DemoServer,
   who: Who,
-  options: { team?: JsonMap | null; childId?: string | null; club?: JsonMap } = {},
+  options: { team?: JsonMap | null; childId?: string | null; club?: JsonMap; random?: SecureRandom } = {},
 ) {
   const api = await clientOf(server, who);
   const dialogs = new OpsDialogs();
@@ -67,7 +89,7 @@ export async function opsPage(
     childId: options.childId ?? null,
     userId: USER_IDS[who],
   };
-  const state = new ClubOpsScreenState(props, dialogs);
+  const state = new ClubOpsScreenState(props, dialogs, clubOpsCommands(dialogs, options.random));
   state.attach();
   server.control!.clearLog();
   return { api, state, dialogs, props };
