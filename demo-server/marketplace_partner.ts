@@ -309,7 +309,7 @@ export function registerMarketplaceRequests(app: FastifyInstance, store: DemoSto
         found.status = 'cancelled';
         found.closed_reason = textField(body, 'reason') ?? '';
       } else {
-        throw new HttpError(400, { action: ['Неизвестная команда.'] });
+        throw new HttpError(400, { action: ['Неизвестное действие.'] });
       }
       found.version = Number(found.version) + 1;
       logEvent(String(found.id), String(action));

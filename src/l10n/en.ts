@@ -444,7 +444,6 @@ export const en: Readonly<Record<string, string>> = {
   'Заявка изменилась. Обновите её.': 'The request has changed. Refresh it.',
   'Предложение уже неактуально.': 'The proposal is no longer current.',
   'Заявку уже нельзя отменить.': 'The request can no longer be cancelled.',
-  'Неизвестная команда.': 'Unknown command.',
   'Напишите сообщение или добавьте фото.': 'Write a message or add a photo.',
   // server: other texts that the table carries
   'Создать приглашение': 'Create invitation',
@@ -1330,7 +1329,6 @@ export const en: Readonly<Record<string, string>> = {
   'Предыдущая ссылка перестанет действовать. Продолжить?': 'The previous link will stop working. Continue?',
   'Личная ссылка календаря': 'Personal calendar link',
   'Экспорт занятия iCalendar': 'Export session to iCalendar',
-  'Выберите занятие.': 'Choose a session.',
   // --- invitation links and delivery ---
   'Подтвердите почту': 'Verify your email',
   'Создайте свой клуб': 'Create your club',
