@@ -20,6 +20,7 @@ const USAGE = `npm run bench -- [options]
   --sizes-only         build and report sizes, without the browser
   --screen-runs N      runs of each screen case (big lists at 4x CPU slowdown; default 5)
   --screens-only       sizes and screen cases, without the cold starts
+  --screen-case TEXT   only the screen cases whose name holds TEXT (such as "chat")
   --skip-screens       sizes and cold starts, without the screen cases`;
 
 const { values: args } = parseArgs({
@@ -34,6 +35,7 @@ const { values: args } = parseArgs({
     'sizes-only': { type: 'boolean', default: false },
     'screen-runs': { type: 'string', default: '5' },
     'screens-only': { type: 'boolean', default: false },
+    'screen-case': { type: 'string' },
     'skip-screens': { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
@@ -89,7 +91,7 @@ const { startDemoServer } = await import('../demo-server/server.ts');
 
 if (!args['skip-screens']) {
   const { screenReport } = await import('./bench/screen_cases.mjs');
-  const report = await screenReport({ dist, runs: screenRuns, timeout, startDemoServer, table });
+  const report = await screenReport({ dist, runs: screenRuns, timeout, startDemoServer, table, only: args['screen-case'] });
   writeFileSync(join(resultsDir, 'screens.json'), JSON.stringify({ at: new Date().toISOString(), commit: commit(), ...report }, null, 2) + '\n');
   console.log('\nWritten to bench-results/screens.json');
   if (args['screens-only']) process.exit(0);

@@ -9,10 +9,10 @@ export const SCREEN_CASES = [chatHistoryShort, chatHistory, memberSearch, invoic
 
 const ms = (v) => (typeof v !== 'number' ? '-' : Math.abs(v) >= 100 || Number.isInteger(v) ? `${Math.round(v)}` : v.toFixed(1));
 
-export async function screenReport({ dist, runs, timeout, startDemoServer, table }) {
+export async function screenReport({ dist, runs, timeout, startDemoServer, table, only }) {
   console.log(`\n== Screens: ${runs} runs of each case, 412x915, CPU ${SCREEN_CPU_SLOWDOWN}x slower, unthrottled network`);
   const cases = [];
-  for (const screenCase of SCREEN_CASES) {
+  for (const screenCase of SCREEN_CASES.filter((c) => only === undefined || c.name.includes(only))) {
     const server = await startDemoServer({ testMode: true, port: 0, staticDir: dist });
     const bench = new ScreenBench({ server, timeout });
     try {

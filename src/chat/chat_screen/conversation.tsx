@@ -1,6 +1,6 @@
 // The open conversation: its header (the way back, the other member, search and settings), the
 // history's rows and the composer.
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import {
   arrowBack,
@@ -154,7 +154,8 @@ const SearchRow = observer(function SearchRow({ state }: { state: ChatScreenStat
   );
 });
 
-function Row({ row, measure, index, state, geometry }: HistoryRowProps & { state: ChatScreenState; geometry: DomChatGeometry }) {
+// The history redraws at every scroll step; a row whose props are the same is not drawn again.
+const Row = memo(function Row({ row, measure, index, state, geometry }: HistoryRowProps & { state: ChatScreenState; geometry: DomChatGeometry }) {
   if (row.kind === 'day') {
     return (
       <div className="chat-day" data-key={row.key} ref={measure} data-index={index}>
@@ -172,10 +173,22 @@ function Row({ row, measure, index, state, geometry }: HistoryRowProps & { state
       rowKey={row.key}
       measure={measure}
       index={index}
-      onMenu={(message) => void state.messageMenu(message)}
-      onActions={(message) => void showActions(state, message)}
+      onMenu={callbacksOf(state).menu}
+      onActions={callbacksOf(state).actions}
     />
   );
+});
+
+// One pair of callbacks per page state, so that the rows' props stay the same from one drawing to the next.
+type RowCallbacks = { menu: (message: JsonMap) => void; actions: (message: JsonMap) => void };
+const rowCallbacks = new WeakMap<ChatScreenState, RowCallbacks>();
+function callbacksOf(state: ChatScreenState): RowCallbacks {
+  let callbacks = rowCallbacks.get(state);
+  if (!callbacks) {
+    callbacks = { menu: (message) => void state.messageMenu(message), actions: (message) => void showActions(state, message) };
+    rowCallbacks.set(state, callbacks);
+  }
+  return callbacks;
 }
 
 /** The bubble's actions button: the entries are those of the moment it is pressed, and act at once. */
