@@ -27,6 +27,28 @@ afterEach(() => {
 });
 
 describe('onFirstUse', () => {
+  it('shows a preloaded screen in the first drawing, without the progress view', async () => {
+    const { load, arrive } = code();
+    const Lazy = onFirstUse(load);
+    Lazy.preload();
+    arrive();
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    let fallbackShown = false;
+    function Fallback() {
+      fallbackShown = true;
+      return loading();
+    }
+    await renderInApp(
+      <Suspense fallback={<Fallback />}>
+        <Lazy title="Главная" />
+      </Suspense>,
+    );
+    await expect.element(page.getByRole('heading', { name: 'Главная' })).toBeVisible();
+    expect(fallbackShown).toBe(false);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('fetches the code when the screen is first shown, with the progress view meanwhile', async () => {
     const { load, arrive } = code();
     const restart = vi.fn();

@@ -17,14 +17,27 @@ export function onFirstUse<P extends object>(
   restart: () => void = () => window.location.reload(),
 ): LazyView<P> {
   let code: Promise<ComponentType<P>> | null = null;
-  const fetchCode = () => (code ??= load());
-  const View = lazy(async () => {
-    try {
-      return { default: await fetchCode() };
-    } catch {
-      if (navigator.onLine) restart();
-      return new Promise<never>(() => undefined);
+  let arrived: ComponentType<P> | null = null;
+  const fetchCode = () =>
+    (code ??= load().then((view) => {
+      arrived = view;
+      return view;
+    }));
+  const View = lazy(() => {
+    // Code that a preload already brought is handed over at once: a promise would suspend the first
+    // drawing anyway, and React holds a revealed boundary back for a moment after its fallback.
+    if (arrived !== null) {
+      const view = arrived;
+      return { then: (take: (module: { default: ComponentType<P> }) => void) => take({ default: view }) } as unknown as Promise<{ default: ComponentType<P> }>;
     }
+    return (async () => {
+      try {
+        return { default: await fetchCode() };
+      } catch {
+        if (navigator.onLine) restart();
+        return new Promise<never>(() => undefined);
+      }
+    })();
   }) as unknown as LazyView<P>;
   View.preload = () => {
     fetchCode().catch(() => {
