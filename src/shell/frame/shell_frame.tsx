@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useAppLanguage } from '../../l10n';
 import { AuthScreen } from '../../account/auth_screen';
 import { IonPage, Loading, onFirstUse, preloadWhenIdle } from '../../ui';
+import type { ApiClient } from '../../api';
 import type { SectionScreens } from '../sections';
 import type { KordaShellState } from '../shell_state';
 
@@ -14,8 +15,22 @@ const sessionFrame = () => import('./session_frame');
 
 const SessionFrame = onFirstUse(async () => (await sessionFrame()).SessionFrame);
 
-/** The home page's early questions (see prepareHome); fetched with the session's code. */
-export const homeEarly = () => import('../../account/home_screen/early');
+type HomeEarly = typeof import('../../account/home_screen/early');
+let homeEarlyCode: HomeEarly | null = null;
+const homeEarly = () =>
+  import('../../account/home_screen/early').then((code) => {
+    homeEarlyCode = code;
+    return code;
+  });
+
+/**
+ * The home page's early questions (see ShellUi.prepareHome). Asked at once when their code came
+ * with the session's, as it does: the home page, drawn right after, must find them asked.
+ */
+export function prepareHome(api: ApiClient, user: string | null, club: string): void {
+  if (homeEarlyCode) homeEarlyCode.askHomeEarly(api, api.clock, user, club, null);
+  else homeEarly().then((code) => code.askHomeEarly(api, api.clock, user, club, null), () => undefined);
+}
 
 /**
  * Fetches the frames of a session and, beside them rather than after, the home section that a

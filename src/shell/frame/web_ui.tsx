@@ -8,7 +8,7 @@ import { closeLinkPages } from '../link_pages';
 import type { ShellUi } from '../services';
 import { dialogLayer } from './dialog_layer_state';
 import { openSignInDialog } from './reauth_dialog';
-import { homeEarly, preloadSession } from './shell_frame';
+import { preloadSession, prepareHome } from './shell_frame';
 
 function HostWatch() {
   useEffect(() => () => dialogLayer.unmounted(), []);
@@ -40,9 +40,5 @@ export const webShellUi: ShellUi = {
   },
   askDiscard: showDiscardChangesDialog,
   prepareSignedIn: preloadSession,
-  prepareHome: (api, user, club) =>
-    void homeEarly().then(
-      ({ askHomeEarly }) => askHomeEarly(api, api.clock, user, club, null),
-      () => undefined,
-    ),
+  prepareHome,
 };
