@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import type { JsonMap } from '../../json';
 import { FakeServer } from '../../api/testing';
 import { renderInApp, switchLanguage } from '../../ui/testing';
@@ -136,6 +136,30 @@ describe('the reply swipe', () => {
     await expect.poll(() => content.style.transform).toBe('translateX(-72px)');
     swipe.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: 0, clientY: 0, bubbles: true }));
     await expect.poll(() => content.style.transform).toBe('');
+  });
+});
+
+describe('replying without a drag', () => {
+  it('offers each writable message a named "Ответить" button that starts the reply, and none to a deleted one', async () => {
+    await show([message(1), message(2, { deleted: true, text: '' })]);
+    const reply = page.getByRole('button', { name: 'Ответить' });
+    await expect.element(reply).toBeInTheDocument();
+    expect(bubble('m2')!.closest('.chat-swipe')!.querySelector('.chat-swipe__reply')).toBeNull();
+    (reply.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('button', { name: 'Отменить ответ' })).toBeInTheDocument();
+    expect(document.querySelector('[data-key="chat-reply-preview"]')?.textContent).toContain('Сообщение 1');
+  });
+
+  it('counts a press anywhere in the composer as one in its field', async () => {
+    await show([message(1)]);
+    const composer = document.querySelector<HTMLElement>('[data-key="chat-composer"]')!;
+    await expect.element(page.getByRole('textbox', { name: 'Сообщение…' })).toBeInTheDocument();
+    const row = composer.querySelector<HTMLElement>('[data-key="chat-compose-inputs"]')!;
+    const pressed = new PointerEvent('pointerdown', { bubbles: true, cancelable: true });
+    row.dispatchEvent(pressed);
+    expect(pressed.defaultPrevented).toBe(true);
+    await expect.poll(() => document.activeElement?.closest('[data-key="chat-message"]')).not.toBeNull();
   });
 });
 

@@ -9,6 +9,8 @@ import { Quote } from './quote';
 import type { ChatScreenState } from './state';
 
 const MAX_LENGTH = 8000;
+// A press on one of these keeps its own meaning; anywhere else in the composer it means the field.
+const CONTROLS = 'button, ion-button, textarea, ion-textarea, input, a';
 
 export const ConversationBottom = observer(function ConversationBottom({ state }: { state: ChatScreenState }) {
   if (state.readOnly) return <div className="chat-notice">{tr('Занятие завершено. Доступно только чтение.')}</div>;
@@ -25,7 +27,16 @@ const Composer = observer(function Composer({ state }: { state: ChatScreenState 
   const reply = state.replyTarget;
   const stickerPending = state.openId !== null && state.pendingStickers.has(state.openId);
   return (
-    <div className="chat-composer" data-key="chat-composer">
+    <div
+      className="chat-composer"
+      data-key="chat-composer"
+      onPointerDown={(event) => {
+        if (event.target instanceof Element && event.target.closest(CONTROLS)) return;
+        // Kept from the browser so that the field does not lose the focus it is given again.
+        event.preventDefault();
+        void field.current?.setFocus();
+      }}
+    >
       {reply && (
         <div className="chat-reply-bar" data-key="chat-reply-preview">
           <IonIcon icon={arrowUndo} className="chat-reply-bar__icon" aria-hidden="true" />
