@@ -465,6 +465,7 @@ export const en: Readonly<Record<string, string>> = {
   'Не удалось проверить разрешение на уведомления. Повторите попытку.': 'Could not check the notification permission. Please try again.',
   'Устройство ещё не получило push-токен. Проверьте сеть и подпись приложения и повторите.': 'The device has not received a push token yet. Check the network and the app\'s signing configuration and try again.',
   // --- chat ---
+  'Создать опрос': 'Create poll',
   '{p0} МБ': '{p0} MB',
   '{p0} КБ': '{p0} KB',
   'Можно прикрепить до 10 файлов.': 'You can attach up to 10 files.',

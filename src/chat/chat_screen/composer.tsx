@@ -2,9 +2,11 @@
 // new messages.
 import { useEffect, useRef } from 'react';
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
-import { arrowUndo, close, send } from 'ionicons/icons';
+import { arrowUndo, attach, close, refresh, send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { errorText } from '../../domain';
 import { tr } from '../../l10n';
+import { chatFileSize, type ChatUpload } from '../chat_media';
 import { Quote } from './quote';
 import type { ChatScreenState } from './state';
 
@@ -37,6 +39,7 @@ const Composer = observer(function Composer({ state }: { state: ChatScreenState 
         void field.current?.setFocus();
       }}
     >
+      {state.stagedUploads.length > 0 && <StagedFiles state={state} />}
       {reply && (
         <div className="chat-reply-bar" data-key="chat-reply-preview">
           <IonIcon icon={arrowUndo} className="chat-reply-bar__icon" aria-hidden="true" />
@@ -52,6 +55,16 @@ const Composer = observer(function Composer({ state }: { state: ChatScreenState 
         </div>
       )}
       <div className="chat-compose-inputs" data-key="chat-compose-inputs">
+        <IonButton
+          fill="clear"
+          className="chat-composer__attach"
+          title={tr('Прикрепить файл')}
+          aria-label={tr('Прикрепить файл')}
+          disabled={state.busy || state.pending}
+          onClick={() => void state.pickFiles()}
+        >
+          <IonIcon slot="icon-only" icon={attach} aria-hidden="true" />
+        </IonButton>
         <IonTextarea
           ref={field}
           className="chat-composer__field"
@@ -83,3 +96,56 @@ const Composer = observer(function Composer({ state }: { state: ChatScreenState 
     </div>
   );
 });
+
+/** The uploads staged for the open conversation, one row each. */
+const StagedFiles = observer(function StagedFiles({ state }: { state: ChatScreenState }) {
+  const conversationId = state.openId ?? '';
+  const locked = state.stagedLocked;
+  return (
+    <ul className="chat-staged" aria-label={tr('Прикреплённые файлы')}>
+      {state.stagedUploads.map((upload) => (
+        <li key={upload.localId} className="chat-staged__row">
+          <IonIcon icon={attach} className="chat-staged__icon" aria-hidden="true" />
+          <div className="chat-staged__text">
+            <div className="chat-staged__name">{upload.file.path.slice(upload.file.path.lastIndexOf('/') + 1)}</div>
+            <div className="chat-staged__status">{statusText(upload)}</div>
+          </div>
+          {(upload.state === 'queued' || upload.state === 'uploading') && (
+            <IonSpinner name="crescent" className="chat-staged__progress" />
+          )}
+          {upload.state === 'failed' && (
+            <IonButton
+              fill="clear"
+              title={tr('Повторить загрузку')}
+              aria-label={tr('Повторить загрузку')}
+              disabled={locked}
+              onClick={() => void state.media.upload(conversationId, upload)}
+            >
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          )}
+          <IonButton
+            fill="clear"
+            title={tr('Убрать файл')}
+            aria-label={tr('Убрать файл')}
+            disabled={locked}
+            onClick={() => void state.media.remove(conversationId, upload)}
+          >
+            <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          </IonButton>
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+function statusText(upload: ChatUpload): string {
+  switch (upload.state) {
+    case 'ready':
+      return chatFileSize(upload.size);
+    case 'failed':
+      return upload.error === null ? tr('Ошибка загрузки') : errorText(upload.error) || tr('Ошибка загрузки');
+    default:
+      return tr('Загрузка…');
+  }
+}

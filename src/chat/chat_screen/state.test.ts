@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import { errorText } from '../../domain';
 import type { JsonMap } from '../../json';
-import { flushMicrotasks } from '../../platform/testing';
+import { flushMicrotasks, MemoryPickedFile } from '../../platform/testing';
 import { chatPage, conversation, message, messagePage, USER } from './testing';
 import type { ChatStateProps, ChooserOption } from './state';
 import type { TextActionState } from './text_action_state';
@@ -695,6 +695,119 @@ describe('sending', () => {
     t.state.setComposerText('Привет');
     await t.state.send();
     expect(sends(t)).toEqual([]);
+  });
+});
+
+describe('staged files', () => {
+  const SEND = 'clubs/c1/chats/k1/messages/';
+  const uploads = (t: Page) => t.api.calls.filter((c) => c.method === 'UPLOAD');
+
+  /** Opens k1 and stages the files through the sheet's "file" entry. */
+  async function staged(...paths: string[]) {
+    const t = chatPage({}, { attachSheet: async () => 'file' });
+    await listed(t);
+    await opened(t, conversation('k1'));
+    t.files.files.push(paths.map((path) => new MemoryPickedFile(path, new Uint8Array([1, 2, 3]))));
+    const picking = t.state.pickFiles();
+    await flushMicrotasks();
+    return { t, picking };
+  }
+
+  /** Answers the oldest upload still waiting with an attachment of this id. */
+  async function uploaded(t: Page, attachmentId: string) {
+    const call = t.api.calls.find((c) => c.method === 'UPLOAD' && !answered.has(c));
+    answered.add(call!);
+    call!.resolve({ id: attachmentId, url: `clubs/c1/chats/k1/attachments/files/${attachmentId}/` });
+    await flushMicrotasks();
+  }
+  const answered = new WeakSet<object>();
+
+  it('sends ready files with an empty text as "attachments", and drops them from the drafts once accepted', async () => {
+    const { t, picking } = await staged('/docs/a.pdf', 'b.png');
+    expect(t.state.stagedUploads.map((u) => u.state)).toEqual(['uploading', 'queued']);
+    expect(uploads(t).map((c) => c.body)).toEqual([{ filename: 'a.pdf', length: 3 }]);
+    await uploaded(t, 'x1');
+    await uploaded(t, 'x2');
+    await picking;
+    expect(t.state.hasUnsavedChanges).toBe(true);
+
+    void t.state.send();
+    await flushMicrotasks();
+    const post = t.api.last('POST', SEND);
+    expect(post.body).toMatchObject({ text: '', reply_to: null, attachments: ['x1', 'x2'] });
+    post.resolve(message(4, { author_user_id: USER }));
+    await flushMicrotasks();
+    await listed(t);
+    expect(t.state.stagedUploads).toEqual([]);
+    expect(t.state.hasUnsavedChanges).toBe(false);
+  });
+
+  it('refuses to send while a file uploads, making no payload', async () => {
+    const { t } = await staged('a.pdf');
+    t.state.setComposerText('Смотрите');
+    await t.state.send();
+    expect(errorText(t.state.error)).toBe('Дождитесь загрузки файлов или повторите неудачную загрузку.');
+    expect(t.state.pendingMessages.size).toBe(0);
+    expect(t.api.calls.filter((c) => c.method === 'POST' && c.path === SEND)).toEqual([]);
+  });
+
+  it('adds files picked before another conversation opened to the first one, and shows a refusal only where it started', async () => {
+    const t = chatPage({}, { attachSheet: async () => 'image' });
+    await listed(t);
+    await opened(t, conversation('k1'));
+    let release = () => undefined as void;
+    t.files.gate = new Promise<void>((resolve) => (release = resolve));
+    t.files.images.push([new MemoryPickedFile('one.jpg', new Uint8Array([1]))]);
+    const picking = t.state.pickFiles();
+    await flushMicrotasks();
+    await opened(t, conversation('k2'));
+    release();
+    await flushMicrotasks();
+    expect(t.state.media.items('k1')).toHaveLength(1);
+    expect(t.state.stagedUploads).toEqual([]);
+    await uploaded(t, 'x1');
+    await picking;
+
+    // Ten more for k1 are refused: shown while k1 is open, dropped once another one opened.
+    const ten = () => Array.from({ length: 10 }, (_, i) => new MemoryPickedFile(`p${String(i)}.jpg`, new Uint8Array([1])));
+    t.files.gate = null;
+    t.files.images.push(ten());
+    await opened(t, conversation('k1'));
+    await t.state.pickFiles();
+    expect(errorText(t.state.error)).toBe('Можно прикрепить до 10 файлов.');
+
+    t.state.error = null;
+    t.files.gate = new Promise<void>((resolve) => (release = resolve));
+    t.files.images.push(ten());
+    const late = t.state.pickFiles();
+    await flushMicrotasks();
+    await opened(t, conversation('k2'));
+    release();
+    await late;
+    expect(t.state.error).toBeNull();
+    expect(t.state.media.items('k1')).toHaveLength(1);
+  });
+
+  it('offers the video picker one video, and a dismissed sheet opens no picker', async () => {
+    let choice: 'video' | null = null;
+    const t = chatPage({}, { attachSheet: async () => choice });
+    await listed(t);
+    await opened(t, conversation('k1'));
+    await t.state.pickFiles();
+    expect(t.files.opened).toEqual([]);
+    choice = 'video';
+    t.files.videos.push(new MemoryPickedFile('clip.webm', new Uint8Array([1])));
+    void t.state.pickFiles();
+    await flushMicrotasks();
+    expect(t.files.opened).toEqual(['video']);
+    expect(t.state.stagedUploads.map((u) => u.file.name)).toEqual(['clip.webm']);
+  });
+
+  it('a 403 of the open conversation forgets every staged file', async () => {
+    const { t } = await staged('a.pdf');
+    await uploaded(t, 'x1');
+    t.state.failed(new ApiException(403, 'boom'));
+    expect(t.state.media.items('k1')).toEqual([]);
   });
 });
 

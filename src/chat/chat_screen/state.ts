@@ -14,7 +14,8 @@ import { chatsPath, conversationPath, conversationProfilePath, deletedMessagePat
 import { presenceText, type ChatEvents } from '../chat_activity';
 import { trainingsPath } from '../../training';
 import { noGeometry, overlaps, type ChatGeometry } from './geometry';
-import { EmptyChatMediaDrafts, type ChatMediaDrafts } from './media';
+import { ChatMediaDrafts, type ChatUpload } from '../chat_media';
+import { webFilePicker, type FilePicker, type PickedFile } from '../../platform/file_picker';
 import { TextActionState } from './text_action_state';
 
 export const KINDS = ['direct', 'team', 'club', 'training'] as const;
@@ -24,7 +25,7 @@ export const isKind = (value: unknown): value is ConversationKind =>
   typeof value === 'string' && (KINDS as readonly string[]).includes(value);
 
 /** The calls the page makes of the server client. */
-export type ChatApi = Pick<ApiClient, 'baseUrl' | 'all' | 'get' | 'post' | 'patch' | 'delete'>;
+export type ChatApi = Pick<ApiClient, 'baseUrl' | 'all' | 'get' | 'post' | 'patch' | 'delete' | 'uploadChatFile'>;
 
 /** What the page needs of the shell's live chat activity. */
 export interface ChatPageActivity {
@@ -50,9 +51,12 @@ export interface ChatScreenOptions {
   lifecycle?: AppLifecycle;
   random?: SecureRandom;
   guard?: UnsavedChangesController | undefined;
-  media?: () => ChatMediaDrafts;
+  files?: FilePicker;
   dialogs?: ChatDialogs;
 }
+
+/** A choice of the attachment sheet. */
+export type AttachChoice = 'poll' | 'image' | 'video' | 'file';
 
 /** The reactions the message menu offers, in this order. */
 export const REACTIONS = ['👍', '❤️', '😂', '🔥', '🏒', '🥅', '👏', '💪', '😮', '😢'] as const;
@@ -85,6 +89,8 @@ export interface ChatDialogs {
   choose(title: string, options: readonly ChooserOption[]): Promise<number | null>;
   /** The other member's profile in a direct conversation, until it closes. */
   profile(path: string, name: string): Promise<void>;
+  /** The attachment sheet; null when dismissed. */
+  attachSheet(pollAllowed: boolean): Promise<AttachChoice | null>;
 }
 
 /** An option of the new conversation's chooser. */
@@ -102,6 +108,7 @@ const noDialogs: ChatDialogs = {
   report: async () => undefined,
   choose: async () => null,
   profile: async () => undefined,
+  attachSheet: async () => null,
 };
 
 /** A message on screen: its id, the scroll offset then, and its bubble's top. */
@@ -149,6 +156,8 @@ const formatted = new WeakMap<JsonMap, { language: string; zone: string; text: s
 export class ChatScreenState implements UnsavedChanges {
   props: ChatStateProps;
   media: ChatMediaDrafts;
+  /** Raised by every change of the media drafts, so that what shows them repaints. */
+  mediaChanges = 0;
   conversations: JsonMap[] | null = null;
   messages: JsonMap[] = [];
   openConversation: JsonMap | null = null;
@@ -196,7 +205,8 @@ export class ChatScreenState implements UnsavedChanges {
   private readonly random: SecureRandom;
   private readonly dialogs: ChatDialogs;
   private readonly guard: UnsavedChangesController | undefined;
-  private readonly makeMedia: () => ChatMediaDrafts;
+  private readonly files: FilePicker;
+  private stopMedia: () => void = () => undefined;
 
   constructor(props: ChatStateProps, options: ChatScreenOptions = {}) {
     this.props = props;
@@ -206,13 +216,13 @@ export class ChatScreenState implements UnsavedChanges {
     this.random = options.random ?? webRandom;
     this.dialogs = options.dialogs ?? noDialogs;
     this.guard = options.guard;
-    this.makeMedia = options.media ?? (() => new EmptyChatMediaDrafts());
-    this.media = this.makeMedia();
+    this.files = options.files ?? webFilePicker();
+    this.media = this.initializeMedia();
     this.scope = this.scopeKey;
     this.pendingId = props.conversationId;
     makeAutoObservable<
       ChatScreenState,
-      'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'random' | 'dialogs' | 'guard' | 'makeMedia'
+      'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'random' | 'dialogs' | 'guard' | 'files' | 'stopMedia'
     >(
       this,
       {
@@ -238,7 +248,8 @@ export class ChatScreenState implements UnsavedChanges {
         random: false,
         dialogs: false,
         guard: false,
-        makeMedia: false,
+        files: false,
+        stopMedia: false,
       },
       { autoBind: true },
     );
@@ -371,7 +382,7 @@ export class ChatScreenState implements UnsavedChanges {
   get hasUnsavedChanges(): boolean {
     return (
       this.busy ||
-      this.media.hasChanges ||
+      this.drafts.hasChanges ||
       this.composer.text !== '' ||
       [...this.textDrafts.values()].some((draft) => draft !== '') ||
       this.replyTarget !== null ||
@@ -381,7 +392,42 @@ export class ChatScreenState implements UnsavedChanges {
     );
   }
 
+  /** The media drafts, read through their change counter so that what reads them repaints. */
+  get drafts(): ChatMediaDrafts {
+    void this.mediaChanges;
+    return this.media;
+  }
+
+  /** The staged uploads of the open conversation. */
+  get stagedUploads(): readonly ChatUpload[] {
+    const open = this.openId;
+    return open === null ? [] : this.drafts.items(open);
+  }
+
+  /** Staged rows cannot be removed or retried while an action runs or a message waits for its retry. */
+  get stagedLocked(): boolean {
+    return this.busy || this.pending;
+  }
+
   // --- lifecycle ---
+
+  /** The drafts of this scope, with the listener that repaints the page. */
+  private initializeMedia(): ChatMediaDrafts {
+    this.stopMedia();
+    const api = this.props.api;
+    const media = new ChatMediaDrafts(
+      this.base,
+      (path, bytes, filename) => api.uploadChatFile(path, bytes, filename),
+      (path) => api.delete(path),
+      this.random,
+    );
+    this.stopMedia = media.subscribe(() => this.mediaChanged());
+    return media;
+  }
+
+  private mediaChanged(): void {
+    this.mediaChanges++;
+  }
 
   /** The page is on screen: it listens to the channel and the app, and loads the first time. */
   attach(): void {
@@ -426,7 +472,7 @@ export class ChatScreenState implements UnsavedChanges {
     // Another server, user or club: nothing of the old scope survives, not even unsent payloads.
     this.scope = this.scopeKey;
     this.media.dispose();
-    this.media = this.makeMedia();
+    this.media = this.initializeMedia();
     this.generation++;
     this.category = 'direct';
     this.pendingId = next.conversationId;
@@ -697,6 +743,33 @@ export class ChatScreenState implements UnsavedChanges {
       if (!this.attached || this.scopeKey !== scope) return;
       if (this.sendAccepted(conversationId, payload, answer, generation)) await this.load();
     });
+  }
+
+  /** The attachment sheet, then the chosen picker; the files join the conversation the sheet was opened in. */
+  async pickFiles(): Promise<void> {
+    const conversationId = this.openId;
+    if (conversationId === null) return;
+    const scope = this.scopeKey;
+    const still = () => this.attached && this.scopeKey === scope;
+    const choice = await this.dialogs.attachSheet(this.canCreatePoll);
+    if (choice === null || !still()) return;
+    if (choice === 'poll') return;
+    const media = this.media;
+    try {
+      let files: PickedFile[];
+      if (choice === 'image') files = await this.files.pickImages();
+      else if (choice === 'video') files = (await this.files.pickVideo().then((video) => (video ? [video] : [])));
+      else files = (await this.files.pickFiles()).filter((file) => file.path !== '');
+      if (!still()) return;
+      await media.add(conversationId, files);
+    } catch (error) {
+      if (still() && this.openId === conversationId) this.failed(error);
+    }
+  }
+
+  /** Polls come with announcements; until then the sheet offers none. */
+  get canCreatePoll(): boolean {
+    return false;
   }
 
   /** Applies an accepted message; true when its conversation is still the open one. */
