@@ -167,3 +167,33 @@ describe('demo chats', () => {
     expect(await channel(first.path, { ticket: second.ticket })).toEqual({ code: 4401 });
   });
 });
+
+describe('demo chat attachments', () => {
+  async function upload(access: string, conversation: string, bytes: number[], name: string) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), name);
+    const reply = await fetch(new URL(`clubs/c1/chats/${conversation}/attachments/local-1/`, server.apiUrl), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${access}` },
+      body: form,
+    });
+    return (await reply.json()) as { id: string; url: string; kind: string };
+  }
+
+  it('sends uploaded files with a message, refuses another conversation\'s, and deletes an unsent one by its "url"', async () => {
+    const access = await token();
+    const photo = await upload(access, 'k1', [0x89, 0x50, 0x4e, 0x47, 1], 'a.png');
+    const notes = await upload(access, 'k1', [1, 2, 3], 'notes.txt');
+    expect([photo.kind, notes.kind]).toEqual(['image', 'file']);
+    const elsewhere = await upload(access, 'k6', [1], 'x.txt');
+
+    const refused = await call('clubs/c1/chats/k1/messages/', { token: access, body: { client_id: 'c-1', text: '', reply_to: null, attachments: [elsewhere.id] } });
+    expect(refused.status).toBe(400);
+    const sent = await call('clubs/c1/chats/k1/messages/', { token: access, body: { client_id: 'c-2', text: '', reply_to: null, attachments: [photo.id] } });
+    expect(sent.status).toBe(201);
+    expect(sent.json.attachments.map((a: { id: string }) => a.id)).toEqual([photo.id]);
+
+    expect((await call(notes.url, { token: access, method: 'DELETE' })).status).toBe(204);
+    expect((await call(notes.url, { token: access, method: 'DELETE' })).status).toBe(404);
+  });
+});

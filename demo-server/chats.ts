@@ -10,6 +10,7 @@ import type { WebSocket } from 'ws';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
 import { paged } from './paging';
+import { uploadsOf } from './uploads';
 import type { DemoStore, DemoUser, JsonObject } from './store';
 
 interface DemoMessage {
@@ -28,6 +29,8 @@ interface DemoMessage {
   version?: number;
   /** Per user: the emoji of their reaction. */
   reactions?: Record<number, string>;
+  /** The attachment records the message carries. */
+  attachments?: JsonObject[];
 }
 
 interface DemoConversation {
@@ -324,7 +327,7 @@ function messagePage(
     version: message.version ?? 1,
     announcement: false,
     reply_preview: replyPreview(message.reply_to),
-    attachments: [],
+    attachments: message.deleted ? [] : (message.attachments ?? []),
     sticker: null,
     poll: null,
     reactions: message.deleted ? [] : reactionsOf(message, user.id),
@@ -491,6 +494,14 @@ export async function registerChats(
       const { client_id: clientId, text, reply_to: replyTo } = body;
       if (typeof clientId !== 'string' || clientId === '') throw new HttpError(400, { client_id: ['Обязательное поле.'] });
       const attachments = Array.isArray(body.attachments) ? body.attachments : [];
+      const uploaded = uploadsOf(app).chatAttachments;
+      const carried = attachments.map((attachmentId) => {
+        const found = typeof attachmentId === 'string' ? uploaded.get(attachmentId) : undefined;
+        if (!found || found.conversation !== conversation.id || found.userId !== user.id) {
+          throw new HttpError(400, { attachments: ['Некорректное значение.'] });
+        }
+        return found.record;
+      });
       if (typeof text !== 'string' || (text.trim() === '' && attachments.length === 0)) {
         throw new HttpError(400, { text: ['Введите текст.'] });
       }
@@ -513,6 +524,7 @@ export async function registerChats(
         text: text.trim(),
         created_at: new Date().toISOString(),
         client_id: clientId,
+        ...(carried.length > 0 ? { attachments: carried } : {}),
         reply_to: typeof replyTo === 'string' && conversation.messages.some((m) => m.id === replyTo) ? replyTo : null,
       };
       conversation.messages.push(message);
