@@ -335,3 +335,50 @@ test('a draft left in another conversation asks before the player leaves the cha
   await row(page, 'Взрослые любители').click();
   await expect(page.getByRole('textbox', { name: 'Сообщение…' })).toHaveValue('Допишу позже');
 });
+
+test('a player stages two photos and a file, removes a photo while it uploads and sends the rest with an empty text', async ({
+  page,
+  server,
+}) => {
+  // The second upload waits until the test lets it go.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let posted = 0;
+  await page.route(/\/chats\/k2\/attachments\/[^/]+\/$/, async (route) => {
+    if (route.request().method() === 'POST' && ++posted === 2) await held;
+    await route.continue();
+  });
+  const png = (n: number) => Buffer.from([0x89, 0x50, 0x4e, 0x47, n]);
+  const pick = async (entry: string, files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+    await page.getByRole('button', { name: 'Прикрепить файл' }).click();
+    await expect(page.getByText('До 10 файлов, каждый до 50 МБ.')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: entry }).click();
+    await (await chooser).setFiles(files);
+  };
+
+  await openChats(page);
+  await category(page, 'По команде').click();
+  await row(page, 'Взрослые любители').click();
+  const staged = page.getByRole('list', { name: 'Прикреплённые файлы' });
+  await pick('Фото из галереи', [
+    { name: 'one.png', mimeType: 'image/png', buffer: png(1) },
+    { name: 'two.png', mimeType: 'image/png', buffer: png(2) },
+  ]);
+  const two = staged.getByRole('listitem').filter({ hasText: 'two.png' });
+  await expect(staged.getByRole('listitem').filter({ hasText: 'one.png' })).toContainText('1 КБ');
+  await expect(two).toContainText('Загрузка…');
+  await two.getByRole('button', { name: 'Убрать файл' }).click();
+  await expect(two).toHaveCount(0);
+  release();
+  // What the server made of the removed photo is deleted once its reply comes.
+  await expect.poll(() => server.control!.log.filter((r) => r.api && r.method === 'DELETE' && r.path.includes('/attachments/files/')).length).toBe(1);
+
+  await pick('Файлы', [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('list') }]);
+  await expect(staged.getByRole('listitem').filter({ hasText: 'notes.txt' })).toContainText('1 КБ');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(staged).toHaveCount(0);
+  const [sent] = requests(server, 'POST', 'clubs/c1/chats/k2/messages/').map((r) => r.body as { text: string; attachments: string[] });
+  expect(sent!.text).toBe('');
+  expect(sent!.attachments).toHaveLength(2);
+});

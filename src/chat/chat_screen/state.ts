@@ -250,6 +250,8 @@ export class ChatScreenState implements UnsavedChanges {
         guard: false,
         files: false,
         stopMedia: false,
+        // A plain getter: as a computed its value (the same drafts) would never tell of a change.
+        drafts: false,
       },
       { autoBind: true },
     );
