@@ -465,6 +465,12 @@ export const en: Readonly<Record<string, string>> = {
   'Не удалось проверить разрешение на уведомления. Повторите попытку.': 'Could not check the notification permission. Please try again.',
   'Устройство ещё не получило push-токен. Проверьте сеть и подпись приложения и повторите.': 'The device has not received a push token yet. Check the network and the app\'s signing configuration and try again.',
   // --- chat ---
+  'Открыть вложение': 'Open attachment',
+  'Видео': 'Video',
+  'Файл': 'File',
+  'Открыть {p0}': 'Open {p0}',
+  'Сохраните файл или откройте в другом приложении.': 'Save the file or open it in another app.',
+  'Сохранить / открыть': 'Save / open',
   'Создать опрос': 'Create poll',
   '{p0} МБ': '{p0} MB',
   '{p0} КБ': '{p0} KB',

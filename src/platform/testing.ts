@@ -299,3 +299,16 @@ export class FakeFilePicker implements FilePicker {
     return this.files.shift() ?? [];
   }
 }
+
+type FileSave = import('./file_save').FileSave;
+type SavedFile = import('./file_save').SavedFile;
+
+/** A file save that keeps what it was handed. */
+export class MemoryFileSave implements FileSave {
+  readonly saved: SavedFile[] = [];
+
+  async save(file: SavedFile): Promise<'shared' | 'downloaded'> {
+    this.saved.push(file);
+    return 'downloaded';
+  }
+}

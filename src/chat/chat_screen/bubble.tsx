@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { flag, id, int, isMap, records, text, type JsonMap } from '../../json';
 import { tr } from '../../l10n';
 import type { DomChatGeometry } from './dom_geometry';
+import { ChatAttachmentTile } from './attachments';
 import { Quote } from './quote';
 import { ReplySwipe } from './reply_swipe';
 import type { ChatScreenState, MessageFacts } from './state';
@@ -73,6 +74,9 @@ function BubbleContent({ state, message, facts }: MessageRowProps & { facts: Mes
       ) : (
         facts.sticker === null && body !== '' && <div className="chat-bubble__text">{body}</div>
       )}
+      {facts.attachments.map((attachment, index) => (
+        <ChatAttachmentTile key={id(attachment) ?? `#${String(index)}`} api={state.props.api} attachment={attachment} />
+      ))}
       {!facts.deleted && <Reactions state={state} message={message} facts={facts} />}
     </>
   );

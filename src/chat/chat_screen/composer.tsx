@@ -2,11 +2,12 @@
 // new messages.
 import { useEffect, useRef } from 'react';
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
-import { arrowUndo, attach, close, refresh, send } from 'ionicons/icons';
+import { arrowUndo, attach, close, eyeOutline, refresh, send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { errorText } from '../../domain';
 import { tr } from '../../l10n';
 import { chatFileSize, type ChatUpload } from '../chat_media';
+import { showChatMediaPreview } from './attachments';
 import { Quote } from './quote';
 import type { ChatScreenState } from './state';
 
@@ -110,6 +111,16 @@ const StagedFiles = observer(function StagedFiles({ state }: { state: ChatScreen
             <div className="chat-staged__name">{upload.file.path.slice(upload.file.path.lastIndexOf('/') + 1)}</div>
             <div className="chat-staged__status">{statusText(upload)}</div>
           </div>
+          {upload.state === 'ready' && upload.attachment !== null && (
+            <IonButton
+              fill="clear"
+              title={tr('Открыть вложение')}
+              aria-label={tr('Открыть вложение')}
+              onClick={() => upload.attachment && void showChatMediaPreview(state.props.api, upload.attachment)}
+            >
+              <IonIcon slot="icon-only" icon={eyeOutline} aria-hidden="true" />
+            </IonButton>
+          )}
           {(upload.state === 'queued' || upload.state === 'uploading') && (
             <IonSpinner name="crescent" className="chat-staged__progress" />
           )}

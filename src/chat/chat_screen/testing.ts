@@ -43,6 +43,10 @@ export class ScriptedApi implements ChatApi {
     return this.call('DELETE', path);
   }
 
+  downloadChatFile(path: string): Promise<Uint8Array> {
+    return this.call('DOWNLOAD', path);
+  }
+
   /** Recorded as "UPLOAD" with the file's name and length as its body. */
   uploadChatFile(path: string, bytes: Uint8Array, filename: string): Promise<JsonMap> {
     return this.call('UPLOAD', path, { filename, length: bytes.length });
