@@ -382,3 +382,44 @@ test('a player stages two photos and a file, removes a photo while it uploads an
   expect(sent!.text).toBe('');
   expect(sent!.attachments).toHaveLength(2);
 });
+
+test('a player sends a photo and an HTML file, opens the photo and saves the HTML file as a download that opens no page', async ({
+  page,
+  server,
+}) => {
+  await openChats(page);
+  await category(page, 'По команде').click();
+  await row(page, 'Взрослые любители').click();
+  await page.getByRole('button', { name: 'Прикрепить файл' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'Файлы' }).click();
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  await (await chooser).setFiles([
+    { name: 'rink.png', mimeType: 'image/png', buffer: png },
+    { name: 'page.html', mimeType: 'text/html', buffer: Buffer.from('<script>alert(1)</script>') },
+  ]);
+  const staged = page.getByRole('list', { name: 'Прикреплённые файлы' });
+  await expect(staged.getByRole('listitem').filter({ hasText: 'page.html' })).toContainText('1 КБ');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(staged).toHaveCount(0);
+
+  const photo = history(page).getByRole('button', { name: 'Открыть фото' });
+  await expect(photo.locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await photo.click();
+  await expect(page.getByRole('img', { name: 'rink.png' })).toBeVisible();
+  await page.getByRole('button', { name: 'Закрыть' }).click();
+
+  await history(page).getByRole('button', { name: /page\.html/ }).click();
+  await expect(page.getByText('Сохраните файл или откройте в другом приложении.')).toBeVisible();
+  const pages = page.context().pages().length;
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Сохранить / открыть' }).click();
+  expect((await download).suggestedFilename()).toBe('page.html');
+  expect(page.context().pages()).toHaveLength(pages);
+  const files = server.control!.log.filter((r) => r.api && r.method === 'GET' && r.path.includes('/attachments/files/'));
+  // The photo's preview, the photo whole, the HTML file whole: never a token in an address.
+  expect(files.map((r) => r.query)).toEqual(['preview=1', '', '']);
+});

@@ -26,7 +26,11 @@ interface DownloadUrls {
   revokeObjectURL(url: string): void;
 }
 
-export function webFileSave(nav: ShareNavigator = navigator, doc: Document = document, urls: DownloadUrls = URL): FileSave {
+export function webFileSave(
+  nav: ShareNavigator = navigator,
+  doc: Pick<Document, 'createElement' | 'body'> = document,
+  urls: DownloadUrls = URL,
+): FileSave {
   return {
     async save(file) {
       const content = file.bytes as Uint8Array<ArrayBuffer>;
