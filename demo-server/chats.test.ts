@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from './server';
-import { call as callServer, signIn, startTestServer, type CallInit } from './testing';
+import { all, call as callServer, signIn, startTestServer, type CallInit } from './testing';
 
 let server: DemoServer;
 
@@ -195,5 +195,20 @@ describe('demo chat attachments', () => {
 
     expect((await call(notes.url, { token: access, method: 'DELETE' })).status).toBe(204);
     expect((await call(notes.url, { token: access, method: 'DELETE' })).status).toBe(404);
+  });
+});
+
+describe('demo chat stickers', () => {
+  it('lists the stickers, serves their sheet without a token and sends one as a message', async () => {
+    const access = await token();
+    const list = await all(server, 'clubs/c1/chats/stickers/', access);
+    expect(list.map((s: { pack?: string }) => s.pack ?? null)).toEqual(['pros', 'amateurs', 'amateurs', 'amateurs', null]);
+    const sheet = await fetch(new URL('chat-stickers/sheet.png', server.apiUrl));
+    expect([sheet.status, sheet.headers.get('content-type')]).toEqual([200, 'image/png']);
+    const sent = await call('clubs/c1/chats/k1/messages/', { token: access, body: { client_id: 's-1', text: '', sticker_id: 'st-am-1', reply_to: null } });
+    expect(sent.status).toBe(201);
+    expect(sent.json.sticker).toMatchObject({ id: 'st-am-1', index: 1 });
+    const unknown = await call('clubs/c1/chats/k1/messages/', { token: access, body: { client_id: 's-2', text: '', sticker_id: 'nope', reply_to: null } });
+    expect(unknown.status).toBe(400);
   });
 });

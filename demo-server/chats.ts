@@ -31,6 +31,7 @@ interface DemoMessage {
   reactions?: Record<number, string>;
   /** The attachment records the message carries. */
   attachments?: JsonObject[];
+  sticker?: JsonObject | null;
 }
 
 interface DemoConversation {
@@ -77,6 +78,12 @@ interface ChatsFixture {
   history: { conversation: string; length: number; text: string };
   message: string;
 }
+
+const STICKERS = JSON.parse(readFileSync(fileURLToPath(new URL('./fixtures/chat_stickers.json', import.meta.url)), 'utf8')) as {
+  sheet: string;
+  stickers: JsonObject[];
+};
+const STICKER_SHEET = readFileSync(fileURLToPath(new URL(`./fixtures/${STICKERS.sheet}`, import.meta.url)));
 
 const fixture = JSON.parse(readFileSync(fileURLToPath(new URL('./fixtures/chats.json', import.meta.url)), 'utf8')) as ChatsFixture;
 const HISTORY_LENGTH = fixture.history.length;
@@ -328,7 +335,7 @@ function messagePage(
     announcement: false,
     reply_preview: replyPreview(message.reply_to),
     attachments: message.deleted ? [] : (message.attachments ?? []),
-    sticker: null,
+    sticker: message.deleted ? null : (message.sticker ?? null),
     poll: null,
     reactions: message.deleted ? [] : reactionsOf(message, user.id),
     delivery_status: message.author_user_id === user.id ? statusOf(message) : null,
@@ -459,6 +466,15 @@ export async function registerChats(
     return { member_id: member.id, blocked: body.blocked };
   });
 
+  app.get<{ Params: { club: string } }>('/api/v1/clubs/:club/chats/stickers/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    memberClub(store, user, request.params.club);
+    return paged(request, STICKERS.stickers);
+  });
+
+  // Sprite sheets are pictures the app loads without the session's header.
+  app.get('/api/v1/chat-stickers/sheet.png', async (_request, reply) => reply.type('image/png').send(STICKER_SHEET));
+
   app.get<{ Params: { club: string } }>('/api/v1/clubs/:club/chats/members/', async (request) => {
     const user = requireUser(store, tokens, request);
     const { club } = request.params;
@@ -502,7 +518,10 @@ export async function registerChats(
         }
         return found.record;
       });
-      if (typeof text !== 'string' || (text.trim() === '' && attachments.length === 0)) {
+      const stickerId = body.sticker_id;
+      const sticker = stickerId === undefined || stickerId === null ? null : (STICKERS.stickers.find((s) => s.id === stickerId) ?? undefined);
+      if (sticker === undefined) throw new HttpError(400, { sticker_id: ['Некорректное значение.'] });
+      if (typeof text !== 'string' || (text.trim() === '' && attachments.length === 0 && sticker === null)) {
         throw new HttpError(400, { text: ['Введите текст.'] });
       }
       if (replyTo !== null && replyTo !== undefined && typeof replyTo !== 'string') {
@@ -525,6 +544,7 @@ export async function registerChats(
         created_at: new Date().toISOString(),
         client_id: clientId,
         ...(carried.length > 0 ? { attachments: carried } : {}),
+        ...(sticker ? { sticker } : {}),
         reply_to: typeof replyTo === 'string' && conversation.messages.some((m) => m.id === replyTo) ? replyTo : null,
       };
       conversation.messages.push(message);

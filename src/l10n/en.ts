@@ -465,6 +465,11 @@ export const en: Readonly<Record<string, string>> = {
   'Не удалось проверить разрешение на уведомления. Повторите попытку.': 'Could not check the notification permission. Please try again.',
   'Устройство ещё не получило push-токен. Проверьте сеть и подпись приложения и повторите.': 'The device has not received a push token yet. Check the network and the app\'s signing configuration and try again.',
   // --- chat ---
+  'Стикеры': 'Stickers',
+  'Закрыть стикеры': 'Close stickers',
+  'Нет доступных стикеров.': 'No stickers available.',
+  'Стикер не отправлен. Повторите отправку.': 'Sticker was not sent. Try again.',
+  'Повторить стикер': 'Retry sticker',
   'Открыть вложение': 'Open attachment',
   'Видео': 'Video',
   'Файл': 'File',

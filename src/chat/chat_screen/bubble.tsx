@@ -8,6 +8,7 @@ import { tr } from '../../l10n';
 import type { DomChatGeometry } from './dom_geometry';
 import { ChatAttachmentTile } from './attachments';
 import { Quote } from './quote';
+import { ChatSticker } from './stickers';
 import { ReplySwipe } from './reply_swipe';
 import type { ChatScreenState, MessageFacts } from './state';
 
@@ -30,6 +31,7 @@ const TICKS: Record<string, { icon: string; tone: string; label: string }> = {
   read: { icon: checkmarkDone, tone: 'chat-tick--read', label: 'Прочитано' },
   delivered: { icon: checkmarkDone, tone: '', label: 'Доставлено' },
 };
+const STICKER_SIZE = 120;
 const SENT = { icon: checkmark, tone: '', label: 'Отправлено' };
 
 export const MessageRow = observer(function MessageRow(props: MessageRowProps) {
@@ -74,6 +76,7 @@ function BubbleContent({ state, message, facts }: MessageRowProps & { facts: Mes
       ) : (
         facts.sticker === null && body !== '' && <div className="chat-bubble__text">{body}</div>
       )}
+      {facts.sticker !== null && <ChatSticker baseUrl={state.props.api.baseUrl} sticker={facts.sticker} size={STICKER_SIZE} />}
       {facts.attachments.map((attachment, index) => (
         <ChatAttachmentTile key={id(attachment) ?? `#${String(index)}`} api={state.props.api} attachment={attachment} />
       ))}

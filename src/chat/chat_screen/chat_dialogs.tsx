@@ -27,6 +27,7 @@ import { useBackHandler } from '../../ui/back_navigation';
 import { MessageReport, reportMessage } from '../../ui/message_report';
 import { showDiscardChangesDialog } from '../../ui/unsaved_changes';
 import { REACTIONS, type AttachChoice, type ChatDialogs, type ChooserOption, type MenuEntry, type MessageActionKey, type ReactionChoices } from './state';
+import { pickChatSticker } from './stickers';
 import type { TextActionState } from './text_action_state';
 
 const ICONS: Record<MessageActionKey, string> = {
@@ -228,4 +229,5 @@ export const chatDialogs = (api: ApiClient): ChatDialogs => ({
     openDialog<number | null>((finish) => <ChooserDialog title={tr(title)} options={options} finish={finish} />, null),
   profile: (path, name) => showMemberProfileDialog(api, path, name),
   attachSheet: showAttachSheet,
+  pickSticker: (stickers) => pickChatSticker(api.baseUrl, stickers),
 });

@@ -2,7 +2,7 @@
 // new messages.
 import { useEffect, useRef } from 'react';
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
-import { arrowUndo, attach, close, eyeOutline, refresh, send } from 'ionicons/icons';
+import { arrowUndo, attach, close, eyeOutline, happyOutline, refresh, send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { errorText } from '../../domain';
 import { tr } from '../../l10n';
@@ -55,6 +55,20 @@ const Composer = observer(function Composer({ state }: { state: ChatScreenState 
           {tr('Повтор сохранит исходное сообщение и исключит дубликат.')}
         </div>
       )}
+      {stickerPending && (
+        <div className="chat-composer__notice chat-composer__notice--sticker" role="status">
+          <span>{tr('Стикер не отправлен. Повторите отправку.')}</span>
+          <IonButton
+            fill="clear"
+            title={tr('Повторить стикер')}
+            aria-label={tr('Повторить стикер')}
+            disabled={state.busy}
+            onClick={() => void state.sendSticker()}
+          >
+            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+          </IonButton>
+        </div>
+      )}
       <div className="chat-compose-inputs" data-key="chat-compose-inputs">
         <IonButton
           fill="clear"
@@ -65,6 +79,24 @@ const Composer = observer(function Composer({ state }: { state: ChatScreenState 
           onClick={() => void state.pickFiles()}
         >
           <IonIcon slot="icon-only" icon={attach} aria-hidden="true" />
+        </IonButton>
+        <IonButton
+          fill="clear"
+          className="chat-composer__stickers"
+          title={tr('Стикеры')}
+          aria-label={tr('Стикеры')}
+          disabled={state.busy || state.loadingStickers || state.pending || stickerPending}
+          onClick={() => {
+            // The picker takes the place of the keyboard.
+            if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+            void state.stickers();
+          }}
+        >
+          {state.loadingStickers ? (
+            <IonSpinner name="crescent" className="chat-composer__sticker-progress" />
+          ) : (
+            <IonIcon slot="icon-only" icon={happyOutline} aria-hidden="true" />
+          )}
         </IonButton>
         <IonTextarea
           ref={field}

@@ -89,6 +89,8 @@ export interface ChatDialogs {
   choose(title: string, options: readonly ChooserOption[]): Promise<number | null>;
   /** The other member's profile in a direct conversation, until it closes. */
   profile(path: string, name: string): Promise<void>;
+  /** The sticker picker over these stickers; the chosen one, or null when closed. */
+  pickSticker(stickers: readonly JsonMap[]): Promise<JsonMap | null>;
   /** The attachment sheet; null when dismissed. */
   attachSheet(pollAllowed: boolean): Promise<AttachChoice | null>;
 }
@@ -109,6 +111,7 @@ const noDialogs: ChatDialogs = {
   choose: async () => null,
   profile: async () => undefined,
   attachSheet: async () => null,
+  pickSticker: async () => null,
 };
 
 /** A message on screen: its id, the scroll offset then, and its bubble's top. */
@@ -168,6 +171,7 @@ export class ChatScreenState implements UnsavedChanges {
   readonly textDrafts = new Map<string, string>();
   readonly pendingMessages = new Map<string, JsonMap>();
   readonly pendingStickers = new Map<string, JsonMap>();
+  loadingStickers = false;
   readonly replyDrafts = new Map<string, JsonMap>();
   readonly readSent = new Map<string, number>();
   /** Messages whose reaction request is under way. */
@@ -745,6 +749,65 @@ export class ChatScreenState implements UnsavedChanges {
       if (!this.attached || this.scopeKey !== scope) return;
       if (this.sendAccepted(conversationId, payload, answer, generation)) await this.load();
     });
+  }
+
+  /** The sticker button: loads the club's stickers, shows the picker and sends the choice. */
+  async stickers(): Promise<void> {
+    const conversationId = this.openId;
+    if (this.busy || this.loadingStickers || conversationId === null || !this.writable) return;
+    if (this.pendingMessages.has(conversationId) || this.pendingStickers.has(conversationId)) return;
+    const generation = this.generation;
+    const still = () => this.attached && generation === this.generation && this.openId === conversationId;
+    this.loadingStickers = true;
+    try {
+      const list = recordsReply(await this.props.api.all(chatsPath(this.clubId, 'stickers')));
+      if (!still()) return;
+      this.stickersLoaded();
+      const chosen = await this.dialogs.pickSticker(list.map((sticker) => ({ ...sticker })));
+      if (chosen !== null && still()) await this.sendSticker(chosen);
+    } catch (error) {
+      if (this.attached && generation === this.generation) this.failed(error);
+    } finally {
+      if (this.attached) this.stickersLoaded();
+    }
+  }
+
+  private stickersLoaded(): void {
+    this.loadingStickers = false;
+  }
+
+  /** Sends the sticker, or without one again the conversation's unsent sticker, unchanged. */
+  async sendSticker(sticker?: JsonMap): Promise<void> {
+    const conversationId = this.openId;
+    if (this.busy || conversationId === null || !this.writable || this.pendingMessages.has(conversationId)) return;
+    const scope = this.scopeKey;
+    const generation = this.generation;
+    const pending = this.pendingStickers.get(conversationId);
+    if (sticker === undefined && pending === undefined) return;
+    const payload: JsonMap = pending ?? {
+      client_id: this.random.uuid(),
+      text: '',
+      sticker_id: sticker?.id ?? null,
+      reply_to: id(this.replyTarget),
+    };
+    this.pendingStickers.set(conversationId, payload);
+    await this.act(async () => {
+      const answer = mapReply(await this.props.api.post(conversationPath(this.clubId, conversationId, 'messages'), payload));
+      if (!this.attached || this.scopeKey !== scope) return;
+      if (this.stickerAccepted(conversationId, payload, answer, generation)) await this.load();
+    });
+  }
+
+  /** Applies an accepted sticker; true when the history it went to is still the one shown. */
+  private stickerAccepted(conversationId: string, payload: JsonMap, answer: JsonMap, generation: number): boolean {
+    if (this.pendingStickers.get(conversationId)?.client_id === payload.client_id) this.pendingStickers.delete(conversationId);
+    const replyTo = payload.reply_to;
+    if (typeof replyTo === 'string' && id(this.replyDrafts.get(conversationId)) === replyTo) this.replyDrafts.delete(conversationId);
+    if (generation !== this.generation || this.openId !== conversationId) return false;
+    if (this.replyTarget !== null && typeof replyTo === 'string' && id(this.replyTarget) === replyTo) this.replyTarget = null;
+    this.merge([answer]);
+    this.scrollToLatest({ force: true });
+    return true;
   }
 
   /** The attachment sheet, then the chosen picker; the files join the conversation the sheet was opened in. */

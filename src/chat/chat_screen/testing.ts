@@ -197,6 +197,7 @@ export function chatPage(overrides: Partial<ChatStateProps> = {}, dialogs: Parti
       choose: async () => null,
       profile: async () => undefined,
       attachSheet: async () => null,
+      pickSticker: async () => null,
       ...dialogs,
     },
   });
