@@ -811,6 +811,87 @@ describe('staged files', () => {
   });
 });
 
+describe('stickers', () => {
+  const SEND = 'clubs/c1/chats/k1/messages/';
+  const STICKERS = 'clubs/c1/chats/stickers/';
+  const sends = (t: Page) => t.api.calls.filter((c) => c.method === 'POST' && c.path === SEND);
+
+  /** Opens k1 with the reply target set, presses the sticker button and picks the first sticker. */
+  async function picked(reply: JsonMap | null = message(2)) {
+    const shown: unknown[] = [];
+    const t = chatPage({}, { pickSticker: async (list) => (shown.push(list), list[0] ?? null) });
+    await listed(t);
+    await opened(t, conversation('k1'));
+    t.state.replyTarget = reply;
+    t.state.setComposerText('текст остаётся');
+    const done = t.state.stickers();
+    expect(t.state.loadingStickers).toBe(true);
+    t.api.last('ALL', STICKERS).resolve([{ id: 'st1', label: 'Шайба' }]);
+    await flushMicrotasks();
+    return { t, done, shown };
+  }
+
+  it('sends the chosen sticker with the reply, then clears the reply but not the text', async () => {
+    const { t, done } = await picked();
+    expect(sends(t)[0]!.body).toEqual({ client_id: expect.any(String), text: '', sticker_id: 'st1', reply_to: 'm2' });
+    expect(t.state.loadingStickers).toBe(false);
+    sends(t)[0]!.resolve(message(4, { author_user_id: USER, sticker: { id: 'st1' } }));
+    await flushMicrotasks();
+    await listed(t);
+    await done;
+    expect([t.state.replyTarget, t.state.pendingStickers.size, t.state.composer.text]).toEqual([null, 0, 'текст остаётся']);
+    expect(t.state.messages.map((m) => m.id)).toContain('m4');
+  });
+
+  it('keeps a failed sticker pending, blocking text and stickers, and the retry posts it unchanged', async () => {
+    const { t, done } = await picked(null);
+    const first = sends(t)[0]!;
+    first.reject(new ApiException(500, 'boom'));
+    await done;
+    expect(t.state.pendingStickers.has('k1')).toBe(true);
+    expect(t.state.hasUnsavedChanges).toBe(true);
+
+    await t.state.send();
+    const lists = t.api.paths('ALL').length;
+    await t.state.stickers();
+    expect(sends(t)).toHaveLength(1);
+    expect(t.api.paths('ALL').length).toBe(lists);
+
+    void t.state.sendSticker();
+    await flushMicrotasks();
+    expect(sends(t)[1]!.body).toEqual(first.body);
+  });
+
+  it('shows no picker when another conversation opened while the list loaded', async () => {
+    const shown: unknown[] = [];
+    const t = chatPage({}, { pickSticker: async (list) => (shown.push(list), null) });
+    await listed(t);
+    await opened(t, conversation('k1'));
+    const done = t.state.stickers();
+    await opened(t, conversation('k2'));
+    t.api.last('ALL', STICKERS).resolve([{ id: 'st1' }]);
+    await done;
+    expect(shown).toEqual([]);
+    expect(t.state.loadingStickers).toBe(false);
+  });
+
+  it('sends nothing when the picker is closed, and shows a failed list in the error box', async () => {
+    const t = chatPage({}, { pickSticker: async () => null });
+    await listed(t);
+    await opened(t, conversation('k1'));
+    const done = t.state.stickers();
+    t.api.last('ALL', STICKERS).resolve([{ id: 'st1' }]);
+    await done;
+    expect(sends(t)).toEqual([]);
+
+    const failing = t.state.stickers();
+    t.api.last('ALL', STICKERS).reject(new ApiException(500, 'boom'));
+    await failing;
+    expect(t.state.error).toBeInstanceOf(ApiException);
+    expect(t.state.loadingStickers).toBe(false);
+  });
+});
+
 describe('message facts, replies and reactions', () => {
   it.each([
     ['own, in a writable conversation', {}, { author_user_id: USER }, { manageable: true, reportable: false, swipe: true }],

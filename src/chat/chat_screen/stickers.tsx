@@ -1,5 +1,5 @@
 // One sticker drawn from its cell of a sprite sheet, and the picker sheet grouped by pack.
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { JsonMap } from '../../json';
@@ -48,6 +48,13 @@ function StickerSheet({ baseUrl, stickers, finish }: { baseUrl: string; stickers
   const packs = stickerPacks(stickers);
   const [current, setCurrent] = useState(() => startPack(packs));
   const [width, setWidth] = useState(0);
+  // The cells' size follows the grid's width, known only once the sheet (drawn when it is presented) is laid out.
+  const grid = useCallback((element: HTMLDivElement | null) => {
+    if (!element) return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   useBackHandler(() => void modal.current?.dismiss());
   const choose = (sticker: JsonMap) => {
     chosen.current = sticker;
@@ -77,12 +84,7 @@ function StickerSheet({ baseUrl, stickers, finish }: { baseUrl: string; stickers
           ))}
         </div>
         {stickers.length === 0 && <div className="chat-stickers__empty">{tr('Нет доступных стикеров.')}</div>}
-        <div
-          className="chat-stickers__grid"
-          ref={(element) => {
-            if (element && element.clientWidth !== width) setWidth(element.clientWidth);
-          }}
-        >
+        <div className="chat-stickers__grid" ref={grid}>
           {cell > 0 &&
             (packs.find((pack) => pack.key === current)?.stickers ?? []).map((sticker, index) => (
               <button
