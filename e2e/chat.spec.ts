@@ -423,3 +423,35 @@ test('a player sends a photo and an HTML file, opens the photo and saves the HTM
   // The photo's preview, the photo whole, the HTML file whole: never a token in an address.
   expect(files.map((r) => r.query)).toEqual(['preview=1', '', '']);
 });
+
+test('a player answers with a sticker, a failed send is retried with "Повторить стикер" under the same client id', async ({ page, server }) => {
+  await openTeamChat(page);
+  await swipe(page, 'Не забудьте тёмную форму.', 60);
+  const composer = page.locator('[data-key="chat-composer"]');
+  const bodies: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith(`/api/v1/${SEND_K2}`)) bodies.push(request.postDataJSON());
+  });
+  server.control!.addFault({ method: 'POST', path: SEND_K2, status: 500, body: { detail: 'Сервер недоступен.' } });
+
+  await composer.getByRole('button', { name: 'Стикеры' }).click();
+  // The picker starts on the amateurs' pack although another comes first.
+  await expect(page.getByRole('button', { name: 'Любители', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Шайба' }).click();
+  await expect(page.getByRole('alert')).toContainText('Сервер недоступен.');
+  await expect(composer.getByText('Стикер не отправлен. Повторите отправку.')).toBeVisible();
+  await expect(composer.getByRole('button', { name: 'Стикеры' })).toBeDisabled();
+  await expect(composer.getByRole('button', { name: 'Отправить' })).toBeDisabled();
+
+  await composer.getByRole('button', { name: 'Повторить стикер' }).click();
+  await expect(composer.getByText('Стикер не отправлен. Повторите отправку.')).toHaveCount(0);
+  await expect(history(page).getByRole('img', { name: 'Шайба' })).toBeVisible();
+  expect(bodies).toHaveLength(2);
+  expect(bodies[1]).toEqual(bodies[0]);
+  expect(bodies[0]).toMatchObject({ text: '', sticker_id: 'st-am-1', reply_to: '7f3e4c0a-5b6d-4e8f-9a01-2c3d4e5f6071' });
+  await expect(composer.locator('[data-key="chat-reply-preview"]')).toHaveCount(0);
+  // The sheet is loaded without the session's header.
+  const sheets = server.control!.log.filter((r) => r.path === 'chat-stickers/sheet.png');
+  expect(sheets.length).toBeGreaterThan(0);
+  expect(sheets.every((r) => r.headers.authorization === undefined)).toBe(true);
+});
