@@ -212,3 +212,28 @@ describe('demo chat stickers', () => {
     expect(unknown.status).toBe(400);
   });
 });
+
+describe('demo chat polls', () => {
+  const closes = () => new Date(Date.now() + 86_400_000).toISOString();
+  const send = (access: string, poll: unknown, clientId = 'p-1') =>
+    call('clubs/c1/chats/k1/messages/', { token: access, body: { client_id: clientId, text: 'Когда играем?', announcement: false, poll } });
+
+  it.each([
+    ['one option', { options: ['a'], multiple: false, closes_at: closes() }],
+    ['equal options but for case and spaces', { options: ['Да', ' да '], multiple: false, closes_at: closes() }],
+    ['a line of 161 characters', { options: ['a', 'b'.repeat(161)], multiple: false, closes_at: closes() }],
+    ['a past closing time', { options: ['a', 'b'], multiple: false, closes_at: '2020-01-01T00:00:00.000Z' }],
+  ])('refuses a poll with %s', async (_name, poll) => {
+    expect((await send(await token(), poll)).status).toBe(422);
+  });
+
+  it('counts votes and lets the voter change them', async () => {
+    const access = await token();
+    const made = await send(access, { options: ['Суббота', 'Воскресенье', 'Оба'], multiple: true, closes_at: closes() });
+    expect(made.status).toBe(201);
+    const vote = (choices: number[]) => call(`clubs/c1/chats/k1/messages/${String(made.json.id)}/vote/`, { token: access, body: { choices } });
+    expect((await vote([2, 0])).json.poll).toMatchObject({ my_choices: [0, 2], counts: [1, 0, 1], voters_count: 1, closed: false });
+    expect((await vote([1])).json.poll).toMatchObject({ my_choices: [1], counts: [0, 1, 0] });
+    expect((await vote([5])).status).toBe(400);
+  });
+});

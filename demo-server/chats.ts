@@ -32,6 +32,48 @@ interface DemoMessage {
   /** The attachment records the message carries. */
   attachments?: JsonObject[];
   sticker?: JsonObject | null;
+  poll?: DemoPoll;
+}
+
+// A type, not an interface, so that it passes as JSON where the message is handed out.
+type DemoPoll = {
+  options: string[];
+  multiple: boolean;
+  closed?: boolean;
+  closes_at: string;
+  /** Per user: the chosen option indexes. */
+  votes: Record<string, number[]>;
+};
+
+const POLL_RULE = 'Добавьте от 2 до 12 разных вариантов, до 160 символов каждый.';
+
+/** The poll of a message body, or a 422 when it breaks the rules. */
+function pollOf(value: unknown): DemoPoll | null {
+  if (value === undefined || value === null) return null;
+  const poll = (typeof value === 'object' ? value : {}) as JsonObject;
+  const options = Array.isArray(poll.options) ? poll.options : [];
+  const lines = options.map((option) => (typeof option === 'string' ? option.trim() : ''));
+  const distinct = new Set(lines.map((line) => line.toLowerCase()));
+  if (lines.length < 2 || lines.length > 12 || lines.some((line) => line === '' || line.length > 160) || distinct.size !== lines.length) {
+    throw new HttpError(422, { poll: [POLL_RULE] });
+  }
+  const closes = typeof poll.closes_at === 'string' ? Date.parse(poll.closes_at) : NaN;
+  if (!(closes > Date.now())) throw new HttpError(422, { poll: ['Срок опроса должен быть в будущем.'] });
+  return { options: lines, multiple: poll.multiple === true, closes_at: new Date(closes).toISOString(), votes: {} };
+}
+
+function pollRecord(poll: DemoPoll, userId: number): JsonObject {
+  const counts = poll.options.map(() => 0);
+  for (const choices of Object.values(poll.votes)) for (const choice of choices) counts[choice]! += 1;
+  return {
+    options: poll.options,
+    multiple: poll.multiple,
+    closed: poll.closed === true || Date.parse(poll.closes_at) <= Date.now(),
+    closes_at: poll.closes_at,
+    my_choices: poll.votes[userId] ?? [],
+    counts,
+    voters_count: Object.keys(poll.votes).length,
+  };
 }
 
 interface DemoConversation {
@@ -336,7 +378,7 @@ function messagePage(
     reply_preview: replyPreview(message.reply_to),
     attachments: message.deleted ? [] : (message.attachments ?? []),
     sticker: message.deleted ? null : (message.sticker ?? null),
-    poll: null,
+    poll: message.poll ? pollRecord(message.poll, user.id) : null,
     reactions: message.deleted ? [] : reactionsOf(message, user.id),
     delivery_status: message.author_user_id === user.id ? statusOf(message) : null,
   });
@@ -518,10 +560,11 @@ export async function registerChats(
         }
         return found.record;
       });
+      const poll = pollOf(body.poll);
       const stickerId = body.sticker_id;
       const sticker = stickerId === undefined || stickerId === null ? null : (STICKERS.stickers.find((s) => s.id === stickerId) ?? undefined);
       if (sticker === undefined) throw new HttpError(400, { sticker_id: ['Некорректное значение.'] });
-      if (typeof text !== 'string' || (text.trim() === '' && attachments.length === 0 && sticker === null)) {
+      if (typeof text !== 'string' || (text.trim() === '' && attachments.length === 0 && sticker === null && poll === null)) {
         throw new HttpError(400, { text: ['Введите текст.'] });
       }
       if (replyTo !== null && replyTo !== undefined && typeof replyTo !== 'string') {
@@ -545,6 +588,7 @@ export async function registerChats(
         client_id: clientId,
         ...(carried.length > 0 ? { attachments: carried } : {}),
         ...(sticker ? { sticker } : {}),
+        ...(poll ? { poll } : {}),
         reply_to: typeof replyTo === 'string' && conversation.messages.some((m) => m.id === replyTo) ? replyTo : null,
       };
       conversation.messages.push(message);
@@ -608,6 +652,22 @@ export async function registerChats(
       return answer();
     },
   );
+
+  app.post<{ Params: MessageParams }>('/api/v1/clubs/:club/chats/:conversation/messages/:message/vote/', async (request) => {
+    const { user, club, found, answer } = changing(request);
+    const poll = found.poll;
+    if (found.deleted || !poll) throw new HttpError(404, NOT_FOUND);
+    if (pollRecord(poll, user.id).closed === true) throw new HttpError(400, { detail: 'Опрос закрыт' });
+    const body = request.body && typeof request.body === 'object' ? (request.body as JsonObject) : {};
+    const choices = Array.isArray(body.choices) ? body.choices : [];
+    const valid = choices.every((c) => typeof c === 'number' && Number.isInteger(c) && c >= 0 && c < poll.options.length);
+    if (!valid || choices.length === 0 || new Set(choices).size !== choices.length || (!poll.multiple && choices.length > 1)) {
+      throw new HttpError(400, { choices: ['Некорректное значение.'] });
+    }
+    poll.votes = { ...poll.votes, [user.id]: [...(choices as number[])].sort((a, b) => a - b) };
+    chat.changed(club);
+    return answer();
+  });
 
   app.post<{ Params: MessageParams }>('/api/v1/clubs/:club/chats/:conversation/messages/:message/reaction/', async (request) => {
     const { user, club, found, answer } = changing(request);

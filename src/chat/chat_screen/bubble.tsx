@@ -7,6 +7,7 @@ import { flag, id, int, isMap, records, text, type JsonMap } from '../../json';
 import { tr } from '../../l10n';
 import type { DomChatGeometry } from './dom_geometry';
 import { ChatAttachmentTile } from './attachments';
+import { ChatPoll } from './poll';
 import { Quote } from './quote';
 import { ChatSticker } from './stickers';
 import { ReplySwipe } from './reply_swipe';
@@ -80,6 +81,15 @@ function BubbleContent({ state, message, facts }: MessageRowProps & { facts: Mes
       {facts.attachments.map((attachment, index) => (
         <ChatAttachmentTile key={id(attachment) ?? `#${String(index)}`} api={state.props.api} attachment={attachment} />
       ))}
+      {isMap(message.poll) && (
+        <ChatPoll
+          key={`poll-${id(message) ?? ''}`}
+          poll={message.poll}
+          readOnly={state.readOnly}
+          zone={state.zone}
+          onVote={(choices) => state.vote(message, choices)}
+        />
+      )}
       {!facts.deleted && <Reactions state={state} message={message} facts={facts} />}
     </>
   );

@@ -892,6 +892,26 @@ describe('stickers', () => {
   });
 });
 
+describe('poll votes', () => {
+  it('posts the choices to the message\'s vote and merges the answer, but not after another conversation opened', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    const voting = t.state.vote(message(2), [0, 2]);
+    const post = t.api.last('POST', 'clubs/c1/chats/k1/messages/m2/vote/');
+    expect(post.body).toEqual({ choices: [0, 2] });
+    post.resolve(message(2, { poll: { options: ['a', 'b', 'c'], my_choices: [0, 2] } }));
+    await voting;
+    expect(t.state.messages.find((m) => m.id === 'm2')?.poll).toMatchObject({ my_choices: [0, 2] });
+
+    const late = t.state.vote(message(3), [1]);
+    const second = t.api.last('POST', 'clubs/c1/chats/k1/messages/m3/vote/');
+    await opened(t, conversation('k2'));
+    second.resolve(message(3, { poll: { my_choices: [1] } }));
+    await late;
+    expect(t.state.messages.some((m) => m.poll !== undefined)).toBe(false);
+  });
+});
+
 describe('message facts, replies and reactions', () => {
   it.each([
     ['own, in a writable conversation', {}, { author_user_id: USER }, { manageable: true, reportable: false, swipe: true }],

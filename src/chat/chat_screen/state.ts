@@ -751,6 +751,19 @@ export class ChatScreenState implements UnsavedChanges {
     });
   }
 
+  /** A poll card's vote; the answer replaces the message. */
+  async vote(message: JsonMap, choices: readonly number[]): Promise<void> {
+    const conversationId = this.openId;
+    if (conversationId === null) return;
+    const scope = this.scopeKey;
+    await this.act(async () => {
+      const answer = mapReply(
+        await this.props.api.post(messagePath(this.clubId, conversationId, id(message) ?? '', 'vote'), { choices: [...choices] }),
+      );
+      if (this.attached && this.openId === conversationId && this.scopeKey === scope) this.merge([answer]);
+    });
+  }
+
   /** The sticker button: loads the club's stickers, shows the picker and sends the choice. */
   async stickers(): Promise<void> {
     const conversationId = this.openId;
