@@ -455,3 +455,34 @@ test('a player answers with a sticker, a failed send is retried with "Повто
   expect(sheets.length).toBeGreaterThan(0);
   expect(sheets.every((r) => r.headers.authorization === undefined)).toBe(true);
 });
+
+test('a player votes in a poll and changes the vote; the card shows counts and the own choice', async ({ page, server, request }) => {
+  const login = await request.post(new URL('auth/login/', server.apiUrl).toString(), {
+    data: { email: 'coach@korda.test', password: 'demo-coach' },
+  });
+  const access = ((await login.json()) as { access: string }).access;
+  const made = await request.post(new URL(SEND_K2, server.apiUrl).toString(), {
+    headers: { Authorization: `Bearer ${access}` },
+    data: {
+      client_id: '0d9c3f6e-1d5a-4a43-9a55-8f3c2b1a0e11',
+      text: 'Когда дополнительная тренировка?',
+      announcement: false,
+      poll: { options: ['Суббота', 'Воскресенье', 'Оба дня'], multiple: false, closes_at: new Date(Date.now() + 86_400_000).toISOString() },
+    },
+  });
+  expect(made.status()).toBe(201);
+
+  await openTeamChat(page);
+  const card = bubbleOf(page, 'Когда дополнительная тренировка?');
+  await expect(card).toContainText('Опрос · один ответ');
+  await expect(card.getByRole('button', { name: 'Голосовать' })).toBeDisabled();
+  await card.getByRole('radio', { name: 'Воскресенье' }).check();
+  await card.getByRole('button', { name: 'Голосовать' }).click();
+  await expect(card.getByText('Ваш голос')).toHaveCount(1);
+  await expect(card).toContainText('Участников: 1');
+  await card.getByRole('radio', { name: 'Оба дня' }).check();
+  await card.getByRole('button', { name: 'Изменить голос' }).click();
+  await expect(card.locator('.chat-poll__option', { hasText: 'Оба дня' })).toContainText('Ваш голос');
+  const votes = requests(server, 'POST', `${SEND_K2}${String(((await made.json()) as { id: string }).id)}/vote/`).map((r) => r.body);
+  expect(votes).toEqual([{ choices: [1] }, { choices: [2] }]);
+});
