@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DemoServer } from './server';
-import { call as callServer, signIn, startTestServer, type CallInit } from './testing';
+import { all, call as callServer, signIn, startTestServer, type CallInit } from './testing';
 
 let server: DemoServer;
 
@@ -165,5 +165,75 @@ describe('demo chats', () => {
     const second = await issue();
     expect(await channel('/api/v1/clubs/c2/chats/live/', { ticket: second.ticket })).toEqual({ code: 4401 });
     expect(await channel(first.path, { ticket: second.ticket })).toEqual({ code: 4401 });
+  });
+});
+
+describe('demo chat attachments', () => {
+  async function upload(access: string, conversation: string, bytes: number[], name: string) {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), name);
+    const reply = await fetch(new URL(`clubs/c1/chats/${conversation}/attachments/local-1/`, server.apiUrl), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${access}` },
+      body: form,
+    });
+    return (await reply.json()) as { id: string; url: string; kind: string };
+  }
+
+  it('sends uploaded files with a message, refuses another conversation\'s, and deletes an unsent one by its "url"', async () => {
+    const access = await token();
+    const photo = await upload(access, 'k1', [0x89, 0x50, 0x4e, 0x47, 1], 'a.png');
+    const notes = await upload(access, 'k1', [1, 2, 3], 'notes.txt');
+    expect([photo.kind, notes.kind]).toEqual(['image', 'file']);
+    const elsewhere = await upload(access, 'k6', [1], 'x.txt');
+
+    const refused = await call('clubs/c1/chats/k1/messages/', { token: access, body: { client_id: 'c-1', text: '', reply_to: null, attachments: [elsewhere.id] } });
+    expect(refused.status).toBe(400);
+    const sent = await call('clubs/c1/chats/k1/messages/', { token: access, body: { client_id: 'c-2', text: '', reply_to: null, attachments: [photo.id] } });
+    expect(sent.status).toBe(201);
+    expect(sent.json.attachments.map((a: { id: string }) => a.id)).toEqual([photo.id]);
+
+    expect((await call(notes.url, { token: access, method: 'DELETE' })).status).toBe(204);
+    expect((await call(notes.url, { token: access, method: 'DELETE' })).status).toBe(404);
+  });
+});
+
+describe('demo chat stickers', () => {
+  it('lists the stickers, serves their sheet without a token and sends one as a message', async () => {
+    const access = await token();
+    const list = await all(server, 'clubs/c1/chats/stickers/', access);
+    expect(list.map((s: { pack?: string }) => s.pack ?? null)).toEqual(['pros', 'amateurs', 'amateurs', 'amateurs', null]);
+    const sheet = await fetch(new URL('chat-stickers/sheet.png', server.apiUrl));
+    expect([sheet.status, sheet.headers.get('content-type')]).toEqual([200, 'image/png']);
+    const sent = await call('clubs/c1/chats/k1/messages/', { token: access, body: { client_id: 's-1', text: '', sticker_id: 'st-am-1', reply_to: null } });
+    expect(sent.status).toBe(201);
+    expect(sent.json.sticker).toMatchObject({ id: 'st-am-1', index: 1 });
+    const unknown = await call('clubs/c1/chats/k1/messages/', { token: access, body: { client_id: 's-2', text: '', sticker_id: 'nope', reply_to: null } });
+    expect(unknown.status).toBe(400);
+  });
+});
+
+describe('demo chat polls', () => {
+  const closes = () => new Date(Date.now() + 86_400_000).toISOString();
+  const send = (access: string, poll: unknown, clientId = 'p-1') =>
+    call('clubs/c1/chats/k1/messages/', { token: access, body: { client_id: clientId, text: 'Когда играем?', announcement: false, poll } });
+
+  it.each([
+    ['one option', { options: ['a'], multiple: false, closes_at: closes() }],
+    ['equal options but for case and spaces', { options: ['Да', ' да '], multiple: false, closes_at: closes() }],
+    ['a line of 161 characters', { options: ['a', 'b'.repeat(161)], multiple: false, closes_at: closes() }],
+    ['a past closing time', { options: ['a', 'b'], multiple: false, closes_at: '2020-01-01T00:00:00.000Z' }],
+  ])('refuses a poll with %s', async (_name, poll) => {
+    expect((await send(await token(), poll)).status).toBe(422);
+  });
+
+  it('counts votes and lets the voter change them', async () => {
+    const access = await token();
+    const made = await send(access, { options: ['Суббота', 'Воскресенье', 'Оба'], multiple: true, closes_at: closes() });
+    expect(made.status).toBe(201);
+    const vote = (choices: number[]) => call(`clubs/c1/chats/k1/messages/${String(made.json.id)}/vote/`, { token: access, body: { choices } });
+    expect((await vote([2, 0])).json.poll).toMatchObject({ my_choices: [0, 2], counts: [1, 0, 1], voters_count: 1, closed: false });
+    expect((await vote([1])).json.poll).toMatchObject({ my_choices: [1], counts: [0, 1, 0] });
+    expect((await vote([5])).status).toBe(400);
   });
 });

@@ -10,6 +10,7 @@ import type { WebSocket } from 'ws';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
 import { paged } from './paging';
+import { uploadsOf } from './uploads';
 import type { DemoStore, DemoUser, JsonObject } from './store';
 
 interface DemoMessage {
@@ -28,6 +29,51 @@ interface DemoMessage {
   version?: number;
   /** Per user: the emoji of their reaction. */
   reactions?: Record<number, string>;
+  /** The attachment records the message carries. */
+  attachments?: JsonObject[];
+  sticker?: JsonObject | null;
+  poll?: DemoPoll;
+}
+
+// A type, not an interface, so that it passes as JSON where the message is handed out.
+type DemoPoll = {
+  options: string[];
+  multiple: boolean;
+  closed?: boolean;
+  closes_at: string;
+  /** Per user: the chosen option indexes. */
+  votes: Record<string, number[]>;
+};
+
+const POLL_RULE = 'Добавьте от 2 до 12 разных вариантов, до 160 символов каждый.';
+
+/** The poll of a message body, or a 422 when it breaks the rules. */
+function pollOf(value: unknown): DemoPoll | null {
+  if (value === undefined || value === null) return null;
+  const poll = (typeof value === 'object' ? value : {}) as JsonObject;
+  const options = Array.isArray(poll.options) ? poll.options : [];
+  const lines = options.map((option) => (typeof option === 'string' ? option.trim() : ''));
+  const distinct = new Set(lines.map((line) => line.toLowerCase()));
+  if (lines.length < 2 || lines.length > 12 || lines.some((line) => line === '' || line.length > 160) || distinct.size !== lines.length) {
+    throw new HttpError(422, { poll: [POLL_RULE] });
+  }
+  const closes = typeof poll.closes_at === 'string' ? Date.parse(poll.closes_at) : NaN;
+  if (!(closes > Date.now())) throw new HttpError(422, { poll: ['Срок опроса должен быть в будущем.'] });
+  return { options: lines, multiple: poll.multiple === true, closes_at: new Date(closes).toISOString(), votes: {} };
+}
+
+function pollRecord(poll: DemoPoll, userId: number): JsonObject {
+  const counts = poll.options.map(() => 0);
+  for (const choices of Object.values(poll.votes)) for (const choice of choices) counts[choice]! += 1;
+  return {
+    options: poll.options,
+    multiple: poll.multiple,
+    closed: poll.closed === true || Date.parse(poll.closes_at) <= Date.now(),
+    closes_at: poll.closes_at,
+    my_choices: poll.votes[userId] ?? [],
+    counts,
+    voters_count: Object.keys(poll.votes).length,
+  };
 }
 
 interface DemoConversation {
@@ -74,6 +120,12 @@ interface ChatsFixture {
   history: { conversation: string; length: number; text: string };
   message: string;
 }
+
+const STICKERS = JSON.parse(readFileSync(fileURLToPath(new URL('./fixtures/chat_stickers.json', import.meta.url)), 'utf8')) as {
+  sheet: string;
+  stickers: JsonObject[];
+};
+const STICKER_SHEET = readFileSync(fileURLToPath(new URL(`./fixtures/${STICKERS.sheet}`, import.meta.url)));
 
 const fixture = JSON.parse(readFileSync(fileURLToPath(new URL('./fixtures/chats.json', import.meta.url)), 'utf8')) as ChatsFixture;
 const HISTORY_LENGTH = fixture.history.length;
@@ -324,9 +376,9 @@ function messagePage(
     version: message.version ?? 1,
     announcement: false,
     reply_preview: replyPreview(message.reply_to),
-    attachments: [],
-    sticker: null,
-    poll: null,
+    attachments: message.deleted ? [] : (message.attachments ?? []),
+    sticker: message.deleted ? null : (message.sticker ?? null),
+    poll: message.poll ? pollRecord(message.poll, user.id) : null,
     reactions: message.deleted ? [] : reactionsOf(message, user.id),
     delivery_status: message.author_user_id === user.id ? statusOf(message) : null,
   });
@@ -456,6 +508,15 @@ export async function registerChats(
     return { member_id: member.id, blocked: body.blocked };
   });
 
+  app.get<{ Params: { club: string } }>('/api/v1/clubs/:club/chats/stickers/', async (request) => {
+    const user = requireUser(store, tokens, request);
+    memberClub(store, user, request.params.club);
+    return paged(request, STICKERS.stickers);
+  });
+
+  // Sprite sheets are pictures the app loads without the session's header.
+  app.get('/api/v1/chat-stickers/sheet.png', async (_request, reply) => reply.type('image/png').send(STICKER_SHEET));
+
   app.get<{ Params: { club: string } }>('/api/v1/clubs/:club/chats/members/', async (request) => {
     const user = requireUser(store, tokens, request);
     const { club } = request.params;
@@ -491,7 +552,19 @@ export async function registerChats(
       const { client_id: clientId, text, reply_to: replyTo } = body;
       if (typeof clientId !== 'string' || clientId === '') throw new HttpError(400, { client_id: ['Обязательное поле.'] });
       const attachments = Array.isArray(body.attachments) ? body.attachments : [];
-      if (typeof text !== 'string' || (text.trim() === '' && attachments.length === 0)) {
+      const uploaded = uploadsOf(app).chatAttachments;
+      const carried = attachments.map((attachmentId) => {
+        const found = typeof attachmentId === 'string' ? uploaded.get(attachmentId) : undefined;
+        if (!found || found.conversation !== conversation.id || found.userId !== user.id) {
+          throw new HttpError(400, { attachments: ['Некорректное значение.'] });
+        }
+        return found.record;
+      });
+      const poll = pollOf(body.poll);
+      const stickerId = body.sticker_id;
+      const sticker = stickerId === undefined || stickerId === null ? null : (STICKERS.stickers.find((s) => s.id === stickerId) ?? undefined);
+      if (sticker === undefined) throw new HttpError(400, { sticker_id: ['Некорректное значение.'] });
+      if (typeof text !== 'string' || (text.trim() === '' && attachments.length === 0 && sticker === null && poll === null)) {
         throw new HttpError(400, { text: ['Введите текст.'] });
       }
       if (replyTo !== null && replyTo !== undefined && typeof replyTo !== 'string') {
@@ -513,6 +586,9 @@ export async function registerChats(
         text: text.trim(),
         created_at: new Date().toISOString(),
         client_id: clientId,
+        ...(carried.length > 0 ? { attachments: carried } : {}),
+        ...(sticker ? { sticker } : {}),
+        ...(poll ? { poll } : {}),
         reply_to: typeof replyTo === 'string' && conversation.messages.some((m) => m.id === replyTo) ? replyTo : null,
       };
       conversation.messages.push(message);
@@ -576,6 +652,22 @@ export async function registerChats(
       return answer();
     },
   );
+
+  app.post<{ Params: MessageParams }>('/api/v1/clubs/:club/chats/:conversation/messages/:message/vote/', async (request) => {
+    const { user, club, found, answer } = changing(request);
+    const poll = found.poll;
+    if (found.deleted || !poll) throw new HttpError(404, NOT_FOUND);
+    if (pollRecord(poll, user.id).closed === true) throw new HttpError(400, { detail: 'Опрос закрыт' });
+    const body = request.body && typeof request.body === 'object' ? (request.body as JsonObject) : {};
+    const choices = Array.isArray(body.choices) ? body.choices : [];
+    const valid = choices.every((c) => typeof c === 'number' && Number.isInteger(c) && c >= 0 && c < poll.options.length);
+    if (!valid || choices.length === 0 || new Set(choices).size !== choices.length || (!poll.multiple && choices.length > 1)) {
+      throw new HttpError(400, { choices: ['Некорректное значение.'] });
+    }
+    poll.votes = { ...poll.votes, [user.id]: [...(choices as number[])].sort((a, b) => a - b) };
+    chat.changed(club);
+    return answer();
+  });
 
   app.post<{ Params: MessageParams }>('/api/v1/clubs/:club/chats/:conversation/messages/:message/reaction/', async (request) => {
     const { user, club, found, answer } = changing(request);

@@ -28,10 +28,13 @@ export interface ReceivedUpload {
 export class UploadBook {
   readonly received: ReceivedUpload[] = [];
   readonly stored = new Map<string, ReceivedFile>();
+  /** Chat attachments by id, with the conversation and the user that uploaded them. */
+  readonly chatAttachments = new Map<string, { conversation: string; userId: number; record: JsonObject }>();
 
   clear(): void {
     this.received.length = 0;
     this.stored.clear();
+    this.chatAttachments.clear();
   }
 }
 
@@ -134,6 +137,7 @@ export function registerUploads(app: FastifyInstance, store: DemoStore, tokens: 
           preview_url: null,
           mime: file.mimetype,
         };
+        book.chatAttachments.set(id, { conversation, userId: user.id, record });
         return reply.code(201).send(record);
       },
     );
@@ -145,6 +149,20 @@ export function registerUploads(app: FastifyInstance, store: DemoStore, tokens: 
         const file = book.stored.get(`chat:${request.params.id}`);
         if (!store.roleIn(user, request.params.club) || !file) throw new HttpError(404, { detail: 'Не найдено.' });
         return reply.type('application/octet-stream').send(file.bytes);
+      },
+    );
+
+    scope.delete<{ Params: { club: string; id: string } }>(
+      '/api/v1/clubs/:club/chats/:conversation/attachments/files/:id/',
+      async (request, reply) => {
+        const user = requireUser(store, tokens, request);
+        const attachment = book.chatAttachments.get(request.params.id);
+        if (!store.roleIn(user, request.params.club) || !attachment || attachment.userId !== user.id) {
+          throw new HttpError(404, { detail: 'Не найдено.' });
+        }
+        book.chatAttachments.delete(request.params.id);
+        book.stored.delete(`chat:${request.params.id}`);
+        return reply.code(204).send();
       },
     );
   });

@@ -335,3 +335,154 @@ test('a draft left in another conversation asks before the player leaves the cha
   await row(page, 'Взрослые любители').click();
   await expect(page.getByRole('textbox', { name: 'Сообщение…' })).toHaveValue('Допишу позже');
 });
+
+test('a player stages two photos and a file, removes a photo while it uploads and sends the rest with an empty text', async ({
+  page,
+  server,
+}) => {
+  // The second upload waits until the test lets it go.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let posted = 0;
+  await page.route(/\/chats\/k2\/attachments\/[^/]+\/$/, async (route) => {
+    if (route.request().method() === 'POST' && ++posted === 2) await held;
+    await route.continue();
+  });
+  const png = (n: number) => Buffer.from([0x89, 0x50, 0x4e, 0x47, n]);
+  const pick = async (entry: string, files: { name: string; mimeType: string; buffer: Buffer }[]) => {
+    await page.getByRole('button', { name: 'Прикрепить файл' }).click();
+    await expect(page.getByText('До 10 файлов, каждый до 50 МБ.')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: entry }).click();
+    await (await chooser).setFiles(files);
+  };
+
+  await openChats(page);
+  await category(page, 'По команде').click();
+  await row(page, 'Взрослые любители').click();
+  const staged = page.getByRole('list', { name: 'Прикреплённые файлы' });
+  await pick('Фото из галереи', [
+    { name: 'one.png', mimeType: 'image/png', buffer: png(1) },
+    { name: 'two.png', mimeType: 'image/png', buffer: png(2) },
+  ]);
+  const two = staged.getByRole('listitem').filter({ hasText: 'two.png' });
+  await expect(staged.getByRole('listitem').filter({ hasText: 'one.png' })).toContainText('1 КБ');
+  await expect(two).toContainText('Загрузка…');
+  await two.getByRole('button', { name: 'Убрать файл' }).click();
+  await expect(two).toHaveCount(0);
+  release();
+  // What the server made of the removed photo is deleted once its reply comes.
+  await expect.poll(() => server.control!.log.filter((r) => r.api && r.method === 'DELETE' && r.path.includes('/attachments/files/')).length).toBe(1);
+
+  await pick('Файлы', [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('list') }]);
+  await expect(staged.getByRole('listitem').filter({ hasText: 'notes.txt' })).toContainText('1 КБ');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(staged).toHaveCount(0);
+  const [sent] = requests(server, 'POST', 'clubs/c1/chats/k2/messages/').map((r) => r.body as { text: string; attachments: string[] });
+  expect(sent!.text).toBe('');
+  expect(sent!.attachments).toHaveLength(2);
+});
+
+test('a player sends a photo and an HTML file, opens the photo and saves the HTML file as a download that opens no page', async ({
+  page,
+  server,
+}) => {
+  await openChats(page);
+  await category(page, 'По команде').click();
+  await row(page, 'Взрослые любители').click();
+  await page.getByRole('button', { name: 'Прикрепить файл' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'Файлы' }).click();
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  await (await chooser).setFiles([
+    { name: 'rink.png', mimeType: 'image/png', buffer: png },
+    { name: 'page.html', mimeType: 'text/html', buffer: Buffer.from('<script>alert(1)</script>') },
+  ]);
+  const staged = page.getByRole('list', { name: 'Прикреплённые файлы' });
+  await expect(staged.getByRole('listitem').filter({ hasText: 'page.html' })).toContainText('1 КБ');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(staged).toHaveCount(0);
+
+  const photo = history(page).getByRole('button', { name: 'Открыть фото' });
+  await expect(photo.locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await photo.click();
+  await expect(page.getByRole('img', { name: 'rink.png' })).toBeVisible();
+  await page.getByRole('button', { name: 'Закрыть' }).click();
+
+  await history(page).getByRole('button', { name: /page\.html/ }).click();
+  await expect(page.getByText('Сохраните файл или откройте в другом приложении.')).toBeVisible();
+  const pages = page.context().pages().length;
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Сохранить / открыть' }).click();
+  expect((await download).suggestedFilename()).toBe('page.html');
+  expect(page.context().pages()).toHaveLength(pages);
+  const files = server.control!.log.filter((r) => r.api && r.method === 'GET' && r.path.includes('/attachments/files/'));
+  // The photo's preview, the photo whole, the HTML file whole: never a token in an address.
+  expect(files.map((r) => r.query)).toEqual(['preview=1', '', '']);
+});
+
+test('a player answers with a sticker, a failed send is retried with "Повторить стикер" under the same client id', async ({ page, server }) => {
+  await openTeamChat(page);
+  await swipe(page, 'Не забудьте тёмную форму.', 60);
+  const composer = page.locator('[data-key="chat-composer"]');
+  const bodies: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith(`/api/v1/${SEND_K2}`)) bodies.push(request.postDataJSON());
+  });
+  server.control!.addFault({ method: 'POST', path: SEND_K2, status: 500, body: { detail: 'Сервер недоступен.' } });
+
+  await composer.getByRole('button', { name: 'Стикеры' }).click();
+  // The picker starts on the amateurs' pack although another comes first.
+  await expect(page.getByRole('button', { name: 'Любители', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Шайба' }).click();
+  await expect(page.getByRole('alert')).toContainText('Сервер недоступен.');
+  await expect(composer.getByText('Стикер не отправлен. Повторите отправку.')).toBeVisible();
+  await expect(composer.getByRole('button', { name: 'Стикеры' })).toBeDisabled();
+  await expect(composer.getByRole('button', { name: 'Отправить' })).toBeDisabled();
+
+  await composer.getByRole('button', { name: 'Повторить стикер' }).click();
+  await expect(composer.getByText('Стикер не отправлен. Повторите отправку.')).toHaveCount(0);
+  await expect(history(page).getByRole('img', { name: 'Шайба' })).toBeVisible();
+  expect(bodies).toHaveLength(2);
+  expect(bodies[1]).toEqual(bodies[0]);
+  expect(bodies[0]).toMatchObject({ text: '', sticker_id: 'st-am-1', reply_to: '7f3e4c0a-5b6d-4e8f-9a01-2c3d4e5f6071' });
+  await expect(composer.locator('[data-key="chat-reply-preview"]')).toHaveCount(0);
+  // The sheet is loaded without the session's header.
+  const sheets = server.control!.log.filter((r) => r.path === 'chat-stickers/sheet.png');
+  expect(sheets.length).toBeGreaterThan(0);
+  expect(sheets.every((r) => r.headers.authorization === undefined)).toBe(true);
+});
+
+test('a player votes in a poll and changes the vote; the card shows counts and the own choice', async ({ page, server, request }) => {
+  const login = await request.post(new URL('auth/login/', server.apiUrl).toString(), {
+    data: { email: 'coach@korda.test', password: 'demo-coach' },
+  });
+  const access = ((await login.json()) as { access: string }).access;
+  const made = await request.post(new URL(SEND_K2, server.apiUrl).toString(), {
+    headers: { Authorization: `Bearer ${access}` },
+    data: {
+      client_id: '0d9c3f6e-1d5a-4a43-9a55-8f3c2b1a0e11',
+      text: 'Когда дополнительная тренировка?',
+      announcement: false,
+      poll: { options: ['Суббота', 'Воскресенье', 'Оба дня'], multiple: false, closes_at: new Date(Date.now() + 86_400_000).toISOString() },
+    },
+  });
+  expect(made.status()).toBe(201);
+
+  await openTeamChat(page);
+  const card = bubbleOf(page, 'Когда дополнительная тренировка?');
+  await expect(card).toContainText('Опрос · один ответ');
+  await expect(card.getByRole('button', { name: 'Голосовать' })).toBeDisabled();
+  await card.getByRole('radio', { name: 'Воскресенье' }).check();
+  await card.getByRole('button', { name: 'Голосовать' }).click();
+  await expect(card.getByText('Ваш голос')).toHaveCount(1);
+  await expect(card).toContainText('Участников: 1');
+  await card.getByRole('radio', { name: 'Оба дня' }).check();
+  await card.getByRole('button', { name: 'Изменить голос' }).click();
+  await expect(card.locator('.chat-poll__option', { hasText: 'Оба дня' })).toContainText('Ваш голос');
+  const votes = requests(server, 'POST', `${SEND_K2}${String(((await made.json()) as { id: string }).id)}/vote/`).map((r) => r.body);
+  expect(votes).toEqual([{ choices: [1] }, { choices: [2] }]);
+});

@@ -248,3 +248,67 @@ export class MemoryFileShare implements FileShare {
     return this.outcome;
   }
 }
+
+type PickedFile = import('./file_picker').PickedFile;
+type FilePicker = import('./file_picker').FilePicker;
+
+/** A picked file whose content the test holds and may change after the pick. */
+export class MemoryPickedFile implements PickedFile {
+  readonly name: string;
+
+  constructor(
+    readonly path: string,
+    public bytes: Uint8Array,
+  ) {
+    this.name = path.slice(path.lastIndexOf('/') + 1);
+  }
+
+  async length(): Promise<number> {
+    return this.bytes.length;
+  }
+
+  async readBytes(): Promise<Uint8Array> {
+    return this.bytes;
+  }
+}
+
+/** A file picker that hands out the queued choices per kind (nothing chosen when none is left) and counts its openings. */
+export class FakeFilePicker implements FilePicker {
+  readonly images: PickedFile[][] = [];
+  readonly videos: (PickedFile | null)[] = [];
+  readonly files: PickedFile[][] = [];
+  readonly opened: ('images' | 'video' | 'files')[] = [];
+  /** Each opening waits for this when set; a rejection stands for a picker's failure. */
+  gate: Promise<void> | null = null;
+
+  async pickImages(): Promise<PickedFile[]> {
+    this.opened.push('images');
+    await this.gate;
+    return this.images.shift() ?? [];
+  }
+
+  async pickVideo(): Promise<PickedFile | null> {
+    this.opened.push('video');
+    await this.gate;
+    return this.videos.shift() ?? null;
+  }
+
+  async pickFiles(): Promise<PickedFile[]> {
+    this.opened.push('files');
+    await this.gate;
+    return this.files.shift() ?? [];
+  }
+}
+
+type FileSave = import('./file_save').FileSave;
+type SavedFile = import('./file_save').SavedFile;
+
+/** A file save that keeps what it was handed. */
+export class MemoryFileSave implements FileSave {
+  readonly saved: SavedFile[] = [];
+
+  async save(file: SavedFile): Promise<'shared' | 'downloaded'> {
+    this.saved.push(file);
+    return 'downloaded';
+  }
+}

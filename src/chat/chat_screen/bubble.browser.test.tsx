@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import type { JsonMap } from '../../json';
-import { FakeServer } from '../../api/testing';
+import { FakeServer, pictureBytes } from '../../api/testing';
 import { renderInApp, switchLanguage } from '../../ui/testing';
 import { FakeActivity } from './testing';
 import { ChatScreen } from './index';
@@ -136,6 +136,64 @@ describe('the reply swipe', () => {
     await expect.poll(() => content.style.transform).toBe('translateX(-72px)');
     swipe.dispatchEvent(new PointerEvent('pointerup', { pointerId: 1, clientX: 0, clientY: 0, bubbles: true }));
     await expect.poll(() => content.style.transform).toBe('');
+  });
+});
+
+describe('replying without a drag', () => {
+  it('offers each writable message a named "Ответить" button that starts the reply, and none to a deleted one', async () => {
+    await show([message(1), message(2, { deleted: true, text: '' })]);
+    const reply = page.getByRole('button', { name: 'Ответить' });
+    await expect.element(reply).toBeInTheDocument();
+    expect(bubble('m2')!.closest('.chat-swipe')!.querySelector('.chat-swipe__reply')).toBeNull();
+    (reply.element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('button', { name: 'Отменить ответ' })).toBeInTheDocument();
+    expect(document.querySelector('[data-key="chat-reply-preview"]')?.textContent).toContain('Сообщение 1');
+  });
+
+  it('counts a press anywhere in the composer as one in its field', async () => {
+    await show([message(1)]);
+    const composer = document.querySelector<HTMLElement>('[data-key="chat-composer"]')!;
+    await expect.element(page.getByRole('textbox', { name: 'Сообщение…' })).toBeInTheDocument();
+    const row = composer.querySelector<HTMLElement>('[data-key="chat-compose-inputs"]')!;
+    const pressed = new PointerEvent('pointerdown', { bubbles: true, cancelable: true });
+    row.dispatchEvent(pressed);
+    expect(pressed.defaultPrevented).toBe(true);
+    await expect.poll(() => document.activeElement?.closest('[data-key="chat-message"]')).not.toBeNull();
+  });
+});
+
+describe('attachment tiles', () => {
+  const FILES = 'clubs/c1/chats/k1/attachments/files/';
+  const photo = { id: 'a1', kind: 'image', name: 'лёд.png', size: 2048, url: `${FILES}a1/` };
+  const svg = { id: 'a2', kind: 'image', name: 'x.svg', size: 10, url: `${FILES}a2/`, preview_url: `${FILES}a2/small/` };
+  const page_ = { id: 'a3', kind: 'file', name: 'page.html', size: 1_048_576, url: `${FILES}a3/`, mime: 'text/html' };
+
+  it('draws photos from their preview once, pictures only from picture bytes, and other kinds as file rows', async () => {
+    const server = new FakeServer()
+      .on('GET', `${FILES}a1/`, { bytes: await pictureBytes(40, 30) })
+      .on('GET', `${FILES}a2/small/`, { bytes: new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>') });
+    await show([message(1, { text: '', attachments: [photo, svg, page_] })], { server });
+    const open = page.getByRole('button', { name: 'Открыть фото' });
+    await expect.element(open.first()).toBeInTheDocument();
+    await expect.poll(() => document.querySelectorAll('.chat-media__picture').length).toBe(1);
+    expect(document.querySelector<HTMLImageElement>('.chat-media__picture')!.src).toMatch(/^data:image\/png;base64,/);
+    expect(document.querySelectorAll('.chat-media .chat-media__icon')).toHaveLength(1);
+    expect(server.of('GET', `${FILES}a1/`).map((r) => r.query)).toEqual(['preview=1']);
+    expect(bubble('m1')!.textContent).toContain('Фото · 2 КБ');
+    await expect.element(page.getByRole('button', { name: /page\.html/ })).toHaveTextContent('Файл · 1.0 МБ');
+  });
+
+  it('previews a file by downloading it whole, and saves it from there', async () => {
+    const server = new FakeServer().on('GET', `${FILES}a3/`, { bytes: new TextEncoder().encode('<h1>x</h1>') });
+    await show([message(1, { text: '', attachments: [page_] })], { server });
+    await page.getByRole('button', { name: /page\.html/ }).click();
+    await expect.element(page.getByText('Сохраните файл или откройте в другом приложении.')).toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: 'Сохранить / открыть' })).toBeInTheDocument();
+    expect(server.of('GET', `${FILES}a3/`).map((r) => r.query)).toEqual(['']);
+    expect(document.querySelector('iframe, object, embed')).toBeNull();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect.element(page.getByText('Сохраните файл или откройте в другом приложении.')).not.toBeInTheDocument();
   });
 });
 

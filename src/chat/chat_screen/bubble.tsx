@@ -6,7 +6,10 @@ import { observer } from 'mobx-react-lite';
 import { flag, id, int, isMap, records, text, type JsonMap } from '../../json';
 import { tr } from '../../l10n';
 import type { DomChatGeometry } from './dom_geometry';
+import { ChatAttachmentTile } from './attachments';
+import { ChatPoll } from './poll';
 import { Quote } from './quote';
+import { ChatSticker } from './stickers';
 import { ReplySwipe } from './reply_swipe';
 import type { ChatScreenState, MessageFacts } from './state';
 
@@ -29,6 +32,7 @@ const TICKS: Record<string, { icon: string; tone: string; label: string }> = {
   read: { icon: checkmarkDone, tone: 'chat-tick--read', label: 'Прочитано' },
   delivered: { icon: checkmarkDone, tone: '', label: 'Доставлено' },
 };
+const STICKER_SIZE = 120;
 const SENT = { icon: checkmark, tone: '', label: 'Отправлено' };
 
 export const MessageRow = observer(function MessageRow(props: MessageRowProps) {
@@ -72,6 +76,19 @@ function BubbleContent({ state, message, facts }: MessageRowProps & { facts: Mes
         <div className="chat-bubble__text chat-bubble__text--deleted">{tr('Сообщение удалено')}</div>
       ) : (
         facts.sticker === null && body !== '' && <div className="chat-bubble__text">{body}</div>
+      )}
+      {facts.sticker !== null && <ChatSticker baseUrl={state.props.api.baseUrl} sticker={facts.sticker} size={STICKER_SIZE} />}
+      {facts.attachments.map((attachment, index) => (
+        <ChatAttachmentTile key={id(attachment) ?? `#${String(index)}`} api={state.props.api} attachment={attachment} />
+      ))}
+      {isMap(message.poll) && (
+        <ChatPoll
+          key={`poll-${id(message) ?? ''}`}
+          poll={message.poll}
+          readOnly={state.readOnly}
+          zone={state.zone}
+          onVote={(choices) => state.vote(message, choices)}
+        />
       )}
       {!facts.deleted && <Reactions state={state} message={message} facts={facts} />}
     </>

@@ -2,7 +2,18 @@
 // the selectable text, the text dialog of an action, and the complaint.
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonModal, IonTextarea } from '@ionic/react';
-import { arrowUndo, createOutline, flagOutline, pinOutline, textOutline, trashOutline } from 'ionicons/icons';
+import {
+  arrowUndo,
+  barChartOutline,
+  createOutline,
+  flagOutline,
+  folderOpenOutline,
+  imagesOutline,
+  pinOutline,
+  textOutline,
+  trashOutline,
+  videocamOutline,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { errorText } from '../../domain';
 import type { JsonMap } from '../../json';
@@ -15,7 +26,8 @@ import { openDialog } from '../../ui/dialogs';
 import { useBackHandler } from '../../ui/back_navigation';
 import { MessageReport, reportMessage } from '../../ui/message_report';
 import { showDiscardChangesDialog } from '../../ui/unsaved_changes';
-import { REACTIONS, type ChatDialogs, type ChooserOption, type MenuEntry, type MessageActionKey, type ReactionChoices } from './state';
+import { REACTIONS, type AttachChoice, type ChatDialogs, type ChooserOption, type MenuEntry, type MessageActionKey, type ReactionChoices } from './state';
+import { pickChatSticker } from './stickers';
 import type { TextActionState } from './text_action_state';
 
 const ICONS: Record<MessageActionKey, string> = {
@@ -37,11 +49,13 @@ export interface SheetItem {
 interface SheetProps {
   entries: readonly SheetItem[];
   reactions: ReactionChoices | null;
+  /** A grey line below the entries, translated. */
+  note?: string | undefined;
   finish: (key: string | null) => void;
 }
 
 /** A sheet from the bottom edge whose entries close it with their key. */
-function MenuSheet({ entries, reactions, finish }: SheetProps) {
+function MenuSheet({ entries, reactions, note, finish }: SheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const chosen = useRef<string | null>(null);
   const choose = (key: string) => {
@@ -77,13 +91,26 @@ function MenuSheet({ entries, reactions, finish }: SheetProps) {
             <span>{entry.label}</span>
           </button>
         ))}
+        {note !== undefined && <div className="chat-sheet__note">{note}</div>}
       </div>
     </IonModal>
   );
 }
 
-export function showSheet(entries: readonly SheetItem[], reactions: ReactionChoices | null = null): Promise<string | null> {
-  return openDialog<string | null>((finish) => <MenuSheet entries={entries} reactions={reactions} finish={finish} />, null);
+export function showSheet(entries: readonly SheetItem[], reactions: ReactionChoices | null = null, note?: string): Promise<string | null> {
+  return openDialog<string | null>((finish) => <MenuSheet entries={entries} reactions={reactions} note={note} finish={finish} />, null);
+}
+
+/** The attachment sheet: a poll where allowed, photos, a video or any files. */
+export async function showAttachSheet(pollAllowed: boolean): Promise<AttachChoice | null> {
+  const entries: SheetItem[] = [
+    ...(pollAllowed ? [{ key: 'poll', label: tr('Создать опрос'), icon: barChartOutline }] : []),
+    { key: 'image', label: tr('Фото из галереи'), icon: imagesOutline },
+    { key: 'video', label: tr('Видео из галереи'), icon: videocamOutline },
+    { key: 'file', label: tr('Файлы'), icon: folderOpenOutline },
+  ];
+  const key = await showSheet(entries, null, tr('До 10 файлов, каждый до 50 МБ.'));
+  return entries.find((entry) => entry.key === key) ? (key as AttachChoice) : null;
 }
 
 /** A message's menu entries as a sheet shows them. */
@@ -201,4 +228,6 @@ export const chatDialogs = (api: ApiClient): ChatDialogs => ({
   choose: (title, options) =>
     openDialog<number | null>((finish) => <ChooserDialog title={tr(title)} options={options} finish={finish} />, null),
   profile: (path, name) => showMemberProfileDialog(api, path, name),
+  attachSheet: showAttachSheet,
+  pickSticker: (stickers) => pickChatSticker(api.baseUrl, stickers),
 });

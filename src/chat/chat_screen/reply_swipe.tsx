@@ -1,9 +1,11 @@
 // A message row that answers the message when dragged to the left, and opens its menu on a long
 // press. Vertical movement stays with the list: a drag starts only once the finger has moved more
-// than 10 px sideways and more sideways than up or down.
+// than 10 px sideways and more sideways than up or down. Who cannot drag (a keyboard, a screen
+// reader) gets a "reply" button that shows only while it has the focus.
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowUndo } from 'ionicons/icons';
+import { tr } from '../../l10n';
 
 export const REPLY_DISTANCE = 48;
 export const MAX_DISTANCE = 72;
@@ -109,6 +111,11 @@ export function ReplySwipe({ children, enabled, onReply, onLongPress }: ReplySwi
           aria-hidden="true"
           style={{ opacity: Math.min(1, Math.max(0, offset / -REPLY_DISTANCE)) }}
         />
+      )}
+      {enabled && (
+        <button type="button" className="chat-swipe__reply" onClick={onReply}>
+          {tr('Ответить')}
+        </button>
       )}
       <div className="chat-swipe__content" style={{ transform: offset === 0 ? undefined : `translateX(${offset}px)` }}>
         {children}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import { errorText } from '../../domain';
 import type { JsonMap } from '../../json';
-import { flushMicrotasks } from '../../platform/testing';
+import { flushMicrotasks, MemoryPickedFile } from '../../platform/testing';
 import { chatPage, conversation, message, messagePage, USER } from './testing';
 import type { ChatStateProps, ChooserOption } from './state';
 import type { TextActionState } from './text_action_state';
@@ -695,6 +695,220 @@ describe('sending', () => {
     t.state.setComposerText('Привет');
     await t.state.send();
     expect(sends(t)).toEqual([]);
+  });
+});
+
+describe('staged files', () => {
+  const SEND = 'clubs/c1/chats/k1/messages/';
+  const uploads = (t: Page) => t.api.calls.filter((c) => c.method === 'UPLOAD');
+
+  /** Opens k1 and stages the files through the sheet's "file" entry. */
+  async function staged(...paths: string[]) {
+    const t = chatPage({}, { attachSheet: async () => 'file' });
+    await listed(t);
+    await opened(t, conversation('k1'));
+    t.files.files.push(paths.map((path) => new MemoryPickedFile(path, new Uint8Array([1, 2, 3]))));
+    const picking = t.state.pickFiles();
+    await flushMicrotasks();
+    return { t, picking };
+  }
+
+  /** Answers the oldest upload still waiting with an attachment of this id. */
+  async function uploaded(t: Page, attachmentId: string) {
+    const call = t.api.calls.find((c) => c.method === 'UPLOAD' && !answered.has(c));
+    answered.add(call!);
+    call!.resolve({ id: attachmentId, url: `clubs/c1/chats/k1/attachments/files/${attachmentId}/` });
+    await flushMicrotasks();
+  }
+  const answered = new WeakSet<object>();
+
+  it('sends ready files with an empty text as "attachments", and drops them from the drafts once accepted', async () => {
+    const { t, picking } = await staged('/docs/a.pdf', 'b.png');
+    expect(t.state.stagedUploads.map((u) => u.state)).toEqual(['uploading', 'queued']);
+    expect(uploads(t).map((c) => c.body)).toEqual([{ filename: 'a.pdf', length: 3 }]);
+    await uploaded(t, 'x1');
+    await uploaded(t, 'x2');
+    await picking;
+    expect(t.state.hasUnsavedChanges).toBe(true);
+
+    void t.state.send();
+    await flushMicrotasks();
+    const post = t.api.last('POST', SEND);
+    expect(post.body).toMatchObject({ text: '', reply_to: null, attachments: ['x1', 'x2'] });
+    post.resolve(message(4, { author_user_id: USER }));
+    await flushMicrotasks();
+    await listed(t);
+    expect(t.state.stagedUploads).toEqual([]);
+    expect(t.state.hasUnsavedChanges).toBe(false);
+  });
+
+  it('refuses to send while a file uploads, making no payload', async () => {
+    const { t } = await staged('a.pdf');
+    t.state.setComposerText('Смотрите');
+    await t.state.send();
+    expect(errorText(t.state.error)).toBe('Дождитесь загрузки файлов или повторите неудачную загрузку.');
+    expect(t.state.pendingMessages.size).toBe(0);
+    expect(t.api.calls.filter((c) => c.method === 'POST' && c.path === SEND)).toEqual([]);
+  });
+
+  it('adds files picked before another conversation opened to the first one, and shows a refusal only where it started', async () => {
+    const t = chatPage({}, { attachSheet: async () => 'image' });
+    await listed(t);
+    await opened(t, conversation('k1'));
+    let release = () => undefined as void;
+    t.files.gate = new Promise<void>((resolve) => (release = resolve));
+    t.files.images.push([new MemoryPickedFile('one.jpg', new Uint8Array([1]))]);
+    const picking = t.state.pickFiles();
+    await flushMicrotasks();
+    await opened(t, conversation('k2'));
+    release();
+    await flushMicrotasks();
+    expect(t.state.media.items('k1')).toHaveLength(1);
+    expect(t.state.stagedUploads).toEqual([]);
+    await uploaded(t, 'x1');
+    await picking;
+
+    // Ten more for k1 are refused: shown while k1 is open, dropped once another one opened.
+    const ten = () => Array.from({ length: 10 }, (_, i) => new MemoryPickedFile(`p${String(i)}.jpg`, new Uint8Array([1])));
+    t.files.gate = null;
+    t.files.images.push(ten());
+    await opened(t, conversation('k1'));
+    await t.state.pickFiles();
+    expect(errorText(t.state.error)).toBe('Можно прикрепить до 10 файлов.');
+
+    t.state.error = null;
+    t.files.gate = new Promise<void>((resolve) => (release = resolve));
+    t.files.images.push(ten());
+    const late = t.state.pickFiles();
+    await flushMicrotasks();
+    await opened(t, conversation('k2'));
+    release();
+    await late;
+    expect(t.state.error).toBeNull();
+    expect(t.state.media.items('k1')).toHaveLength(1);
+  });
+
+  it('offers the video picker one video, and a dismissed sheet opens no picker', async () => {
+    let choice: 'video' | null = null;
+    const t = chatPage({}, { attachSheet: async () => choice });
+    await listed(t);
+    await opened(t, conversation('k1'));
+    await t.state.pickFiles();
+    expect(t.files.opened).toEqual([]);
+    choice = 'video';
+    t.files.videos.push(new MemoryPickedFile('clip.webm', new Uint8Array([1])));
+    void t.state.pickFiles();
+    await flushMicrotasks();
+    expect(t.files.opened).toEqual(['video']);
+    expect(t.state.stagedUploads.map((u) => u.file.name)).toEqual(['clip.webm']);
+  });
+
+  it('a 403 of the open conversation forgets every staged file', async () => {
+    const { t } = await staged('a.pdf');
+    await uploaded(t, 'x1');
+    t.state.failed(new ApiException(403, 'boom'));
+    expect(t.state.media.items('k1')).toEqual([]);
+  });
+});
+
+describe('stickers', () => {
+  const SEND = 'clubs/c1/chats/k1/messages/';
+  const STICKERS = 'clubs/c1/chats/stickers/';
+  const sends = (t: Page) => t.api.calls.filter((c) => c.method === 'POST' && c.path === SEND);
+
+  /** Opens k1 with the reply target set, presses the sticker button and picks the first sticker. */
+  async function picked(reply: JsonMap | null = message(2)) {
+    const shown: unknown[] = [];
+    const t = chatPage({}, { pickSticker: async (list) => (shown.push(list), list[0] ?? null) });
+    await listed(t);
+    await opened(t, conversation('k1'));
+    t.state.replyTarget = reply;
+    t.state.setComposerText('текст остаётся');
+    const done = t.state.stickers();
+    expect(t.state.loadingStickers).toBe(true);
+    t.api.last('ALL', STICKERS).resolve([{ id: 'st1', label: 'Шайба' }]);
+    await flushMicrotasks();
+    return { t, done, shown };
+  }
+
+  it('sends the chosen sticker with the reply, then clears the reply but not the text', async () => {
+    const { t, done } = await picked();
+    expect(sends(t)[0]!.body).toEqual({ client_id: expect.any(String), text: '', sticker_id: 'st1', reply_to: 'm2' });
+    expect(t.state.loadingStickers).toBe(false);
+    sends(t)[0]!.resolve(message(4, { author_user_id: USER, sticker: { id: 'st1' } }));
+    await flushMicrotasks();
+    await listed(t);
+    await done;
+    expect([t.state.replyTarget, t.state.pendingStickers.size, t.state.composer.text]).toEqual([null, 0, 'текст остаётся']);
+    expect(t.state.messages.map((m) => m.id)).toContain('m4');
+  });
+
+  it('keeps a failed sticker pending, blocking text and stickers, and the retry posts it unchanged', async () => {
+    const { t, done } = await picked(null);
+    const first = sends(t)[0]!;
+    first.reject(new ApiException(500, 'boom'));
+    await done;
+    expect(t.state.pendingStickers.has('k1')).toBe(true);
+    expect(t.state.hasUnsavedChanges).toBe(true);
+
+    await t.state.send();
+    const lists = t.api.paths('ALL').length;
+    await t.state.stickers();
+    expect(sends(t)).toHaveLength(1);
+    expect(t.api.paths('ALL').length).toBe(lists);
+
+    void t.state.sendSticker();
+    await flushMicrotasks();
+    expect(sends(t)[1]!.body).toEqual(first.body);
+  });
+
+  it('shows no picker when another conversation opened while the list loaded', async () => {
+    const shown: unknown[] = [];
+    const t = chatPage({}, { pickSticker: async (list) => (shown.push(list), null) });
+    await listed(t);
+    await opened(t, conversation('k1'));
+    const done = t.state.stickers();
+    await opened(t, conversation('k2'));
+    t.api.last('ALL', STICKERS).resolve([{ id: 'st1' }]);
+    await done;
+    expect(shown).toEqual([]);
+    expect(t.state.loadingStickers).toBe(false);
+  });
+
+  it('sends nothing when the picker is closed, and shows a failed list in the error box', async () => {
+    const t = chatPage({}, { pickSticker: async () => null });
+    await listed(t);
+    await opened(t, conversation('k1'));
+    const done = t.state.stickers();
+    t.api.last('ALL', STICKERS).resolve([{ id: 'st1' }]);
+    await done;
+    expect(sends(t)).toEqual([]);
+
+    const failing = t.state.stickers();
+    t.api.last('ALL', STICKERS).reject(new ApiException(500, 'boom'));
+    await failing;
+    expect(t.state.error).toBeInstanceOf(ApiException);
+    expect(t.state.loadingStickers).toBe(false);
+  });
+});
+
+describe('poll votes', () => {
+  it('posts the choices to the message\'s vote and merges the answer, but not after another conversation opened', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'));
+    const voting = t.state.vote(message(2), [0, 2]);
+    const post = t.api.last('POST', 'clubs/c1/chats/k1/messages/m2/vote/');
+    expect(post.body).toEqual({ choices: [0, 2] });
+    post.resolve(message(2, { poll: { options: ['a', 'b', 'c'], my_choices: [0, 2] } }));
+    await voting;
+    expect(t.state.messages.find((m) => m.id === 'm2')?.poll).toMatchObject({ my_choices: [0, 2] });
+
+    const late = t.state.vote(message(3), [1]);
+    const second = t.api.last('POST', 'clubs/c1/chats/k1/messages/m3/vote/');
+    await opened(t, conversation('k2'));
+    second.resolve(message(3, { poll: { my_choices: [1] } }));
+    await late;
+    expect(t.state.messages.some((m) => m.poll !== undefined)).toBe(false);
   });
 });
 

@@ -14,7 +14,8 @@ import { chatsPath, conversationPath, conversationProfilePath, deletedMessagePat
 import { presenceText, type ChatEvents } from '../chat_activity';
 import { trainingsPath } from '../../training';
 import { noGeometry, overlaps, type ChatGeometry } from './geometry';
-import { EmptyChatMediaDrafts, type ChatMediaDrafts } from './media';
+import { ChatMediaDrafts, type ChatUpload } from '../chat_media';
+import { webFilePicker, type FilePicker, type PickedFile } from '../../platform/file_picker';
 import { TextActionState } from './text_action_state';
 
 export const KINDS = ['direct', 'team', 'club', 'training'] as const;
@@ -24,7 +25,7 @@ export const isKind = (value: unknown): value is ConversationKind =>
   typeof value === 'string' && (KINDS as readonly string[]).includes(value);
 
 /** The calls the page makes of the server client. */
-export type ChatApi = Pick<ApiClient, 'baseUrl' | 'all' | 'get' | 'post' | 'patch' | 'delete'>;
+export type ChatApi = Pick<ApiClient, 'baseUrl' | 'all' | 'get' | 'post' | 'patch' | 'delete' | 'uploadChatFile' | 'downloadChatFile'>;
 
 /** What the page needs of the shell's live chat activity. */
 export interface ChatPageActivity {
@@ -50,9 +51,12 @@ export interface ChatScreenOptions {
   lifecycle?: AppLifecycle;
   random?: SecureRandom;
   guard?: UnsavedChangesController | undefined;
-  media?: () => ChatMediaDrafts;
+  files?: FilePicker;
   dialogs?: ChatDialogs;
 }
+
+/** A choice of the attachment sheet. */
+export type AttachChoice = 'poll' | 'image' | 'video' | 'file';
 
 /** The reactions the message menu offers, in this order. */
 export const REACTIONS = ['👍', '❤️', '😂', '🔥', '🏒', '🥅', '👏', '💪', '😮', '😢'] as const;
@@ -85,6 +89,10 @@ export interface ChatDialogs {
   choose(title: string, options: readonly ChooserOption[]): Promise<number | null>;
   /** The other member's profile in a direct conversation, until it closes. */
   profile(path: string, name: string): Promise<void>;
+  /** The sticker picker over these stickers; the chosen one, or null when closed. */
+  pickSticker(stickers: readonly JsonMap[]): Promise<JsonMap | null>;
+  /** The attachment sheet; null when dismissed. */
+  attachSheet(pollAllowed: boolean): Promise<AttachChoice | null>;
 }
 
 /** An option of the new conversation's chooser. */
@@ -102,6 +110,8 @@ const noDialogs: ChatDialogs = {
   report: async () => undefined,
   choose: async () => null,
   profile: async () => undefined,
+  attachSheet: async () => null,
+  pickSticker: async () => null,
 };
 
 /** A message on screen: its id, the scroll offset then, and its bubble's top. */
@@ -149,6 +159,8 @@ const formatted = new WeakMap<JsonMap, { language: string; zone: string; text: s
 export class ChatScreenState implements UnsavedChanges {
   props: ChatStateProps;
   media: ChatMediaDrafts;
+  /** Raised by every change of the media drafts, so that what shows them repaints. */
+  mediaChanges = 0;
   conversations: JsonMap[] | null = null;
   messages: JsonMap[] = [];
   openConversation: JsonMap | null = null;
@@ -159,6 +171,7 @@ export class ChatScreenState implements UnsavedChanges {
   readonly textDrafts = new Map<string, string>();
   readonly pendingMessages = new Map<string, JsonMap>();
   readonly pendingStickers = new Map<string, JsonMap>();
+  loadingStickers = false;
   readonly replyDrafts = new Map<string, JsonMap>();
   readonly readSent = new Map<string, number>();
   /** Messages whose reaction request is under way. */
@@ -196,7 +209,8 @@ export class ChatScreenState implements UnsavedChanges {
   private readonly random: SecureRandom;
   private readonly dialogs: ChatDialogs;
   private readonly guard: UnsavedChangesController | undefined;
-  private readonly makeMedia: () => ChatMediaDrafts;
+  private readonly files: FilePicker;
+  private stopMedia: () => void = () => undefined;
 
   constructor(props: ChatStateProps, options: ChatScreenOptions = {}) {
     this.props = props;
@@ -206,13 +220,13 @@ export class ChatScreenState implements UnsavedChanges {
     this.random = options.random ?? webRandom;
     this.dialogs = options.dialogs ?? noDialogs;
     this.guard = options.guard;
-    this.makeMedia = options.media ?? (() => new EmptyChatMediaDrafts());
-    this.media = this.makeMedia();
+    this.files = options.files ?? webFilePicker();
+    this.media = this.initializeMedia();
     this.scope = this.scopeKey;
     this.pendingId = props.conversationId;
     makeAutoObservable<
       ChatScreenState,
-      'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'random' | 'dialogs' | 'guard' | 'makeMedia'
+      'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'random' | 'dialogs' | 'guard' | 'files' | 'stopMedia'
     >(
       this,
       {
@@ -238,7 +252,10 @@ export class ChatScreenState implements UnsavedChanges {
         random: false,
         dialogs: false,
         guard: false,
-        makeMedia: false,
+        files: false,
+        stopMedia: false,
+        // A plain getter: as a computed its value (the same drafts) would never tell of a change.
+        drafts: false,
       },
       { autoBind: true },
     );
@@ -371,7 +388,7 @@ export class ChatScreenState implements UnsavedChanges {
   get hasUnsavedChanges(): boolean {
     return (
       this.busy ||
-      this.media.hasChanges ||
+      this.drafts.hasChanges ||
       this.composer.text !== '' ||
       [...this.textDrafts.values()].some((draft) => draft !== '') ||
       this.replyTarget !== null ||
@@ -381,7 +398,42 @@ export class ChatScreenState implements UnsavedChanges {
     );
   }
 
+  /** The media drafts, read through their change counter so that what reads them repaints. */
+  get drafts(): ChatMediaDrafts {
+    void this.mediaChanges;
+    return this.media;
+  }
+
+  /** The staged uploads of the open conversation. */
+  get stagedUploads(): readonly ChatUpload[] {
+    const open = this.openId;
+    return open === null ? [] : this.drafts.items(open);
+  }
+
+  /** Staged rows cannot be removed or retried while an action runs or a message waits for its retry. */
+  get stagedLocked(): boolean {
+    return this.busy || this.pending;
+  }
+
   // --- lifecycle ---
+
+  /** The drafts of this scope, with the listener that repaints the page. */
+  private initializeMedia(): ChatMediaDrafts {
+    this.stopMedia();
+    const api = this.props.api;
+    const media = new ChatMediaDrafts(
+      this.base,
+      (path, bytes, filename) => api.uploadChatFile(path, bytes, filename),
+      (path) => api.delete(path),
+      this.random,
+    );
+    this.stopMedia = media.subscribe(() => this.mediaChanged());
+    return media;
+  }
+
+  private mediaChanged(): void {
+    this.mediaChanges++;
+  }
 
   /** The page is on screen: it listens to the channel and the app, and loads the first time. */
   attach(): void {
@@ -426,7 +478,7 @@ export class ChatScreenState implements UnsavedChanges {
     // Another server, user or club: nothing of the old scope survives, not even unsent payloads.
     this.scope = this.scopeKey;
     this.media.dispose();
-    this.media = this.makeMedia();
+    this.media = this.initializeMedia();
     this.generation++;
     this.category = 'direct';
     this.pendingId = next.conversationId;
@@ -697,6 +749,105 @@ export class ChatScreenState implements UnsavedChanges {
       if (!this.attached || this.scopeKey !== scope) return;
       if (this.sendAccepted(conversationId, payload, answer, generation)) await this.load();
     });
+  }
+
+  /** A poll card's vote; the answer replaces the message. */
+  async vote(message: JsonMap, choices: readonly number[]): Promise<void> {
+    const conversationId = this.openId;
+    if (conversationId === null) return;
+    const scope = this.scopeKey;
+    await this.act(async () => {
+      const answer = mapReply(
+        await this.props.api.post(messagePath(this.clubId, conversationId, id(message) ?? '', 'vote'), { choices: [...choices] }),
+      );
+      if (this.attached && this.openId === conversationId && this.scopeKey === scope) this.merge([answer]);
+    });
+  }
+
+  /** The sticker button: loads the club's stickers, shows the picker and sends the choice. */
+  async stickers(): Promise<void> {
+    const conversationId = this.openId;
+    if (this.busy || this.loadingStickers || conversationId === null || !this.writable) return;
+    if (this.pendingMessages.has(conversationId) || this.pendingStickers.has(conversationId)) return;
+    const generation = this.generation;
+    const still = () => this.attached && generation === this.generation && this.openId === conversationId;
+    this.loadingStickers = true;
+    try {
+      const list = recordsReply(await this.props.api.all(chatsPath(this.clubId, 'stickers')));
+      if (!still()) return;
+      this.stickersLoaded();
+      const chosen = await this.dialogs.pickSticker(list.map((sticker) => ({ ...sticker })));
+      if (chosen !== null && still()) await this.sendSticker(chosen);
+    } catch (error) {
+      if (this.attached && generation === this.generation) this.failed(error);
+    } finally {
+      if (this.attached) this.stickersLoaded();
+    }
+  }
+
+  private stickersLoaded(): void {
+    this.loadingStickers = false;
+  }
+
+  /** Sends the sticker, or without one again the conversation's unsent sticker, unchanged. */
+  async sendSticker(sticker?: JsonMap): Promise<void> {
+    const conversationId = this.openId;
+    if (this.busy || conversationId === null || !this.writable || this.pendingMessages.has(conversationId)) return;
+    const scope = this.scopeKey;
+    const generation = this.generation;
+    const pending = this.pendingStickers.get(conversationId);
+    if (sticker === undefined && pending === undefined) return;
+    const payload: JsonMap = pending ?? {
+      client_id: this.random.uuid(),
+      text: '',
+      sticker_id: sticker?.id ?? null,
+      reply_to: id(this.replyTarget),
+    };
+    this.pendingStickers.set(conversationId, payload);
+    await this.act(async () => {
+      const answer = mapReply(await this.props.api.post(conversationPath(this.clubId, conversationId, 'messages'), payload));
+      if (!this.attached || this.scopeKey !== scope) return;
+      if (this.stickerAccepted(conversationId, payload, answer, generation)) await this.load();
+    });
+  }
+
+  /** Applies an accepted sticker; true when the history it went to is still the one shown. */
+  private stickerAccepted(conversationId: string, payload: JsonMap, answer: JsonMap, generation: number): boolean {
+    if (this.pendingStickers.get(conversationId)?.client_id === payload.client_id) this.pendingStickers.delete(conversationId);
+    const replyTo = payload.reply_to;
+    if (typeof replyTo === 'string' && id(this.replyDrafts.get(conversationId)) === replyTo) this.replyDrafts.delete(conversationId);
+    if (generation !== this.generation || this.openId !== conversationId) return false;
+    if (this.replyTarget !== null && typeof replyTo === 'string' && id(this.replyTarget) === replyTo) this.replyTarget = null;
+    this.merge([answer]);
+    this.scrollToLatest({ force: true });
+    return true;
+  }
+
+  /** The attachment sheet, then the chosen picker; the files join the conversation the sheet was opened in. */
+  async pickFiles(): Promise<void> {
+    const conversationId = this.openId;
+    if (conversationId === null) return;
+    const scope = this.scopeKey;
+    const still = () => this.attached && this.scopeKey === scope;
+    const choice = await this.dialogs.attachSheet(this.canCreatePoll);
+    if (choice === null || !still()) return;
+    if (choice === 'poll') return;
+    const media = this.media;
+    try {
+      let files: PickedFile[];
+      if (choice === 'image') files = await this.files.pickImages();
+      else if (choice === 'video') files = (await this.files.pickVideo().then((video) => (video ? [video] : [])));
+      else files = (await this.files.pickFiles()).filter((file) => file.path !== '');
+      if (!still()) return;
+      await media.add(conversationId, files);
+    } catch (error) {
+      if (still() && this.openId === conversationId) this.failed(error);
+    }
+  }
+
+  /** Polls come with announcements; until then the sheet offers none. */
+  get canCreatePoll(): boolean {
+    return false;
   }
 
   /** Applies an accepted message; true when its conversation is still the open one. */

@@ -1,7 +1,7 @@
 // Test doubles of the chats page (not a suite): a server client whose every call waits until the
 // test answers it, a list on screen whose boxes and frames the test sets, and the shell's activity.
 import type { JsonMap } from '../../json';
-import { ManualClock, ManualLifecycle, SeededRandom } from '../../platform/testing';
+import { FakeFilePicker, ManualClock, ManualLifecycle, SeededRandom } from '../../platform/testing';
 import type { ChatGeometry, Rect, ScrollPosition } from './geometry';
 import { ChatScreenState, type ChatApi, type ChatDialogs, type ChatPageActivity, type ChatStateProps } from './state';
 
@@ -41,6 +41,15 @@ export class ScriptedApi implements ChatApi {
 
   delete(path: string): Promise<unknown> {
     return this.call('DELETE', path);
+  }
+
+  downloadChatFile(path: string): Promise<Uint8Array> {
+    return this.call('DOWNLOAD', path);
+  }
+
+  /** Recorded as "UPLOAD" with the file's name and length as its body. */
+  uploadChatFile(path: string, bytes: Uint8Array, filename: string): Promise<JsonMap> {
+    return this.call('UPLOAD', path, { filename, length: bytes.length });
   }
 
   /** The latest call of the method whose path starts with the prefix. */
@@ -157,7 +166,7 @@ export const messagePage = (sequences: readonly number[], extra: JsonMap = {}): 
 });
 
 /** A page state attached with scripted doubles. */
-export function chatPage(overrides: Partial<ChatStateProps> = {}, dialogs: Partial<ChatDialogs> = {}) {
+export function chatPage(overrides: Partial<ChatStateProps> = {}, dialogs: Partial<ChatDialogs> = {}, files = new FakeFilePicker()) {
   const api = new ScriptedApi();
   const activity = new FakeActivity();
   const geometry = new FakeGeometry();
@@ -174,6 +183,7 @@ export function chatPage(overrides: Partial<ChatStateProps> = {}, dialogs: Parti
   };
   const random = new SeededRandom(1);
   const state = new ChatScreenState(props, {
+    files,
     geometry,
     clock,
     lifecycle,
@@ -186,9 +196,11 @@ export function chatPage(overrides: Partial<ChatStateProps> = {}, dialogs: Parti
       report: async () => undefined,
       choose: async () => null,
       profile: async () => undefined,
+      attachSheet: async () => null,
+      pickSticker: async () => null,
       ...dialogs,
     },
   });
   state.attach();
-  return { api, activity, geometry, clock, lifecycle, props, state };
+  return { api, activity, geometry, clock, lifecycle, props, state, files };
 }
