@@ -3,6 +3,7 @@
 /* global document */
 const CONVERSATION = 'k6';
 const NEW_MESSAGES = 50;
+const PAGE = 250;
 // The history's mounted rows (the virtualiser keeps the others out of the page).
 const ROW = '[data-key="chat-history-rows"] > [data-index]';
 const SCROLLER = '.chat-history__scroll';
@@ -13,8 +14,8 @@ function chatCase(length) {
     email: 'player@korda.test',
     password: 'demo-player',
     prepare(server) {
-      // One page holds the whole history; a real server's pages are smaller, but the merge is the same.
-      server.chat.fill(CONVERSATION, length, length);
+      // Pages of 250: every poll also reads the newest page, which should be a page, not the history.
+      server.chat.fill(CONVERSATION, length, PAGE);
     },
     async run(screen, server) {
       const { page } = screen;
@@ -26,9 +27,14 @@ function chatCase(length) {
       await page.locator('.chat-row').filter({ hasText: 'Выезд на турнир' }).first().click();
       await page.locator(ROW).last().waitFor();
       const older = page.getByRole('button', { name: 'Ранние сообщения' });
+      const rowCount = () => page.evaluate(() => Number(document.querySelector('[data-key="chat-history-rows"]')?.getAttribute('data-rows')));
       while (await older.isVisible()) {
+        const before = await rowCount();
         await older.click();
-        await page.waitForTimeout(300);
+        await page.waitForFunction(
+          (count) => Number(document.querySelector('[data-key="chat-history-rows"]')?.getAttribute('data-rows')) > count,
+          before,
+        );
       }
       await page.evaluate((selector) => {
         const scroller = document.querySelector(selector);
