@@ -38,6 +38,8 @@ const walks: [Language, Role][] = [
   ['en', 'player'],
   ['ru', 'admin'],
   ['en', 'admin'],
+  ['ru', 'root'],
+  ['en', 'root'],
 ];
 
 for (const [language, role] of walks) {

@@ -2,7 +2,7 @@
 // TextController, usually an ObservableText on the MobX state class), the field only shows it and
 // reports edits. A form that validates hands an AppForm a FormValidation; every AppField below it
 // takes part, and FormValidation.validate() checks them all at once and shows their errors.
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonInput } from './ionic';
 import { IonTextarea } from './ionic_on_demand';
 import { observer } from 'mobx-react-lite';
@@ -103,6 +103,24 @@ export const AppField = observer(function AppField({
     });
   }, [form]);
 
+  // A label wider than its field, measured once the element has drawn it: the toolkit keeps a
+  // floating label on one line, so this one is shown whole above the outline instead.
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const host = useCallback((value: unknown) => setElement(value instanceof HTMLElement ? value : null), []);
+  const [labelAbove, setLabelAbove] = useState<string | null>(null);
+  const above = labelAbove === label;
+  useEffect(() => {
+    if (above || !element || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      const text = element.querySelector('.label-text');
+      const room = text?.parentElement?.parentElement;
+      if (!text || !room || room.clientWidth === 0) return;
+      if (text.scrollWidth > room.clientWidth + 1) setLabelAbove(label);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, label, above]);
+
   const error = checked ? (validator?.(controller.text) ?? undefined) : undefined;
   const attributes = inputAttributes({
     keyboard,
@@ -116,7 +134,9 @@ export const AppField = observer(function AppField({
     onChanged?.(text);
   };
   const common = {
-    className: `korda-field${error !== undefined && error !== null ? ' ion-invalid ion-touched' : ''}`,
+    ref: host,
+    className: `korda-field${above ? ' korda-field--label-above' : ''}${error !== undefined && error !== null ? ' ion-invalid ion-touched' : ''}`,
+    'data-label': above ? label : undefined,
     label,
     labelPlacement: 'floating' as const,
     fill: 'outline' as const,
