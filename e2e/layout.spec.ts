@@ -107,11 +107,11 @@ function faults(page: Page): Promise<string[]> {
   }, CUT_BY_DESIGN);
 }
 
-// One page walks some twenty screens.
+// One page walks some fifty screens; the longest walks go first.
 test.describe.configure({ mode: 'parallel', timeout: 120_000 });
 
 const walks: [Language, Role][] = (['ru', 'en', 'hy'] as const).flatMap((language) =>
-  (['coach', 'player', 'admin', 'root'] as const).map((role): [Language, Role] => [language, role]),
+  (['admin', 'coach', 'player', 'root'] as const).map((role): [Language, Role] => [language, role]),
 );
 
 for (const [language, role] of walks) {

@@ -65,6 +65,7 @@ export async function walkScreens(
   language: Language,
   role: Role,
   visit: (screen: string) => Promise<void>,
+  { allSections = true }: { allSections?: boolean } = {},
 ): Promise<void> {
   const t = (text: string) => say(language, text);
   const tab = (name: string) => page.getByRole('tab', { name: t(name) });
@@ -156,7 +157,7 @@ export async function walkScreens(
     await shown('marketplace');
     await walkPartner(page, t, shown);
   }
-  await walkClubOps(page, t, shown);
+  await walkClubOps(page, t, shown, allSections);
   await walkCommunity(page, t, role, shown);
 }
 
@@ -185,9 +186,11 @@ async function eachSection(page: Page, select: string, visit: (name: string) => 
   if ((await field.count()) === 0) return;
   await field.click();
   const menu = page.locator('ion-popover.korda-select-menu');
+  const current = menu.getByRole('radio', { checked: true });
+  await expect(current).toBeVisible();
   const names = await menu.getByRole('radio').allInnerTexts();
   // Choosing the section shown closes the menu.
-  await menu.getByRole('radio', { checked: true }).click();
+  await current.click();
   await expect(menu).toHaveCount(0);
   for (const name of names.slice(1)) {
     await field.click();
@@ -197,8 +200,8 @@ async function eachSection(page: Page, select: string, visit: (name: string) => 
   }
 }
 
-/** The hub of club operations, each group it offers and each section of a group. */
-async function walkClubOps(page: Page, t: Say, shown: Shown): Promise<void> {
+/** The hub of club operations, each group it offers, and each section of a group unless told not to. */
+async function walkClubOps(page: Page, t: Say, shown: Shown, allSections: boolean): Promise<void> {
   await openMenu(page, t, 'Работа клуба');
   await expect(page.getByRole('heading', { name: t('Работа клуба'), exact: true })).toBeVisible();
   await shown('club operations');
@@ -208,8 +211,8 @@ async function walkClubOps(page: Page, t: Say, shown: Shown): Promise<void> {
     const back = page.getByRole('button', { name: t('К работе клуба'), exact: true });
     await expect(back).toBeVisible();
     await shown(`club operations: ${group}`);
-    await eachSection(page, t('Раздел'), (name) => shown(`club operations: ${group}: ${name}`));
-    if (index === 2) await inDialog(page, t, shown, 'Оформить заказ', 'club operations: order form');
+    if (group === t('Экипировка')) await inDialog(page, t, shown, 'Оформить заказ', 'club operations: order form');
+    if (allSections) await eachSection(page, t('Раздел'), (name) => shown(`club operations: ${group}: ${name}`));
     await back.click();
   }
 }

@@ -49,6 +49,30 @@ export function inputAttributes(options: TextInputOptions) {
   };
 }
 
+/**
+ * The toolkit keeps a floating label on one line: a label wider than its field, measured once the
+ * element has drawn it, is shown whole above the outline instead (the theme's
+ * korda-field--label-above). Spread the result on the field element.
+ */
+export function useLabelAbove(label: string) {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const ref = useCallback((value: unknown) => setElement(value instanceof HTMLElement ? value : null), []);
+  const [labelAbove, setLabelAbove] = useState<string | null>(null);
+  const above = labelAbove === label;
+  useEffect(() => {
+    if (above || !element || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      const text = element.querySelector('.label-text');
+      const room = text?.parentElement?.parentElement;
+      if (!text || !room || room.clientWidth === 0) return;
+      if (text.scrollWidth > room.clientWidth + 1) setLabelAbove(label);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, label, above]);
+  return { ref, className: above ? 'korda-field korda-field--label-above' : 'korda-field', 'data-label': above ? label : undefined };
+}
+
 const FormContext = createContext<FormValidation | null>(null);
 
 export function AppForm({ validation, children }: { validation: FormValidation; children?: ReactNode }) {
@@ -103,23 +127,7 @@ export const AppField = observer(function AppField({
     });
   }, [form]);
 
-  // A label wider than its field, measured once the element has drawn it: the toolkit keeps a
-  // floating label on one line, so this one is shown whole above the outline instead.
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  const host = useCallback((value: unknown) => setElement(value instanceof HTMLElement ? value : null), []);
-  const [labelAbove, setLabelAbove] = useState<string | null>(null);
-  const above = labelAbove === label;
-  useEffect(() => {
-    if (above || !element || typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => {
-      const text = element.querySelector('.label-text');
-      const room = text?.parentElement?.parentElement;
-      if (!text || !room || room.clientWidth === 0) return;
-      if (text.scrollWidth > room.clientWidth + 1) setLabelAbove(label);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element, label, above]);
+  const labelAbove = useLabelAbove(label);
 
   const error = checked ? (validator?.(controller.text) ?? undefined) : undefined;
   const attributes = inputAttributes({
@@ -134,9 +142,8 @@ export const AppField = observer(function AppField({
     onChanged?.(text);
   };
   const common = {
-    ref: host,
-    className: `korda-field${above ? ' korda-field--label-above' : ''}${error !== undefined && error !== null ? ' ion-invalid ion-touched' : ''}`,
-    'data-label': above ? label : undefined,
+    ...labelAbove,
+    className: `${labelAbove.className}${error !== undefined && error !== null ? ' ion-invalid ion-touched' : ''}`,
     label,
     labelPlacement: 'floating' as const,
     fill: 'outline' as const,
