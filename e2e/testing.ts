@@ -172,9 +172,15 @@ async function openMenu(page: Page, t: Say, item: string): Promise<void> {
 
 /** Opens a dialog with the button, shows it, and closes it with its own button. */
 async function inDialog(page: Page, t: Say, shown: Shown, button: string, screen: string, close = 'Отмена'): Promise<void> {
+  // Until its entrance ends the dialog is still fading in, lighter than it is.
+  await page.evaluate(() => {
+    const presented = new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+    (window as unknown as { dialogPresented: Promise<unknown> }).dialogPresented = presented;
+  });
   await page.getByRole('button', { name: t(button), exact: true }).first().click();
   const dialog = page.locator('ion-modal');
   await expect(dialog).toBeVisible();
+  await page.evaluate(() => (window as unknown as { dialogPresented: Promise<unknown> }).dialogPresented);
   await shown(screen);
   await dialog.getByRole('button', { name: t(close), exact: true }).click();
   await expect(dialog).toHaveCount(0);

@@ -246,7 +246,7 @@ describe('AppField', () => {
     await expect.poll(() => host(long)?.classList.contains('korda-field--label-above')).toBe(true);
     expect(host(long).dataset.label).toBe(long);
     const above = getComputedStyle(host(long), '::before');
-    expect(above.content).toBe(`"${long}"`);
+    expect(above.content).toBe(`"${long}" / ""`);
     // Two lines at 412 px, inside the field's width.
     expect(parseFloat(above.height)).toBeGreaterThan(20);
     expect(host(long).querySelector('.label-text-wrapper')!.getBoundingClientRect().width).toBeLessThanOrEqual(1);
