@@ -28,22 +28,25 @@ async function untranslatedNames(page: Page): Promise<string[]> {
   return names.filter((name) => Object.hasOwn(en, name) && en[name] !== name);
 }
 
-// One page walks some twenty screens.
-test.describe.configure({ mode: 'parallel', timeout: 120_000 });
+// One page walks some fifty screens; the longest walks go first.
+test.describe.configure({ mode: 'parallel', timeout: 180_000 });
 
 const walks: [Language, Role][] = [
+  ['ru', 'admin'],
+  ['en', 'admin'],
   ['ru', 'coach'],
   ['en', 'coach'],
   ['ru', 'player'],
   ['en', 'player'],
-  ['ru', 'admin'],
-  ['en', 'admin'],
+  ['ru', 'root'],
+  ['en', 'root'],
 ];
 
 for (const [language, role] of walks) {
   test(`every screen of the ${role} in ${language} passes axe-core`, async ({ page, server }) => {
     const found: string[] = [];
     const counts: string[] = [];
+    // The sections of club operations share their views; the admin, who sees them all, walks each.
     await walkScreens(page, server, language, role, async (screen) => {
       const { violations } = await new AxeBuilder({ page }).analyze();
       let rules = 0;
@@ -58,7 +61,7 @@ for (const [language, role] of walks) {
       }
       counts.push(`${screen} ${rules}/${elements}`);
       if (language === 'en') for (const name of await untranslatedNames(page)) found.push(`${screen}: named in Russian: "${name}"`);
-    });
+    }, { allSections: role === 'admin' });
     test.info().annotations.push({ type: 'serious and critical (rules/elements)', description: counts.join(', ') });
     expect(found).toEqual([]);
   });

@@ -3,19 +3,15 @@
 // row. The choice chips of a page's sections wrap onto more rows by design; so may a row that
 // is made to wrap, as long as each control stays whole inside it.
 import type { Page } from '@playwright/test';
-import { expect, say, test, walkScreens, type Language, type Role } from './testing';
+import { expect, test, walkScreens, type Language, type Role } from './testing';
 
 // Texts the product cuts with an ellipsis on purpose: the product name in the app bar, the last
 // message under a conversation's title, and a lineup place's name (two lines at most).
 const CUT_BY_DESIGN = ['.korda-brand__name', '.chat-row__subtitle', '.lineup-tile__name'];
 
-// The kit's text field keeps the toolkit's one-line floating label; this label of the
-// session form does not fit it at 412 px yet.
-const PENDING_LABELS = ['Причина допуска пересечения расписания'];
-
 /** What the page shows cut or pushed out, as "what: text" lines. */
-function faults(page: Page, pendingLabels: string[]): Promise<string[]> {
-  return page.evaluate(([designed, pending]) => {
+function faults(page: Page): Promise<string[]> {
+  return page.evaluate((designed) => {
     const found: string[] = [];
     const parentOf = (node: Node): Element | null => {
       const slot = (node as Element | Text).assignedSlot;
@@ -57,7 +53,6 @@ function faults(page: Page, pendingLabels: string[]): Promise<string[]> {
       const holder = parentOf(text);
       if (!holder || !shown(holder)) continue;
       if (designed.some((selector) => holder.closest(selector))) continue;
-      if (holder.matches('.label-text') && pending.includes(text.data.trim())) continue;
       const range = document.createRange();
       range.selectNodeContents(text);
       const box = range.getBoundingClientRect();
@@ -90,7 +85,6 @@ function faults(page: Page, pendingLabels: string[]): Promise<string[]> {
       if (element.scrollWidth <= element.clientWidth + 1 || !shown(element)) continue;
       const text = slotted(element).trim();
       if (!text || designed.some((selector) => element.closest(selector))) continue;
-      if (element.matches('.label-text') && pending.includes(text)) continue;
       found.push(`text cut: ${describe(element, text)}`);
     }
 
@@ -110,22 +104,21 @@ function faults(page: Page, pendingLabels: string[]): Promise<string[]> {
       }
     }
     return [...new Set(found)];
-  }, [CUT_BY_DESIGN, pendingLabels] as const);
+  }, CUT_BY_DESIGN);
 }
 
-// One page walks some twenty screens.
+// One page walks some fifty screens; the longest walks go first.
 test.describe.configure({ mode: 'parallel', timeout: 120_000 });
 
 const walks: [Language, Role][] = (['ru', 'en', 'hy'] as const).flatMap((language) =>
-  (['coach', 'player', 'admin'] as const).map((role): [Language, Role] => [language, role]),
+  (['admin', 'coach', 'player', 'root'] as const).map((role): [Language, Role] => [language, role]),
 );
 
 for (const [language, role] of walks) {
   test(`every screen of the ${role} in ${language} shows its texts and controls whole at 412 px`, async ({ page, server }) => {
     const found: string[] = [];
-    const pending = PENDING_LABELS.map((label) => say(language, label));
     await walkScreens(page, server, language, role, async (screen) => {
-      for (const fault of await faults(page, pending)) found.push(`${screen}: ${fault}`);
+      for (const fault of await faults(page)) found.push(`${screen}: ${fault}`);
     });
     expect(found).toEqual([]);
   });

@@ -37,7 +37,7 @@ import { hy } from '../src/l10n/hy';
 import { trainingsOf } from '../demo-server/trainings';
 
 export type Language = 'ru' | 'en' | 'hy';
-export type Role = 'player' | 'coach' | 'admin';
+export type Role = 'player' | 'coach' | 'admin' | 'root';
 
 const TABLES: Record<Language, Readonly<Record<string, string>> | null> = { ru: null, en, hy };
 const LANGUAGE_NAMES: Record<Language, string> = { ru: 'Русский', en: 'English', hy: 'Հայերեն' };
@@ -65,6 +65,7 @@ export async function walkScreens(
   language: Language,
   role: Role,
   visit: (screen: string) => Promise<void>,
+  { allSections = true }: { allSections?: boolean } = {},
 ): Promise<void> {
   const t = (text: string) => say(language, text);
   const tab = (name: string) => page.getByRole('tab', { name: t(name) });
@@ -89,6 +90,11 @@ export async function walkScreens(
   await page.getByRole('textbox', { name: t('Пароль') }).fill(`demo-${role}`);
   await page.getByRole('button', { name: t('Войти'), exact: true }).click();
   await expect(tab('Главная')).toHaveAttribute('aria-selected', 'true');
+  if (role === 'root') {
+    await shown('home');
+    await walkPlatform(page, t, shown);
+    return;
+  }
   await expect(page.locator('[data-bench~="home-ready"]')).toBeVisible();
   await shown('home');
 
@@ -149,6 +155,144 @@ export async function walkScreens(
     await page.getByRole('menuitem', { name: t('Маркетплейс') }).click();
     await expect(heading('Магазины и сервис')).toBeVisible();
     await shown('marketplace');
+    await walkPartner(page, t, shown);
+  }
+  await walkClubOps(page, t, shown, allSections);
+  await walkCommunity(page, t, role, shown);
+}
+
+type Say = (text: string) => string;
+type Shown = (screen: string) => Promise<void>;
+
+async function openMenu(page: Page, t: Say, item: string): Promise<void> {
+  await page.locator('.korda-app-bar').getByRole('button', { name: t('Профиль и настройки'), exact: true }).click();
+  await page.getByRole('menuitem', { name: t(item), exact: true }).click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+}
+
+/** Opens a dialog with the button, shows it, and closes it with its own button. */
+async function inDialog(page: Page, t: Say, shown: Shown, button: string, screen: string, close = 'Отмена'): Promise<void> {
+  // Until its entrance ends the dialog is still fading in, lighter than it is.
+  await page.evaluate(() => {
+    const presented = new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+    (window as unknown as { dialogPresented: Promise<unknown> }).dialogPresented = presented;
+  });
+  await page.getByRole('button', { name: t(button), exact: true }).first().click();
+  const dialog = page.locator('ion-modal');
+  await expect(dialog).toBeVisible();
+  await page.evaluate(() => (window as unknown as { dialogPresented: Promise<unknown> }).dialogPresented);
+  await shown(screen);
+  await dialog.getByRole('button', { name: t(close), exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Each section the select offers, after the one shown. */
+async function eachSection(page: Page, select: string, visit: (name: string) => Promise<void>): Promise<void> {
+  const field = page.locator('ion-select', { hasText: select });
+  if ((await field.count()) === 0) return;
+  await field.click();
+  const menu = page.locator('ion-popover.korda-select-menu');
+  const current = menu.getByRole('radio', { checked: true });
+  await expect(current).toBeVisible();
+  const names = await menu.getByRole('radio').allInnerTexts();
+  // Choosing the section shown closes the menu.
+  await current.click();
+  await expect(menu).toHaveCount(0);
+  for (const name of names.slice(1)) {
+    await field.click();
+    await menu.getByRole('radio', { name, exact: true }).click();
+    await expect(menu).toHaveCount(0);
+    await visit(name);
+  }
+}
+
+/** The hub of club operations, each group it offers, and each section of a group unless told not to. */
+async function walkClubOps(page: Page, t: Say, shown: Shown, allSections: boolean): Promise<void> {
+  await openMenu(page, t, 'Работа клуба');
+  await expect(page.getByRole('heading', { name: t('Работа клуба'), exact: true })).toBeVisible();
+  await shown('club operations');
+  const groups = await page.locator('.korda-ops-group__title').allInnerTexts();
+  for (const [index, group] of groups.entries()) {
+    await page.locator('.korda-ops-group').nth(index).click();
+    const back = page.getByRole('button', { name: t('К работе клуба'), exact: true });
+    await expect(back).toBeVisible();
+    await shown(`club operations: ${group}`);
+    if (group === t('Экипировка')) await inDialog(page, t, shown, 'Оформить заказ', 'club operations: order form');
+    if (allSections) await eachSection(page, t('Раздел'), (name) => shown(`club operations: ${group}: ${name}`));
+    await back.click();
+  }
+}
+
+/** The community pages the role's menu offers, their dialogs, and the calendar's export page. */
+async function walkCommunity(page: Page, t: Say, role: Role, shown: Shown): Promise<void> {
+  const open = async (item: string) => {
+    await openMenu(page, t, item);
+    await expect(page.getByRole('heading', { name: t(item), exact: true })).toBeVisible();
+    await shown(`community: ${item}`);
+  };
+  await open('Резерв');
+  if (role === 'player') await inDialog(page, t, shown, 'Моя готовность / готовность ребёнка', 'community: readiness form');
+  else await inDialog(page, t, shown, 'Пригласить', 'community: guest invitation form');
+  await open('Гости');
+  await inDialog(page, t, shown, 'Ввести код приглашения', 'community: guest code form');
+  await open('Расписание без сети');
+
+  await page.getByRole('tab', { name: t('Календарь') }).click();
+  await page.getByRole('button', { name: t('Подписка и экспорт календаря'), exact: true }).click();
+  await expect(page.getByRole('heading', { name: t('Экспорт календаря'), exact: true })).toBeVisible();
+  await shown('community: calendar export');
+  await inDialog(page, t, shown, 'Экспорт занятия .ics', 'community: session export form');
+
+  if (role !== 'admin') return;
+  await open('Набор');
+  await inDialog(page, t, shown, 'Пригласить по email', 'community: e-mail invitation form');
+  await inDialog(page, t, shown, 'Импорт CSV', 'community: CSV import form');
+  // The family page needs a children's team; it goes last, as the team stays chosen.
+  await page.locator('ion-select', { hasText: t('Команда') }).click();
+  await page.getByRole('radio', { name: 'Дети 2015' }).click();
+  await expect(page.locator('ion-popover.korda-select-menu')).toHaveCount(0);
+  await open('Семья');
+  await inDialog(page, t, shown, 'Создать профиль ребёнка', 'community: child profile form');
+}
+
+/** A partner point of the marketplace, its request form, the user's requests and one of them. */
+async function walkPartner(page: Page, t: Say, shown: Shown): Promise<void> {
+  await page.locator('.korda-market-card').filter({ hasText: 'Лёд и сталь' }).click();
+  await expect(page.getByRole('main').getByRole('heading', { name: 'Лёд и сталь' })).toBeVisible();
+  await shown('marketplace: partner point');
+  await page.locator('.korda-market-offer').filter({ hasText: 'Аренда коньков' }).getByRole('button', { name: t('Записаться / оставить заявку') }).click();
+  await expect(page.getByRole('heading', { name: t('Заявка на услугу') })).toBeVisible();
+  await shown('marketplace: request form');
+  await page.getByRole('button', { name: t('Назад'), exact: true }).first().click();
+  await expect(page.getByRole('main').getByRole('heading', { name: 'Лёд и сталь' })).toBeVisible();
+  await page.getByRole('button', { name: t('Назад'), exact: true }).first().click();
+  await page.getByRole('tab', { name: t('Мои заявки') }).click();
+  await expect(page.getByRole('main').getByRole('heading', { name: t('Мои заявки') })).toBeVisible();
+  await shown('marketplace: my requests');
+  await page.locator('.korda-market-request').last().click();
+  await expect(page.getByRole('heading', { name: t('Заявка'), exact: true })).toBeVisible();
+  await shown('marketplace: request');
+}
+
+/** The superuser's platform pages: clubs and plans, their forms, and one club's pages. */
+async function walkPlatform(page: Page, t: Say, shown: Shown): Promise<void> {
+  const chip = (name: string) => page.locator('.korda-sections').getByRole('button', { name: t(name), exact: true });
+  await openMenu(page, t, 'Управление платформой');
+  await expect(page.getByRole('heading', { name: t('Клубы и платформа') })).toBeVisible();
+  await shown('platform: clubs');
+  await inDialog(page, t, shown, 'Новый клуб', 'platform: club form');
+  await inDialog(page, t, shown, 'Создать владельца', 'platform: owner form');
+  await chip('Тарифы').click();
+  await expect(chip('Тарифы')).toHaveAttribute('aria-pressed', 'true');
+  await shown('platform: plans');
+  await inDialog(page, t, shown, 'Добавить тариф', 'platform: plan form');
+  await chip('Клубы').click();
+  await page.getByRole('button', { name: t('Управлять клубом'), exact: true }).first().click();
+  for (const name of ['О клубе', 'Подписка', 'Участники']) {
+    await chip(name).click();
+    await expect(chip(name)).toHaveAttribute('aria-pressed', 'true');
+    await shown(`platform: club: ${name}`);
+    if (name === 'Подписка') await inDialog(page, t, shown, 'Изменить подписку', 'platform: subscription form');
   }
 }
 

@@ -2,7 +2,7 @@
 // TextController, usually an ObservableText on the MobX state class), the field only shows it and
 // reports edits. A form that validates hands an AppForm a FormValidation; every AppField below it
 // takes part, and FormValidation.validate() checks them all at once and shows their errors.
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonInput } from './ionic';
 import { IonTextarea } from './ionic_on_demand';
 import { observer } from 'mobx-react-lite';
@@ -47,6 +47,30 @@ export function inputAttributes(options: TextInputOptions) {
     autocorrect: options.autocorrect && !options.obscure,
     spellcheck: options.autocorrect && !options.obscure,
   };
+}
+
+/**
+ * The toolkit keeps a floating label on one line: a label wider than its field, measured once the
+ * element has drawn it, is shown whole above the outline instead (the theme's
+ * korda-field--label-above). Spread the result on the field element.
+ */
+export function useLabelAbove(label: string) {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const ref = useCallback((value: unknown) => setElement(value instanceof HTMLElement ? value : null), []);
+  const [labelAbove, setLabelAbove] = useState<string | null>(null);
+  const above = labelAbove === label;
+  useEffect(() => {
+    if (above || !element || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      const text = element.querySelector('.label-text');
+      const room = text?.parentElement?.parentElement;
+      if (!text || !room || room.clientWidth === 0) return;
+      if (text.scrollWidth > room.clientWidth + 1) setLabelAbove(label);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, label, above]);
+  return { ref, className: above ? 'korda-field korda-field--label-above' : 'korda-field', 'data-label': above ? label : undefined };
 }
 
 const FormContext = createContext<FormValidation | null>(null);
@@ -103,6 +127,8 @@ export const AppField = observer(function AppField({
     });
   }, [form]);
 
+  const labelAbove = useLabelAbove(label);
+
   const error = checked ? (validator?.(controller.text) ?? undefined) : undefined;
   const attributes = inputAttributes({
     keyboard,
@@ -116,7 +142,8 @@ export const AppField = observer(function AppField({
     onChanged?.(text);
   };
   const common = {
-    className: `korda-field${error !== undefined && error !== null ? ' ion-invalid ion-touched' : ''}`,
+    ...labelAbove,
+    className: `${labelAbove.className}${error !== undefined && error !== null ? ' ion-invalid ion-touched' : ''}`,
     label,
     labelPlacement: 'floating' as const,
     fill: 'outline' as const,

@@ -11,7 +11,7 @@ import { AppButton, TextButton } from './button';
 import { DialogFrame } from './dialog_frame';
 import { openDialog } from './dialogs';
 import { ErrorBox } from './error_box';
-import { inputAttributes, type Keyboard, type TextController } from './field';
+import { inputAttributes, useLabelAbove, type Keyboard, type TextController } from './field';
 
 /** Applies a change and redraws the dialog; ignored once the dialog is closing. */
 export type EditorUpdate = (change: () => void) => void;
@@ -169,7 +169,7 @@ const ClubField = observer(function ClubField({
     autocorrect: kind !== 'email',
   });
   const common = {
-    className: 'korda-field',
+    ...useLabelAbove(label),
     label,
     labelPlacement: 'floating' as const,
     fill: 'outline' as const,

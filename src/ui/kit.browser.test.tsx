@@ -232,6 +232,28 @@ describe('AppField', () => {
     await expect.poll(() => document.querySelectorAll('ion-input.ion-invalid').length).toBe(0);
     expect(form.validate()).toBe(true);
   });
+
+  it.each([1, 4])('shows a label wider than the field whole above its outline, still naming it (%i lines)', async (lines) => {
+    const long = 'Причина допуска пересечения расписания для всей серии занятий клуба';
+    await renderInApp(
+      <>
+        <AppField label="Имя" controller={new ObservableText()} maxLines={lines} />
+        <AppField label={long} controller={new ObservableText()} maxLines={lines} />
+      </>,
+    );
+    const host = (label: string) =>
+      [...document.querySelectorAll<HTMLIonInputElement>('ion-input, ion-textarea')].find((el) => el.label === label)!;
+    await expect.poll(() => host(long)?.classList.contains('korda-field--label-above')).toBe(true);
+    expect(host(long).dataset.label).toBe(long);
+    const above = getComputedStyle(host(long), '::before');
+    expect(above.content).toBe(`"${long}" / ""`);
+    // Two lines at 412 px, inside the field's width.
+    expect(parseFloat(above.height)).toBeGreaterThan(20);
+    expect(host(long).querySelector('.label-text-wrapper')!.getBoundingClientRect().width).toBeLessThanOrEqual(1);
+    await expect.element(page.getByRole('textbox', { name: long })).toBeInTheDocument();
+    expect(host('Имя').classList.contains('korda-field--label-above')).toBe(false);
+    expect(host('Имя').querySelector('.label-text-wrapper')!.getBoundingClientRect().width).toBeGreaterThan(20);
+  });
 });
 
 describe('confirmAction', () => {
