@@ -37,7 +37,10 @@ test('the page reaches the demo server for its document, code and API', async ({
   const documentRequest = log.find((r) => r.method === 'GET' && r.path === '/');
   expect(documentRequest?.headers['user-agent']).toMatch(/Mobile/);
   expect(log.some((r) => !r.api && /^\/assets\/.+\.js$/.test(r.path))).toBe(true);
-  expect(log.filter((r) => r.api).map((r) => `${r.method} ${r.path}`)).toEqual(['GET me/']);
+  // A request the previous test's page had already sent may land after the reset; it carries that
+  // session's token, which this signed-out page has none of.
+  const own = log.filter((r) => r.api && r.headers.authorization === undefined);
+  expect(own.map((r) => `${r.method} ${r.path}`)).toEqual(['GET me/']);
 });
 
 test('other page addresses open the application, unknown API paths answer JSON 404', async ({ page, request }) => {
