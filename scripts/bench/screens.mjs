@@ -9,28 +9,18 @@ import { summary } from './stats.mjs';
 export const SCREEN_CPU_SLOWDOWN = 4;
 const CONTEXT = { ...PHONE, serviceWorkers: 'block' };
 
-// Runs in the page: resolves once the DOM has been still for `quietMs`, with the time of the first
-// frame painted after its last change (performance.now() of the page). `since` marks the start.
-function settledPaint({ quietMs, limitMs }) {
-  return new Promise((resolve) => {
-    let lastPaint = null;
-    let timer;
-    const finish = () => {
-      observer.disconnect();
-      resolve(lastPaint);
-    };
-    const observer = new MutationObserver(() => {
-      requestAnimationFrame(() => {
-        // The frame this callback precedes is painted right after it; a timer of 0 lands after the paint.
-        setTimeout(() => (lastPaint = performance.now()), 0);
-      });
-      clearTimeout(timer);
-      timer = setTimeout(finish, quietMs);
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-    timer = setTimeout(finish, quietMs);
-    setTimeout(finish, limitMs);
+// Runs in the page: from now on, the time of the frame painted after every change of the DOM goes
+// into window.__benchPaints, and the time of the last change into window.__benchChanged.
+function recordPaints() {
+  window.__benchObserver?.disconnect();
+  const paints = (window.__benchPaints = []);
+  window.__benchChanged = performance.now();
+  window.__benchObserver = new MutationObserver(() => {
+    window.__benchChanged = performance.now();
+    // The frame this callback precedes is painted right after it; a timer of 0 lands after the paint.
+    requestAnimationFrame(() => setTimeout(() => paints.push(performance.now()), 0));
   });
+  window.__benchObserver.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
 }
 
 /** What a case gets: its page, signed in, and the means to time what it does there. */
@@ -69,23 +59,32 @@ class ScreenPage {
    * capturing listener in the page.
    */
   async keystroke(key, { quietMs = 400 } = {}) {
+    await this.page.evaluate(recordPaints);
     await this.page.evaluate(() => {
       window.__benchKey = null;
-      window.__benchFirstPaint = null;
       const stamp = (e) => {
         window.__benchKey = e.timeStamp;
         // A keystroke that changes nothing on screen still costs the work until the next frame.
-        requestAnimationFrame(() => setTimeout(() => (window.__benchFirstPaint = performance.now()), 0));
+        requestAnimationFrame(() => setTimeout(() => window.__benchPaints.push(performance.now()), 0));
       };
       document.addEventListener('input', stamp, { capture: true, once: true });
     });
-    const settled = this.page.evaluate(settledPaint, { quietMs, limitMs: 20_000 }).catch(() => null);
     if (key.length === 1) await this.page.keyboard.type(key);
     else await this.page.keyboard.press(key);
-    const changed = await settled;
-    const { pressed, first } = await this.page.evaluate(() => ({ pressed: window.__benchKey, first: window.__benchFirstPaint }));
-    const painted = Math.max(changed ?? 0, first ?? 0);
-    return pressed === null || painted === 0 ? null : painted - pressed;
+    await this.settled(quietMs);
+    return this.page.evaluate(() => {
+      const pressed = window.__benchKey;
+      const painted = window.__benchPaints.filter((t) => pressed !== null && t > pressed);
+      return painted.length ? Math.max(...painted) - pressed : null;
+    });
+  }
+
+  /** Waits until the page's DOM has been still for `quietMs` (recordPaints must be running). */
+  settled(quietMs) {
+    return this.page.waitForFunction((quiet) => performance.now() - window.__benchChanged > quiet, quietMs, {
+      polling: 100,
+      timeout: 60_000,
+    });
   }
 
   /**
@@ -94,19 +93,12 @@ class ScreenPage {
    * it is done; the page must then stay still for `quietMs`.
    */
   async afterResponse(pattern, act, ready, { quietMs = 600 } = {}) {
-    await this.page.evaluate(() => {
-      // The default buffer of 250 entries would drop the last pages of a long list.
-      performance.setResourceTimingBufferSize(100_000);
-      const paints = (window.__benchPaints = []);
-      window.__benchChanged = performance.now();
-      new MutationObserver(() => {
-        window.__benchChanged = performance.now();
-        requestAnimationFrame(() => setTimeout(() => paints.push(performance.now()), 0));
-      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-    });
+    // The default buffer of 250 entries would drop the last pages of a long list.
+    await this.page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
+    await this.page.evaluate(recordPaints);
     await act();
     await ready.waitFor();
-    await this.page.waitForFunction((quiet) => performance.now() - window.__benchChanged > quiet, quietMs, { polling: 100 });
+    await this.settled(quietMs);
     return this.page.evaluate((source) => {
       const end = Math.max(
         ...performance

@@ -8,6 +8,7 @@ import { useAppLanguage } from '../../l10n';
 import { AuthScreen } from '../../account/auth_screen';
 import { IonPage, Loading, onFirstUse, preloadWhenIdle } from '../../ui';
 import type { ApiClient } from '../../api';
+import { Arrival } from '../../arrival';
 import type { SectionScreens } from '../sections';
 import type { KordaShellState } from '../shell_state';
 
@@ -15,21 +16,14 @@ const sessionFrame = () => import('./session_frame');
 
 const SessionFrame = onFirstUse(async () => (await sessionFrame()).SessionFrame);
 
-type HomeEarly = typeof import('../../account/home_screen/early');
-let homeEarlyCode: HomeEarly | null = null;
-const homeEarly = () =>
-  import('../../account/home_screen/early').then((code) => {
-    homeEarlyCode = code;
-    return code;
-  });
+const homeEarly = new Arrival(() => import('../../account/home_screen/early'));
 
 /**
  * The home page's early questions (see ShellUi.prepareHome). Asked at once when their code came
  * with the session's, as it does: the home page, drawn right after, must find them asked.
  */
 export function prepareHome(api: ApiClient, user: string | null, club: string): void {
-  if (homeEarlyCode) homeEarlyCode.askHomeEarly(api, api.clock, user, club, null);
-  else homeEarly().then((code) => code.askHomeEarly(api, api.clock, user, club, null), () => undefined);
+  homeEarly.send((code) => code.askHomeEarly(api, api.clock, user, club, null));
 }
 
 /**
@@ -39,7 +33,7 @@ export function prepareHome(api: ApiClient, user: string | null, club: string): 
 export function preloadSession(): void {
   SessionFrame.preload();
   import('../../account/home_screen').catch(() => undefined);
-  homeEarly().catch(() => undefined);
+  homeEarly.fetch();
   sessionFrame().then(
     (frame) => frame.preloadHome(),
     () => undefined,
