@@ -479,6 +479,9 @@ export const en: Readonly<Record<string, string>> = {
   'Не удалось проверить разрешение на уведомления. Повторите попытку.': 'Could not check the notification permission. Please try again.',
   'Устройство ещё не получило push-токен. Проверьте сеть и подпись приложения и повторите.': 'The device has not received a push token yet. Check the network and the app\'s signing configuration and try again.',
   // --- chat ---
+  // chat: polls and announcements
+  // chat: media, video and previews
+  // chat: the rest
   'Добавьте от 2 до 12 разных вариантов, до 160 символов каждый.': 'Add 2 to 12 distinct options, up to 160 characters each.',
   'Срок опроса должен быть в будущем.': 'The poll deadline must be in the future.',
   'Опрос · {p0}': 'Poll · {p0}',
