@@ -235,7 +235,13 @@ const clubDay = (offset: number) => Temporal.Now.instant().toZonedDateTimeISO('E
 async function openPackage(page: Page): Promise<void> {
   await openBilling(page);
   const period = `${clubDay(-10)} — ${clubDay(50)}`;
-  await page.locator('.korda-card').filter({ hasText: period }).getByRole('button', { name: 'Открыть счёт' }).click();
+  const card = page.locator('.korda-card').filter({ hasText: period });
+  // The list is drawn in steps as its end comes into view, as a user scrolling down sees it.
+  await expect(async () => {
+    if ((await card.count()) === 0) await page.locator('.korda-card').last().scrollIntoViewIfNeeded();
+    expect(await card.count()).toBe(1);
+  }).toPass();
+  await card.getByRole('button', { name: 'Открыть счёт' }).click();
   await button(page, 'Посещения и заморозки').click();
   await expect(page.getByRole('heading', { name: 'Посещения и заморозки' })).toBeVisible();
 }

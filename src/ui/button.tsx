@@ -1,4 +1,4 @@
-import { IonButton, IonRippleEffect } from './ionic';
+import { IonRippleEffect } from './ionic';
 import { useAppLanguage } from '../l10n';
 
 export interface AppButtonProps {
@@ -10,14 +10,19 @@ export interface AppButtonProps {
   danger?: boolean;
 }
 
-/** A filled button: lime, grey when secondary, red when danger (danger wins). */
+/**
+ * A filled button: lime, grey when secondary, red when danger (danger wins). A plain button drawn
+ * like Ionic's solid one: lists show one per card, and each Ionic button costs a shadow tree and
+ * a later update of its own whenever a card is drawn.
+ */
 export function AppButton({ label, onPressed, secondary = false, danger = false }: AppButtonProps) {
   useAppLanguage();
   const style = danger ? 'korda-button--danger' : secondary ? 'korda-button--secondary' : 'korda-button--primary';
   return (
-    <IonButton className={`korda-button ${style}`} disabled={!onPressed} onClick={() => onPressed?.()}>
+    <button type="button" className={`korda-button ${style} ion-activatable`} disabled={!onPressed} onClick={() => onPressed?.()}>
       {label}
-    </IonButton>
+      <IonRippleEffect />
+    </button>
   );
 }
 

@@ -37,3 +37,4 @@ export { LegalLinks } from './legal_links_view';
 export { LanguageSelector } from './language_selector';
 export { useScreenState, type ScreenState } from './use_screen_state';
 export { useRevealed } from './reveal';
+export { listKeys } from './list_keys';

@@ -83,7 +83,7 @@ function show(registration?: DeviceRegistration) {
 
 const card = (title: string) => page.getByRole('article', { name: title });
 const button = (name: string) => page.getByRole('button', { name });
-const buttonNames = (title: string) => [...card(title).element().querySelectorAll('ion-button')].map((b) => b.textContent);
+const buttonNames = (title: string) => [...card(title).element().querySelectorAll('.korda-button, ion-button')].map((b) => b.textContent);
 const iconOf = (element: Element) => (element.querySelector('ion-icon') as (HTMLElement & { icon?: string }) | null)?.icon;
 
 describe('NotificationsScreen inbox', () => {

@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { money } from '../../domain';
 import { id, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
-import { AppButton, AppField, AppPageHeader, AppSectionNavigation, AppSelect, ErrorBox, loading, Muted } from '../../ui';
+import { AppButton, AppField, AppPageHeader, AppSectionNavigation, AppSelect, ErrorBox, listKeys, loading, Muted } from '../../ui';
 import { packageCredits } from '../package_credits';
 import { Amount, Card, Column, Heading, StatusChip } from './parts';
 import { shown, type BillingScreenState } from './state';
@@ -61,9 +61,10 @@ const Summary = observer(function Summary({ state }: { state: BillingScreenState
   );
 });
 
-// A club's list can hold thousands of invoices, and each card is costly to draw: the cards come
-// in steps as the end of the drawn part scrolls into view, so a keystroke redraws one step only.
-const STEP = 12;
+// A club's list can hold thousands of invoices: the cards come in steps as the end of the drawn
+// part nears the view, so a keystroke redraws about two screens of cards; cards out of view are
+// not laid out or painted (content-visibility).
+const STEP = 6;
 
 function MoreWhenSeen({ onSeen }: { onSeen: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -80,12 +81,6 @@ function MoreWhenSeen({ onSeen }: { onSeen: () => void }) {
 }
 
 const Invoices = observer(function Invoices({ state }: { state: BillingScreenState }) {
-  const invoices = state.shownInvoices;
-  const narrowing = `${state.statusFilter}|${state.search.text}`;
-  const [drawn, setDrawn] = useState({ narrowing, count: STEP });
-  const count = drawn.narrowing === narrowing ? drawn.count : STEP;
-  if (drawn.narrowing !== narrowing) setDrawn({ narrowing, count: STEP });
-  const more = useCallback(() => setDrawn((d) => ({ narrowing: d.narrowing, count: d.count + STEP })), []);
   return (
     <>
       <AppButton
@@ -97,6 +92,23 @@ const Invoices = observer(function Invoices({ state }: { state: BillingScreenSta
         label={state.manager ? tr('Найти участника или абонемент') : tr('Найти абонемент')}
         controller={state.search}
       />
+      <InvoiceList state={state} />
+    </>
+  );
+});
+
+// Apart from the controls above it, so that a keystroke in the search redraws the list alone.
+const InvoiceList = observer(function InvoiceList({ state }: { state: BillingScreenState }) {
+  const invoices = state.shownInvoices;
+  const narrowing = `${state.statusFilter}|${state.search.text}`;
+  const [drawn, setDrawn] = useState({ narrowing, count: STEP });
+  const count = drawn.narrowing === narrowing ? drawn.count : STEP;
+  if (drawn.narrowing !== narrowing) setDrawn({ narrowing, count: STEP });
+  const more = useCallback(() => setDrawn((d) => ({ narrowing: d.narrowing, count: d.count + STEP })), []);
+  const drawnInvoices = invoices.slice(0, count);
+  const keys = listKeys(drawnInvoices, (invoice) => id(invoice));
+  return (
+    <>
       {!state.loading && invoices.length === 0 && (
         <Card>
           <IonIcon icon={receiptOutline} className="korda-billing__icon" aria-hidden="true" />
@@ -104,8 +116,8 @@ const Invoices = observer(function Invoices({ state }: { state: BillingScreenSta
           <Muted text={tr('Выберите тариф или измените фильтр.')} />
         </Card>
       )}
-      {invoices.slice(0, count).map((invoice, index) => (
-        <InvoiceCard key={`${id(invoice) ?? ''}:${index}`} state={state} invoice={invoice} />
+      {drawnInvoices.map((invoice, index) => (
+        <InvoiceCard key={keys[index]} state={state} invoice={invoice} />
       ))}
       {invoices.length > count && <MoreWhenSeen key={count} onSeen={more} />}
     </>
@@ -115,6 +127,7 @@ const Invoices = observer(function Invoices({ state }: { state: BillingScreenSta
 const InvoiceCard = observer(function InvoiceCard({ state, invoice }: { state: BillingScreenState; invoice: JsonMap }) {
   const currency = text(invoice, 'currency');
   return (
+    <div className="korda-billing__invoice">
     <Card>
       <div>
         <StatusChip state={state} status={text(invoice, 'status')} />
@@ -131,6 +144,7 @@ const InvoiceCard = observer(function InvoiceCard({ state, invoice }: { state: B
       {invoice.credits !== undefined && invoice.credits !== null && <Muted text={packageCredits(invoice)} />}
       <AppButton label={tr('Открыть счёт')} secondary onPressed={() => void state.openInvoice(invoice)} />
     </Card>
+    </div>
   );
 });
 
