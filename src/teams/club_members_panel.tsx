@@ -1,5 +1,5 @@
 // The club's members: the searchable list, the profile-and-access dialog and the invitation.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo } from 'react';
 import { IonIcon, IonInput, IonProgressBar } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -7,7 +7,7 @@ import { InvitationSupportLinks, invitationDeliveryText } from '../account';
 import { imageTypeOf } from '../api';
 import { flag, isMap, map as mapField, type JsonMap } from '../json';
 import { tr, useAppLanguage } from '../l10n';
-import { AppButton, AppSelect, ErrorBox, Muted, SectionCard, useScreenState } from '../ui';
+import { AppButton, AppSelect, ErrorBox, Muted, SectionCard, SteppedList, useScreenState } from '../ui';
 import { IonToggle } from '../ui/elements/toggle';
 import { clubEditor, clubField, clubFields } from '../ui/form_dialog';
 import {
@@ -133,44 +133,6 @@ function dialogsFor(club: JsonMap): ClubMembersPanelDialogs {
   };
 }
 
-// A big club has thousands of members, each card a few Ionic elements: drawn (and taken away)
-// all at once they hold a keystroke for seconds on a slow phone. A step is drawn at a time, the
-// next when the end of the drawn part scrolls into sight.
-const STEP = 6;
-
-/** Draws the items a step at a time; a new `from` (the list, the query) starts again at the first step. */
-function SteppedList<T>({
-  items,
-  from,
-  render,
-}: {
-  items: readonly T[];
-  from: readonly unknown[];
-  render: (item: T, index: number) => ReactNode;
-}) {
-  const [drawn, setDrawn] = useState({ from, count: STEP });
-  const same = drawn.from.length === from.length && drawn.from.every((value, index) => Object.is(value, from[index]));
-  if (!same) setDrawn({ from, count: STEP });
-  const count = same ? drawn.count : STEP;
-  const end = useRef<HTMLDivElement>(null);
-  const more = count < items.length;
-  useEffect(() => {
-    const sentinel = end.current;
-    if (!more || sentinel === null) return undefined;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) setDrawn((now) => ({ from: now.from, count: now.count + STEP }));
-    });
-    observer.observe(sentinel);
-    return () => observer.disconnect();
-  }, [more, count]);
-  return (
-    <>
-      {items.slice(0, count).map(render)}
-      {more && <div ref={end} style={{ height: 1 }} />}
-    </>
-  );
-}
-
 function MemberCard({ member, state, busy }: { member: JsonMap; state: ClubMembersPanelState; busy: boolean }) {
   const email = text(mapField(member, 'contacts').email);
   return (
@@ -207,9 +169,10 @@ const MemberList = observer(function MemberList({ state }: { state: ClubMembersP
       <SteppedList
         items={shown}
         from={[state.members, state.search.text]}
-        render={(member, index) => (
-          <MemberCard key={field(member, 'id') || `#${index}`} member={member} state={state} busy={busy} />
-        )}
+        step={6}
+        cardHeight={170}
+        keyOf={(member) => field(member, 'id') || null}
+        render={(member) => <MemberCard member={member} state={state} busy={busy} />}
       />
     </>
   );

@@ -38,3 +38,4 @@ export { LanguageSelector } from './language_selector';
 export { useScreenState, type ScreenState } from './use_screen_state';
 export { useRevealed } from './reveal';
 export { listKeys } from './list_keys';
+export { SteppedList, type SteppedListProps } from './stepped_list';

@@ -1,12 +1,11 @@
 // The billing overview: the header, the three section chips and the invoices, plans or summary.
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { money } from '../../domain';
 import { id, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
-import { AppButton, AppField, AppPageHeader, AppSectionNavigation, AppSelect, ErrorBox, listKeys, loading, Muted } from '../../ui';
+import { AppButton, AppField, AppPageHeader, AppSectionNavigation, AppSelect, ErrorBox, loading, Muted, SteppedList } from '../../ui';
 import { packageCredits } from '../package_credits';
 import { Amount, Card, Column, Heading, StatusChip } from './parts';
 import { shown, type BillingScreenState } from './state';
@@ -61,25 +60,6 @@ const Summary = observer(function Summary({ state }: { state: BillingScreenState
   );
 });
 
-// A club's list can hold thousands of invoices: the cards come in steps as the end of the drawn
-// part nears the view, so a keystroke redraws about two screens of cards; cards out of view are
-// not laid out or painted (content-visibility).
-const STEP = 6;
-
-function MoreWhenSeen({ onSeen }: { onSeen: () => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return undefined;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) onSeen();
-    }, { rootMargin: '400px' });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [onSeen]);
-  return <div ref={ref} aria-hidden="true" />;
-}
-
 const Invoices = observer(function Invoices({ state }: { state: BillingScreenState }) {
   return (
     <>
@@ -100,13 +80,6 @@ const Invoices = observer(function Invoices({ state }: { state: BillingScreenSta
 // Apart from the controls above it, so that a keystroke in the search redraws the list alone.
 const InvoiceList = observer(function InvoiceList({ state }: { state: BillingScreenState }) {
   const invoices = state.shownInvoices;
-  const narrowing = `${state.statusFilter}|${state.search.text}`;
-  const [drawn, setDrawn] = useState({ narrowing, count: STEP });
-  const count = drawn.narrowing === narrowing ? drawn.count : STEP;
-  if (drawn.narrowing !== narrowing) setDrawn({ narrowing, count: STEP });
-  const more = useCallback(() => setDrawn((d) => ({ narrowing: d.narrowing, count: d.count + STEP })), []);
-  const drawnInvoices = invoices.slice(0, count);
-  const keys = listKeys(drawnInvoices, (invoice) => id(invoice));
   return (
     <>
       {!state.loading && invoices.length === 0 && (
@@ -116,10 +89,14 @@ const InvoiceList = observer(function InvoiceList({ state }: { state: BillingScr
           <Muted text={tr('Выберите тариф или измените фильтр.')} />
         </Card>
       )}
-      {drawnInvoices.map((invoice, index) => (
-        <InvoiceCard key={keys[index]} state={state} invoice={invoice} />
-      ))}
-      {invoices.length > count && <MoreWhenSeen key={count} onSeen={more} />}
+      <SteppedList
+        items={invoices}
+        from={[state.invoices, state.statusFilter, state.search.text]}
+        step={6}
+        cardHeight={330}
+        keyOf={(invoice) => id(invoice)}
+        render={(invoice) => <InvoiceCard state={state} invoice={invoice} />}
+      />
     </>
   );
 });
@@ -127,7 +104,6 @@ const InvoiceList = observer(function InvoiceList({ state }: { state: BillingScr
 const InvoiceCard = observer(function InvoiceCard({ state, invoice }: { state: BillingScreenState; invoice: JsonMap }) {
   const currency = text(invoice, 'currency');
   return (
-    <div className="korda-billing__invoice">
     <Card>
       <div>
         <StatusChip state={state} status={text(invoice, 'status')} />
@@ -144,7 +120,6 @@ const InvoiceCard = observer(function InvoiceCard({ state, invoice }: { state: B
       {invoice.credits !== undefined && invoice.credits !== null && <Muted text={packageCredits(invoice)} />}
       <AppButton label={tr('Открыть счёт')} secondary onPressed={() => void state.openInvoice(invoice)} />
     </Card>
-    </div>
   );
 });
 
