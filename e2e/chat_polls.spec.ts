@@ -21,7 +21,7 @@ async function openTeamChat(page: Page, who: 'player' | 'coach', title: string, 
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
 
-test('a coach publishes an announcement from the conversation menu', async ({ page, server }) => {
+test('a coach publishes an announcement from the conversation menu, retrying it unchanged after a lost answer', async ({ page, server }) => {
   await openTeamChat(page, 'coach', 'Взрослые любители');
   await page.getByRole('button', { name: 'Настройки беседы' }).click();
   await page.getByRole('menuitem', { name: 'Объявление' }).click();
@@ -29,15 +29,27 @@ test('a coach publishes an announcement from the conversation menu', async ({ pa
   await expect(dialog.getByRole('textbox', { name: 'Вопрос' })).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Опубликовать' }).click();
   await expect(dialog.getByRole('alert')).toHaveText('Введите сообщение.');
-  await dialog.getByRole('textbox', { name: 'Сообщение' }).fill('  В субботу лёд с 8:00, сбор за 40 минут.  ');
+  const field = dialog.getByRole('textbox', { name: 'Сообщение' });
+  await field.fill('  В субботу лёд с 8:00, сбор за 40 минут.  ');
+  // The server takes the message, but its answer is lost on the way.
+  // (The browser may send it again by itself when the connection breaks.)
+  server.control!.addFault({ method: 'POST', path: 'clubs/c1/chats/k2/messages/', dropReply: true, times: 10 });
   await dialog.getByRole('button', { name: 'Опубликовать' }).click();
+  await expect(dialog.getByRole('alert')).not.toHaveText('Введите сообщение.');
+  await expect(field).not.toBeEditable();
+  const failed = requests(server, 'POST', 'clubs/c1/chats/k2/messages/').map((r) => r.body);
+  server.control!.clear();
+  await dialog.getByRole('button', { name: 'Повторить' }).click();
   await expect(dialog).toHaveCount(0);
 
   const bubble = history(page).locator('.chat-bubble', { hasText: 'В субботу лёд с 8:00, сбор за 40 минут.' });
   await expect(bubble.locator('.chat-bubble__mark')).toHaveText('Объявление');
+  // The retry carried the same client id: the server answered the first copy instead of a second.
+  await expect(bubble).toHaveCount(1);
   await expect(bubble).toBeInViewport();
-  const [sent] = requests(server, 'POST', 'clubs/c1/chats/k2/messages/').map((r) => r.body as Record<string, unknown>);
+  const [sent] = requests(server, 'POST', 'clubs/c1/chats/k2/messages/').map((r) => r.body);
   expect(sent).toEqual({ client_id: expect.any(String), text: 'В субботу лёд с 8:00, сбор за 40 минут.', announcement: true });
+  expect(failed[0]).toEqual(sent);
 });
 
 test('a player makes a poll with a picked closing time, votes and changes the vote', async ({ page, server }) => {
