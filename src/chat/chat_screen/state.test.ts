@@ -946,6 +946,29 @@ describe('announcements and polls', () => {
     expect(shown.map((dialog) => dialog.poll)).toEqual([...(poll ? [true] : []), ...(announce ? [false] : [])]);
   });
 
+  it('opens one dialog however often it is asked while that one is open', async () => {
+    let close: () => void = () => undefined;
+    const shown: AnnouncementState[] = [];
+    const t = chatPage(
+      {},
+      {
+        announcement: (dialog) => {
+          shown.push(dialog);
+          return new Promise<void>((resolve) => (close = resolve));
+        },
+      },
+    );
+    await listed(t);
+    await opened(t, conversation('k1', 'team', { can_moderate: true }));
+    const first = t.state.announcement({ pollOnly: true });
+    await t.state.announcement();
+    expect(shown).toHaveLength(1);
+    close();
+    await first;
+    void t.state.announcement();
+    expect(shown.map((dialog) => dialog.poll)).toEqual([true, false]);
+  });
+
   it('opens the poll dialog from the attach sheet, which offers it', async () => {
     const { t, shown, sheets } = await dialogs(conversation('k1', 'team'), 'poll');
     await t.state.pickFiles();

@@ -217,6 +217,8 @@ export class ChatScreenState implements UnsavedChanges {
   private readonly guard: UnsavedChangesController | undefined;
   private readonly files: FilePicker;
   private stopMedia: () => void = () => undefined;
+  /** The announcement or poll dialog is open: a second tap opens no second one. */
+  private announcing = false;
 
   constructor(props: ChatStateProps, options: ChatScreenOptions = {}) {
     this.props = props;
@@ -232,7 +234,7 @@ export class ChatScreenState implements UnsavedChanges {
     this.pendingId = props.conversationId;
     makeAutoObservable<
       ChatScreenState,
-      'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'random' | 'dialogs' | 'guard' | 'files' | 'stopMedia'
+      'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'random' | 'dialogs' | 'guard' | 'files' | 'stopMedia' | 'announcing'
     >(
       this,
       {
@@ -260,6 +262,7 @@ export class ChatScreenState implements UnsavedChanges {
         guard: false,
         files: false,
         stopMedia: false,
+        announcing: false,
         // A plain getter: as a computed its value (the same drafts) would never tell of a change.
         drafts: false,
       },
@@ -862,7 +865,7 @@ export class ChatScreenState implements UnsavedChanges {
   /** The dialog of a poll, or of a moderator's announcement; completes once it has closed. */
   async announcement({ pollOnly = false }: { pollOnly?: boolean } = {}): Promise<void> {
     const conversationId = this.openId;
-    if (conversationId === null || this.readOnly || (pollOnly ? !this.canCreatePoll : !this.moderate)) return;
+    if (conversationId === null || this.announcing || this.readOnly || (pollOnly ? !this.canCreatePoll : !this.moderate)) return;
     const scope = this.scopeKey;
     const generation = this.generation;
     const dialog = new AnnouncementState({
@@ -883,7 +886,12 @@ export class ChatScreenState implements UnsavedChanges {
       pickers: this.dialogs,
       discard: () => this.dialogs.discardChanges(),
     });
-    await this.dialogs.announcement(dialog);
+    this.announcing = true;
+    try {
+      await this.dialogs.announcement(dialog);
+    } finally {
+      this.announcing = false;
+    }
   }
 
   /** Applies an accepted message; true when its conversation is still the open one. */
