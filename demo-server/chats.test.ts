@@ -240,12 +240,14 @@ describe('demo chat polls', () => {
 
   it('answers a repeated send with the first copy even after the poll\'s time has passed', async () => {
     const access = await token();
-    const poll = { options: ['a', 'b'], multiple: false, closes_at: new Date(Date.now() + 300).toISOString() };
+    const poll = { options: ['a', 'b'], multiple: false, closes_at: closes() };
     const made = await send(access, poll, 'p-late');
     expect(made.status).toBe(201);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect((await send(access, poll, 'p-late')).json).toEqual({ ...made.json, poll: { ...made.json.poll, closed: true } });
-    expect((await send(access, poll, 'p-new')).status).toBe(422);
+    const stored = server.chat.conversations.find((c) => c.id === 'k1')!.messages.find((m) => m.id === made.json.id)!;
+    const past = { ...poll, closes_at: '2020-01-01T00:00:00.000Z' };
+    stored.poll!.closes_at = past.closes_at;
+    expect((await send(access, past, 'p-late')).json).toEqual({ ...made.json, poll: { ...made.json.poll, closed: true, closes_at: past.closes_at } });
+    expect((await send(access, past, 'p-new')).status).toBe(422);
   });
 
   it('refuses a poll in a direct conversation', async () => {
