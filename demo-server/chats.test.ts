@@ -140,6 +140,7 @@ describe('demo chats', () => {
       ['k5', 0],
       ['k6', 0],
       ['k7', 0],
+      ['k8', 0],
     ]);
     expect(items.find((c) => c.id === 'k4')).toMatchObject({ kind: 'direct', title: 'Сергей Тренеров', other_member_id: 'm3' });
   });
@@ -235,5 +236,47 @@ describe('demo chat polls', () => {
     expect((await vote([2, 0])).json.poll).toMatchObject({ my_choices: [0, 2], counts: [1, 0, 1], voters_count: 1, closed: false });
     expect((await vote([1])).json.poll).toMatchObject({ my_choices: [1], counts: [0, 1, 0] });
     expect((await vote([5])).status).toBe(400);
+  });
+
+  it('answers a repeated send with the first copy even after the poll\'s time has passed', async () => {
+    const access = await token();
+    const poll = { options: ['a', 'b'], multiple: false, closes_at: closes() };
+    const made = await send(access, poll, 'p-late');
+    expect(made.status).toBe(201);
+    const stored = server.chat.conversations.find((c) => c.id === 'k1')!.messages.find((m) => m.id === made.json.id)!;
+    const past = { ...poll, closes_at: '2020-01-01T00:00:00.000Z' };
+    stored.poll!.closes_at = past.closes_at;
+    expect((await send(access, past, 'p-late')).json).toEqual({ ...made.json, poll: { ...made.json.poll, closed: true, closes_at: past.closes_at } });
+    expect((await send(access, past, 'p-new')).status).toBe(422);
+  });
+
+  it('refuses a poll in a direct conversation', async () => {
+    const body = { client_id: 'p-2', text: 'Когда?', announcement: false, poll: { options: ['a', 'b'], multiple: false, closes_at: closes() } };
+    const refused = await call('clubs/c1/chats/k4/messages/', { token: await token(), body });
+    expect([refused.status, refused.json]).toEqual([400, { detail: 'В личной беседе нельзя создать опрос.' }]);
+  });
+
+  it.each([
+    ['a player', 'player', 403],
+    ['a coach', 'coach', 201],
+  ] as const)('takes an announcement from %s only as a moderator', async (_name, role, status) => {
+    const body = { client_id: `a-${role}`, text: ' Сбор в 7:30. ', announcement: true };
+    const answer = await call('clubs/c1/chats/k2/messages/', { token: await signIn(server, role), body });
+    expect(answer.status).toBe(status);
+    if (status === 201) expect(answer.json).toMatchObject({ text: 'Сбор в 7:30.', announcement: true, poll: null });
+    else expect(answer.json).toEqual({ detail: 'Объявления публикуют модераторы беседы.' });
+  });
+
+  it('seeds a team conversation with an announcement, an open poll counted without "voters_count" and a closed one', async () => {
+    const access = await token();
+    const page = (await call('clubs/c1/chats/k8/messages/', { token: access })).json;
+    const [announcement, open, closed] = page.results as Record<string, unknown>[];
+    expect(announcement).toMatchObject({ announcement: true, poll: null });
+    expect(open!.poll).toEqual({ options: ['8:00', '10:00', '12:00'], multiple: false, closed: false, closes_at: expect.any(String), my_choices: [], counts: [3, 5, 2] });
+    expect(closed!.poll).toMatchObject({ closed: true, counts: [6, 4, 1], voters_count: 8 });
+    const voted = await call(`clubs/c1/chats/k8/messages/${String(open!.id)}/vote/`, { token: access, body: { choices: [0] } });
+    expect(voted.json.poll).toMatchObject({ my_choices: [0], counts: [4, 5, 2] });
+    expect(voted.json.poll).not.toHaveProperty('voters_count');
+    expect((await call(`clubs/c1/chats/k8/messages/${String(closed!.id)}/vote/`, { token: access, body: { choices: [0] } })).status).toBe(400);
   });
 });

@@ -8,6 +8,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { requireUser, type TokenBook } from './auth';
+import { announcementOf, pollConversations, pollOf, pollRecord, type DemoPoll } from './chat_polls';
 import { HttpError } from './errors';
 import { paged } from './paging';
 import { uploadsOf } from './uploads';
@@ -33,47 +34,7 @@ interface DemoMessage {
   attachments?: JsonObject[];
   sticker?: JsonObject | null;
   poll?: DemoPoll;
-}
-
-// A type, not an interface, so that it passes as JSON where the message is handed out.
-type DemoPoll = {
-  options: string[];
-  multiple: boolean;
-  closed?: boolean;
-  closes_at: string;
-  /** Per user: the chosen option indexes. */
-  votes: Record<string, number[]>;
-};
-
-const POLL_RULE = 'Добавьте от 2 до 12 разных вариантов, до 160 символов каждый.';
-
-/** The poll of a message body, or a 422 when it breaks the rules. */
-function pollOf(value: unknown): DemoPoll | null {
-  if (value === undefined || value === null) return null;
-  const poll = (typeof value === 'object' ? value : {}) as JsonObject;
-  const options = Array.isArray(poll.options) ? poll.options : [];
-  const lines = options.map((option) => (typeof option === 'string' ? option.trim() : ''));
-  const distinct = new Set(lines.map((line) => line.toLowerCase()));
-  if (lines.length < 2 || lines.length > 12 || lines.some((line) => line === '' || line.length > 160) || distinct.size !== lines.length) {
-    throw new HttpError(422, { poll: [POLL_RULE] });
-  }
-  const closes = typeof poll.closes_at === 'string' ? Date.parse(poll.closes_at) : NaN;
-  if (!(closes > Date.now())) throw new HttpError(422, { poll: ['Срок опроса должен быть в будущем.'] });
-  return { options: lines, multiple: poll.multiple === true, closes_at: new Date(closes).toISOString(), votes: {} };
-}
-
-function pollRecord(poll: DemoPoll, userId: number): JsonObject {
-  const counts = poll.options.map(() => 0);
-  for (const choices of Object.values(poll.votes)) for (const choice of choices) counts[choice]! += 1;
-  return {
-    options: poll.options,
-    multiple: poll.multiple,
-    closed: poll.closed === true || Date.parse(poll.closes_at) <= Date.now(),
-    closes_at: poll.closes_at,
-    my_choices: poll.votes[userId] ?? [],
-    counts,
-    voters_count: Object.keys(poll.votes).length,
-  };
+  announcement?: boolean;
 }
 
 interface DemoConversation {
@@ -131,7 +92,7 @@ const fixture = JSON.parse(readFileSync(fileURLToPath(new URL('./fixtures/chats.
 const HISTORY_LENGTH = fixture.history.length;
 
 function seedConversations(): DemoConversation[] {
-  const conversations = structuredClone(fixture.conversations);
+  const conversations = [...structuredClone(fixture.conversations), ...pollConversations()];
   const long = conversations.find((c) => c.id === fixture.history.conversation);
   if (long) long.messages = longHistory();
   return conversations;
@@ -374,7 +335,7 @@ function messagePage(
     edited: message.edited === true,
     pinned: message.pinned === true,
     version: message.version ?? 1,
-    announcement: false,
+    announcement: message.announcement === true,
     reply_preview: replyPreview(message.reply_to),
     attachments: message.deleted ? [] : (message.attachments ?? []),
     sticker: message.deleted ? null : (message.sticker ?? null),
@@ -551,6 +512,14 @@ export async function registerChats(
       const body = request.body && typeof request.body === 'object' ? (request.body as JsonObject) : {};
       const { client_id: clientId, text, reply_to: replyTo } = body;
       if (typeof clientId !== 'string' || clientId === '') throw new HttpError(400, { client_id: ['Обязательное поле.'] });
+      const record = () => conversationRecord(chat, store, conversation, user, role);
+      const oneMessage = (found: DemoMessage) => {
+        const page = messagePage(store, conversation, user, { ids: found.id }, record());
+        return (page.results as JsonObject[])[0];
+      };
+      // A repeated send answers the first copy before anything is checked again (a poll's time may have passed).
+      const repeated = conversation.messages.find((m) => m.author_user_id === user.id && m.client_id === clientId);
+      if (repeated) return oneMessage(repeated);
       const attachments = Array.isArray(body.attachments) ? body.attachments : [];
       const uploaded = uploadsOf(app).chatAttachments;
       const carried = attachments.map((attachmentId) => {
@@ -570,14 +539,8 @@ export async function registerChats(
       if (replyTo !== null && replyTo !== undefined && typeof replyTo !== 'string') {
         throw new HttpError(400, { reply_to: ['Некорректное значение.'] });
       }
-      const record = () => conversationRecord(chat, store, conversation, user, role);
-      const oneMessage = (found: DemoMessage) => {
-        const page = messagePage(store, conversation, user, { ids: found.id }, record());
-        return (page.results as JsonObject[])[0];
-      };
-      const repeated = conversation.messages.find((m) => m.author_user_id === user.id && m.client_id === clientId);
-      if (repeated) return oneMessage(repeated);
       if (record().read_only === true || record().blocked === true) throw new HttpError(403, { detail: closedText(record()) });
+      const announcement = announcementOf(body, record(), poll);
       const sequence = (conversation.messages.at(-1)?.sequence ?? 0) + 1;
       const message: DemoMessage = {
         id: randomUUID(),
@@ -589,6 +552,7 @@ export async function registerChats(
         ...(carried.length > 0 ? { attachments: carried } : {}),
         ...(sticker ? { sticker } : {}),
         ...(poll ? { poll } : {}),
+        ...(announcement ? { announcement } : {}),
         reply_to: typeof replyTo === 'string' && conversation.messages.some((m) => m.id === replyTo) ? replyTo : null,
       };
       conversation.messages.push(message);

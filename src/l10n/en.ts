@@ -480,6 +480,16 @@ export const en: Readonly<Record<string, string>> = {
   'Устройство ещё не получило push-токен. Проверьте сеть и подпись приложения и повторите.': 'The device has not received a push token yet. Check the network and the app\'s signing configuration and try again.',
   // --- chat ---
   // chat: polls and announcements
+  'Вопрос': 'Question',
+  'Варианты ответа': 'Answer options',
+  'От 2 до 12, каждый с новой строки': '2 to 12 options, one per line',
+  'Несколько ответов': 'Multiple answers',
+  'Закрыть: {p0}.{p1} {p2}:{p3} (время устройства)': 'Closes: {p0}.{p1} {p2}:{p3} (device time)',
+  'Участники видят итоги без имён голосовавших.': 'Participants see results without voters\' names.',
+  'Введите вопрос опроса.': 'Enter a poll question.',
+  'Введите сообщение.': 'Enter a message.',
+  'Объявления публикуют модераторы беседы.': 'Announcements are published by the conversation\'s moderators.',
+  'В личной беседе нельзя создать опрос.': 'Polls cannot be created in a direct conversation.',
   // chat: media, video and previews
   // chat: the rest
   'Добавьте от 2 до 12 разных вариантов, до 160 символов каждый.': 'Add 2 to 12 distinct options, up to 160 characters each.',

@@ -29,6 +29,7 @@ import { showDiscardChangesDialog } from '../../ui/unsaved_changes';
 import { REACTIONS, type AttachChoice, type ChatDialogs, type ChooserOption, type MenuEntry, type MessageActionKey, type ReactionChoices } from './state';
 import { pickChatSticker } from './stickers';
 import type { TextActionState } from './text_action_state';
+import { closingTimePickers, showAnnouncement } from './announcement';
 
 const ICONS: Record<MessageActionKey, string> = {
   reply: arrowUndo,
@@ -230,4 +231,6 @@ export const chatDialogs = (api: ApiClient): ChatDialogs => ({
   profile: (path, name) => showMemberProfileDialog(api, path, name),
   attachSheet: showAttachSheet,
   pickSticker: (stickers) => pickChatSticker(api.baseUrl, stickers),
+  announcement: showAnnouncement,
+  ...closingTimePickers,
 });

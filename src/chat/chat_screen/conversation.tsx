@@ -5,9 +5,11 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import {
   arrowBack,
   banOutline,
+  barChartOutline,
   close,
   ellipsisVertical,
   lockOpenOutline,
+  megaphoneOutline,
   notificationsOffOutline,
   notificationsOutline,
   searchOutline,
@@ -75,6 +77,7 @@ const ConversationHeader = observer(function ConversationHeader({ state, api, co
   const settings = tr('Настройки беседы');
   const menu = async () => {
     const items: SheetItem[] = [
+      ...(state.moderate && !state.readOnly ? [{ key: 'announce', label: tr('Объявление'), icon: megaphoneOutline }] : []),
       conversation.muted === true
         ? { key: 'mute', label: tr('Включить уведомления'), icon: notificationsOutline }
         : { key: 'mute', label: tr('Без уведомлений'), icon: notificationsOffOutline },
@@ -87,7 +90,7 @@ const ConversationHeader = observer(function ConversationHeader({ state, api, co
       );
     }
     const value = await showSheet(items);
-    if (value === 'mute' || value === 'block') await state.conversationAction(value);
+    if (value === 'announce' || value === 'mute' || value === 'block') await state.conversationAction(value);
   };
   return (
     <header className="chat-header" data-key="chat-header">
@@ -114,6 +117,17 @@ const ConversationHeader = observer(function ConversationHeader({ state, api, co
         <IonButton fill="clear" className="chat-header__tool" title={searchLabel} aria-label={searchLabel} onClick={state.toggleSearch}>
           <IonIcon slot="icon-only" icon={state.searching ? close : searchOutline} aria-hidden="true" />
         </IonButton>
+        {state.canCreatePoll && (
+          <IonButton
+            fill="clear"
+            className="chat-header__tool"
+            title={tr('Создать опрос')}
+            aria-label={tr('Создать опрос')}
+            onClick={() => void state.announcement({ pollOnly: true })}
+          >
+            <IonIcon slot="icon-only" icon={barChartOutline} aria-hidden="true" />
+          </IonButton>
+        )}
         <IonButton fill="clear" className="chat-header__tool" title={settings} aria-label={settings} onClick={() => void menu()}>
           <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>

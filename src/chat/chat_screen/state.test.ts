@@ -6,6 +6,7 @@ import { flushMicrotasks, MemoryPickedFile } from '../../platform/testing';
 import { chatPage, conversation, message, messagePage, USER } from './testing';
 import type { ChatStateProps, ChooserOption } from './state';
 import type { TextActionState } from './text_action_state';
+import type { AnnouncementState } from './announcement_state';
 
 type Page = ReturnType<typeof chatPage>;
 
@@ -909,6 +910,100 @@ describe('poll votes', () => {
     second.resolve(message(3, { poll: { my_choices: [1] } }));
     await late;
     expect(t.state.messages.some((m) => m.poll !== undefined)).toBe(false);
+  });
+});
+
+describe('announcements and polls', () => {
+  /** A page whose dialogs record every announcement dialog they are asked to show. */
+  async function dialogs(record: JsonMap, sheet: 'poll' | null = null) {
+    const shown: AnnouncementState[] = [];
+    const sheets: boolean[] = [];
+    const t = chatPage(
+      {},
+      {
+        announcement: async (dialog) => void shown.push(dialog),
+        attachSheet: async (pollAllowed) => {
+          sheets.push(pollAllowed);
+          return sheet;
+        },
+      },
+    );
+    await listed(t);
+    await opened(t, record);
+    return { t, shown, sheets };
+  }
+
+  it.each([
+    ['a team conversation without moderation', conversation('k1', 'team'), true, false],
+    ['a club conversation its user moderates', conversation('k1', 'club', { can_moderate: true }), true, true],
+    ['a direct conversation', conversation('k1', 'direct', { can_moderate: true }), false, true],
+    ['a read-only session conversation', conversation('k1', 'training', { read_only: true, can_moderate: true }), false, false],
+  ])('in %s offers a poll: %s, an announcement: %s', async (_name, record, poll, announce) => {
+    const { t, shown } = await dialogs(record);
+    expect(t.state.canCreatePoll).toBe(poll);
+    await t.state.announcement({ pollOnly: true });
+    await t.state.conversationAction('announce');
+    expect(shown.map((dialog) => dialog.poll)).toEqual([...(poll ? [true] : []), ...(announce ? [false] : [])]);
+  });
+
+  it('opens one dialog however often it is asked while that one is open', async () => {
+    let close: () => void = () => undefined;
+    const shown: AnnouncementState[] = [];
+    const t = chatPage(
+      {},
+      {
+        announcement: (dialog) => {
+          shown.push(dialog);
+          return new Promise<void>((resolve) => (close = resolve));
+        },
+      },
+    );
+    await listed(t);
+    await opened(t, conversation('k1', 'team', { can_moderate: true }));
+    const first = t.state.announcement({ pollOnly: true });
+    await t.state.announcement();
+    expect(shown).toHaveLength(1);
+    close();
+    await first;
+    void t.state.announcement();
+    expect(shown.map((dialog) => dialog.poll)).toEqual([true, false]);
+  });
+
+  it('opens the poll dialog from the attach sheet, which offers it', async () => {
+    const { t, shown, sheets } = await dialogs(conversation('k1', 'team'), 'poll');
+    await t.state.pickFiles();
+    expect(sheets).toEqual([true]);
+    expect(shown.map((dialog) => [dialog.poll, dialog.settings.conversationId])).toEqual([[true, 'k1']]);
+  });
+
+  it('posts the dialog\'s message to its conversation, merges the answer while that one is open and reloads the list', async () => {
+    const { t, shown } = await dialogs(conversation('k1', 'team', { can_moderate: true }));
+    await t.state.announcement();
+    const dialog = shown[0]!;
+    dialog.question.setText('Сбор в 7:30.');
+    const first = dialog.submit();
+    const post = t.api.last('POST', 'clubs/c1/chats/k1/messages/');
+    expect(post.body).toMatchObject({ text: 'Сбор в 7:30.', announcement: true });
+    const lists = t.api.paths('ALL').length;
+    post.resolve(message(4, { announcement: true }));
+    await flushMicrotasks();
+    await listed(t);
+    await first;
+    expect(t.state.messages.map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(t.api.paths('ALL')).toHaveLength(lists + 1);
+
+    await t.state.announcement();
+    const late = shown[1]!;
+    late.question.setText('Позже.');
+    const second = late.submit();
+    const latePost = t.api.last('POST', 'clubs/c1/chats/k1/messages/');
+    await opened(t, conversation('k2'));
+    latePost.resolve(message(5));
+    await flushMicrotasks();
+    await listed(t);
+    await second;
+    expect(t.state.messages.some((m) => m.id === 'm5')).toBe(false);
+    expect(late.closed).toBe(true);
   });
 });
 

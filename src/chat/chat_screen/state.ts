@@ -17,6 +17,7 @@ import { noGeometry, overlaps, type ChatGeometry } from './geometry';
 import { ChatMediaDrafts, type ChatUpload } from '../chat_media';
 import { webFilePicker, type FilePicker, type PickedFile } from '../../platform/file_picker';
 import { TextActionState } from './text_action_state';
+import { AnnouncementState, type ClosingTimePickers } from './announcement_state';
 
 export const KINDS = ['direct', 'team', 'club', 'training'] as const;
 export type ConversationKind = (typeof KINDS)[number];
@@ -77,7 +78,7 @@ export interface ReactionChoices {
 }
 
 /** The dialogs the page opens; the view gives the real ones, tests their own. */
-export interface ChatDialogs {
+export interface ChatDialogs extends ClosingTimePickers {
   /** The message menu; resolves with the chosen key ("reaction:<emoji>" for a reaction), null when dismissed. */
   messageMenu(message: JsonMap, entries: readonly MenuEntry[], reactions: ReactionChoices | null): Promise<string | null>;
   selectText(text: string): Promise<void>;
@@ -93,6 +94,8 @@ export interface ChatDialogs {
   pickSticker(stickers: readonly JsonMap[]): Promise<JsonMap | null>;
   /** The attachment sheet; null when dismissed. */
   attachSheet(pollAllowed: boolean): Promise<AttachChoice | null>;
+  /** The announcement or poll dialog, until it has closed. */
+  announcement(dialog: AnnouncementState): Promise<void>;
 }
 
 /** An option of the new conversation's chooser. */
@@ -112,6 +115,9 @@ const noDialogs: ChatDialogs = {
   profile: async () => undefined,
   attachSheet: async () => null,
   pickSticker: async () => null,
+  announcement: async () => undefined,
+  pickDate: async () => null,
+  pickTime: async () => null,
 };
 
 /** A message on screen: its id, the scroll offset then, and its bubble's top. */
@@ -211,6 +217,8 @@ export class ChatScreenState implements UnsavedChanges {
   private readonly guard: UnsavedChangesController | undefined;
   private readonly files: FilePicker;
   private stopMedia: () => void = () => undefined;
+  /** The announcement or poll dialog is open: a second tap opens no second one. */
+  private announcing = false;
 
   constructor(props: ChatStateProps, options: ChatScreenOptions = {}) {
     this.props = props;
@@ -226,7 +234,7 @@ export class ChatScreenState implements UnsavedChanges {
     this.pendingId = props.conversationId;
     makeAutoObservable<
       ChatScreenState,
-      'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'random' | 'dialogs' | 'guard' | 'files' | 'stopMedia'
+      'attached' | 'started' | 'readTimer' | 'stops' | 'geometry' | 'clock' | 'lifecycle' | 'random' | 'dialogs' | 'guard' | 'files' | 'stopMedia' | 'announcing'
     >(
       this,
       {
@@ -254,6 +262,7 @@ export class ChatScreenState implements UnsavedChanges {
         guard: false,
         files: false,
         stopMedia: false,
+        announcing: false,
         // A plain getter: as a computed its value (the same drafts) would never tell of a change.
         drafts: false,
       },
@@ -831,7 +840,10 @@ export class ChatScreenState implements UnsavedChanges {
     const still = () => this.attached && this.scopeKey === scope;
     const choice = await this.dialogs.attachSheet(this.canCreatePoll);
     if (choice === null || !still()) return;
-    if (choice === 'poll') return;
+    if (choice === 'poll') {
+      if (this.openId === conversationId) await this.announcement({ pollOnly: true });
+      return;
+    }
     const media = this.media;
     try {
       let files: PickedFile[];
@@ -845,9 +857,41 @@ export class ChatScreenState implements UnsavedChanges {
     }
   }
 
-  /** Polls come with announcements; until then the sheet offers none. */
+  /** Any participant may ask a group conversation that takes messages. */
   get canCreatePoll(): boolean {
-    return false;
+    return this.openConversation !== null && this.openConversation.kind !== 'direct' && !this.readOnly;
+  }
+
+  /** The dialog of a poll, or of a moderator's announcement; completes once it has closed. */
+  async announcement({ pollOnly = false }: { pollOnly?: boolean } = {}): Promise<void> {
+    const conversationId = this.openId;
+    if (conversationId === null || this.announcing || this.readOnly || (pollOnly ? !this.canCreatePoll : !this.moderate)) return;
+    const scope = this.scopeKey;
+    const generation = this.generation;
+    const dialog = new AnnouncementState({
+      poll: pollOnly,
+      conversationId,
+      post: (to, payload) => this.props.api.post(conversationPath(this.clubId, to, 'messages'), payload),
+      accepted: async (answer, to) => {
+        const record = mapReply(answer);
+        if (!this.attached || this.scopeKey !== scope) return;
+        if (this.openId === to) {
+          this.merge([record]);
+          if (this.generation === generation) this.scrollToLatest({ force: true });
+        }
+        await this.load();
+      },
+      clock: this.clock,
+      random: this.random,
+      pickers: this.dialogs,
+      discard: () => this.dialogs.discardChanges(),
+    });
+    this.announcing = true;
+    try {
+      await this.dialogs.announcement(dialog);
+    } finally {
+      this.announcing = false;
+    }
   }
 
   /** Applies an accepted message; true when its conversation is still the open one. */
@@ -879,8 +923,9 @@ export class ChatScreenState implements UnsavedChanges {
     if (hadQuery) void this.history();
   }
 
-  /** The conversation menu's "mute" and "block". */
-  async conversationAction(value: 'mute' | 'block'): Promise<void> {
+  /** The conversation menu's entries: "announce" opens its dialog, "mute" and "block" run as actions. */
+  async conversationAction(value: 'announce' | 'mute' | 'block'): Promise<void> {
+    if (value === 'announce') return this.announcement();
     await this.act(async () => {
       const open = this.openConversation;
       if (open === null) return;

@@ -198,6 +198,9 @@ export function chatPage(overrides: Partial<ChatStateProps> = {}, dialogs: Parti
       profile: async () => undefined,
       attachSheet: async () => null,
       pickSticker: async () => null,
+      announcement: async () => undefined,
+      pickDate: async () => null,
+      pickTime: async () => null,
       ...dialogs,
     },
   });
