@@ -23,6 +23,8 @@ export const FIELD_LABELS: Readonly<Record<string, string>> = {
   goalkeeper_capacity: 'Вратари',
   amount: 'Сумма',
   version: 'Версия',
+  // The poll's refusals are whole sentences.
+  poll: '',
 };
 
 export function errorText(error: unknown): string {
