@@ -10,6 +10,7 @@ import type { WebSocket } from 'ws';
 import { requireUser, type TokenBook } from './auth';
 import { HttpError } from './errors';
 import { paged } from './paging';
+import { seedMediaMessages } from './chat_media';
 import { uploadsOf } from './uploads';
 import type { DemoStore, DemoUser, JsonObject } from './store';
 
@@ -134,6 +135,7 @@ function seedConversations(): DemoConversation[] {
   const conversations = structuredClone(fixture.conversations);
   const long = conversations.find((c) => c.id === fixture.history.conversation);
   if (long) long.messages = longHistory();
+  seedMediaMessages(conversations);
   return conversations;
 }
 
