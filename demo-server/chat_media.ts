@@ -1,7 +1,7 @@
 // Chat attachment files of the demo server: their kind told by their first bytes, the whole file or
-// a byte range of it (as a video player asks), a small picture for "?preview=1", and the seeded
-// message of the club conversation whose attachments are a clip, a photo, an SVG, an HTML page
-// and a file named "..".
+// a byte range of it (as a video player asks), a small picture for "?preview=1", and a seeded
+// club conversation whose one message carries a clip, a photo, an SVG, an HTML page and a file
+// named "..".
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -22,12 +22,11 @@ interface SeededAttachment {
 }
 
 const SEED = JSON.parse(fixture('chat_media.json').toString('utf8')) as {
-  conversation: string;
-  message: { id: string; author_user_id: number; text: string; created_at: string };
+  conversation: { id: string; club: string; members: number[] } & JsonObject;
+  message: JsonObject;
   attachments: SeededAttachment[];
 };
 
-const CLUB = 'c1';
 /** The picture of every video uploaded, as a server's poster frame would be. */
 const POSTER = fixture('chat_clip_poster.png');
 const NOT_FOUND = { detail: 'Не найдено.' };
@@ -48,23 +47,20 @@ const SEEDED = new Map<string, ServedFile>(
   }),
 );
 
-const filePath = (conversation: string, id: string) => `clubs/${CLUB}/chats/${conversation}/attachments/files/${id}/`;
+const filePath = (conversation: string, id: string) => `clubs/${SEED.conversation.club}/chats/${conversation}/attachments/files/${id}/`;
 
-/** The seeded message with its attachment records, for the conversation it belongs to. */
-export function seedMediaMessages(conversations: { id: string; messages: { sequence: number }[] }[]): void {
-  const conversation = conversations.find((c) => c.id === SEED.conversation);
-  if (!conversation) return;
+/** Adds the conversation of the seeded message with its attachment records. */
+export function seedMediaMessages<C>(conversations: C[]): void {
   const attachments: JsonObject[] = SEED.attachments.map((a) => ({
     id: a.id,
     kind: a.kind,
     name: a.name,
     size: SEEDED.get(a.id)!.bytes.length,
-    url: filePath(SEED.conversation, a.id),
+    url: filePath(SEED.conversation.id, a.id),
     preview_url: null,
     mime: a.mime,
   }));
-  const sequence = (conversation.messages.at(-1)?.sequence ?? 0) + 1;
-  conversation.messages.push({ ...SEED.message, sequence, attachments } as { sequence: number });
+  conversations.push(structuredClone({ ...SEED.conversation, messages: [{ ...SEED.message, attachments }] }) as C);
 }
 
 /** The byte range a "Range" header asks for, "unsatisfiable", or null for the whole file. */
@@ -89,7 +85,7 @@ export function registerChatMedia(app: FastifyInstance, store: DemoStore, tokens
 
   const served = (conversation: string, id: string): ServedFile | undefined => {
     const seeded = SEEDED.get(id);
-    if (seeded) return conversation === SEED.conversation ? seeded : undefined;
+    if (seeded) return conversation === SEED.conversation.id ? seeded : undefined;
     const uploaded = book.chatAttachments.get(id);
     const file = book.stored.get(`chat:${id}`);
     if (!uploaded || !file || uploaded.conversation !== conversation) return undefined;
