@@ -31,7 +31,11 @@ export function ZoomView({ children, className }: { children: ReactNode; classNa
   };
 
   const down = (event: PointerEvent<HTMLDivElement>) => {
-    event.currentTarget.setPointerCapture(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer the browser does not know as active (made up by assistive or test tools) moves without capture.
+    }
     pointers.current.set(event.pointerId, point(event));
     restart(zoom);
   };
