@@ -61,6 +61,18 @@ test('a player opens a clip: a HEAD, then the file with the session\'s header, n
   expect(await preview(page).locator('video').getAttribute('src')).toMatch(/^blob:/);
 });
 
+test('a clip whose file fails shows the error box with the retry, and the retry plays it', async ({ page, server }) => {
+  await openMediaChat(page);
+  await expect(history(page).getByRole('button', { name: 'Открыть видео' }).locator('img')).toBeVisible();
+  server.control!.addFault({ method: 'GET', path: CLIP, status: 503, body: { detail: 'Хранилище недоступно.' } });
+  await history(page).getByRole('button', { name: 'Открыть видео' }).click();
+  await expect(preview(page).getByRole('alert')).toContainText('Хранилище недоступно.');
+  await expect(preview(page).getByRole('button', { name: 'Сохранить / открыть' })).toHaveCount(0);
+  await preview(page).getByRole('button', { name: 'Повторить' }).click();
+  await expect(preview(page).getByRole('button', { name: 'Воспроизвести' })).toBeVisible();
+  expect(fileRequests(server, 'HEAD')).toHaveLength(2);
+});
+
 test.describe('with the app\'s service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
