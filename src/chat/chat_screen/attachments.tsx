@@ -9,7 +9,7 @@ import { imageTypeOf, type ApiClient } from '../../api';
 import { int, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { webFileSave, type FileSave } from '../../platform/file_save';
-import { ErrorBox } from '../../ui';
+import { ErrorBox, useScreenState } from '../../ui';
 import { useBackHandler } from '../../ui/back_navigation';
 import { openDialog } from '../../ui/dialogs';
 import { chatFileSize } from '../chat_media';
@@ -102,16 +102,16 @@ export function ChatAttachmentTile({ api, attachment }: { api: TileApi; attachme
 
 /** The full-screen preview of an attachment, until it closes. */
 export function showChatMediaPreview(api: PreviewApi, attachment: JsonMap, files: FileSave = webFileSave()): Promise<void> {
-  return openDialog<void>((finish) => <ChatMediaPreview state={new ChatMediaPreviewState(api, attachment, files)} finish={() => finish()} />, undefined);
+  return openDialog<void>(
+    (finish) => <ChatMediaPreview create={() => new ChatMediaPreviewState(api, attachment, files)} finish={() => finish()} />,
+    undefined,
+  );
 }
 
-const ChatMediaPreview = observer(function ChatMediaPreview({ state, finish }: { state: ChatMediaPreviewState; finish: () => void }) {
+const ChatMediaPreview = observer(function ChatMediaPreview({ create, finish }: { create: () => ChatMediaPreviewState; finish: () => void }) {
   useAppLanguage();
+  const state = useScreenState(create);
   const modal = useRef<HTMLIonModalElement>(null);
-  useEffect(() => {
-    void state.load();
-    return state.dispose;
-  }, [state]);
   useBackHandler(() => void modal.current?.dismiss());
   const picture = usePicture(state.kind === 'image' ? state.bytes : null);
   const ready = !state.loading && state.error === null && (state.bytes !== null || state.player?.initialized === true);

@@ -136,6 +136,27 @@ describe('ChatMediaPreviewState', () => {
     expect(video.released).toEqual(video.handed.map((h) => h.url));
   });
 
+  it('shown again after a detach (as a development render does), loads anew, keeping the bytes it has', async () => {
+    const photo = preview({ kind: 'image' });
+    photo.state.attach();
+    await settle();
+    photo.state.detach();
+    photo.state.attach();
+    await settle();
+    expect([photo.paths, photo.state.loading]).toEqual([['f/'], false]);
+
+    const clip = preview({ kind: 'video' });
+    clip.state.attach();
+    await settle();
+    clip.state.detach();
+    clip.state.attach();
+    await settle();
+    clip.state.player!.loadedMetadata(1);
+    await settle();
+    expect(clip.video.released).toEqual([clip.video.handed[0]!.url]);
+    expect([clip.state.loading, clip.state.error, clip.video.handed.length]).toEqual([false, null, 2]);
+  });
+
   it('saves a video by downloading it whole once, with its "mime", and ".." as "file"', async () => {
     const { state, paths, files } = preview({ kind: 'video', name: '..', mime: 'video/webm' });
     const loading = state.load();

@@ -134,8 +134,21 @@ export class ChatMediaPreviewState {
     }
   }
 
+  /** The page is shown: it loads (again, after a detach, keeping the bytes already here). */
+  attach(): void {
+    this.shown = true;
+    void this.load();
+  }
+
+  detach(): void {
+    this.dispose();
+  }
+
+  /** The page closed: what arrives later is dropped, and the player lets go of its source. */
   dispose(): void {
     this.shown = false;
+    this.loads++;
     this.player?.dispose();
+    this.player = null;
   }
 }
