@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHintsPlugin } from './scripts/compile_hints.mjs';
@@ -15,6 +15,7 @@ const sources = fileURLToPath(new URL('./src/', import.meta.url));
 const appModule = (id: string) => id.startsWith(sources) && /\.tsx?$/.test(id) && !id.endsWith('main.tsx');
 
 const BRAND = '/assets/brand';
+const CHAT_VIDEO_SCRIPT = 'chat-video-sw.js';
 
 // The service worker holds the built app shell so that a start without network still opens the
 // app (and its offline mode); server replies are never cached. A new build takes over at once
@@ -42,7 +43,7 @@ const serviceWorker = VitePWA({
   workbox: {
     globPatterns: ['**/*.{js,css,html}'],
     // The map (its page and its worker, a megabyte and a half) comes only to those who open it.
-    globIgnores: ['**/map_screen-*', '**/maplibre-gl-worker-*'],
+    globIgnores: ['**/map_screen-*', '**/maplibre-gl-worker-*', CHAT_VIDEO_SCRIPT],
     navigateFallback: 'index.html',
     // The API and the test server's control routes must always reach the server.
     navigateFallbackDenylist: [/^\/api\//, /^\/__test__\//],
@@ -51,11 +52,41 @@ const serviceWorker = VitePWA({
     skipWaiting: true,
     clientsClaim: true,
     // The background push handler joins this worker here (`importScripts`), beside the precache.
+    // The video script goes first, so that its fetch handler sees a video's requests first.
+    importScripts: [CHAT_VIDEO_SCRIPT],
   },
 });
 
+/**
+ * Builds the worker's video script (src/platform/chat_video_sw.ts) into a classic script of its
+ * own, as `importScripts` takes, beside the app's files.
+ */
+function chatVideoWorkerPlugin(): Plugin {
+  return {
+    name: 'chat-video-worker',
+    apply: 'build',
+    async generateBundle() {
+      const built = await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: { entry: fileURLToPath(new URL('./src/platform/chat_video_sw.ts', import.meta.url)), formats: ['iife'], name: 'kordaChatVideo' },
+        },
+      });
+      const outputs = (Array.isArray(built) ? built : [built]) as { output: { type: string; code?: string }[] }[];
+      const chunk = outputs[0]?.output.find((item) => item.type === 'chunk');
+      if (chunk?.code === undefined) throw new Error('the video script was not built');
+      this.emitFile({ type: 'asset', fileName: CHAT_VIDEO_SCRIPT, source: chunk.code });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), compileHintsPlugin(), serviceWorker, precompressPlugin()],
+  plugins: [react(), compileHintsPlugin(), chatVideoWorkerPlugin(), serviceWorker, precompressPlugin()],
   base: '/',
   // `npm run dev` serves the sources; the API comes from a demo server started beside it.
   server: { proxy: { '/api': 'http://127.0.0.1:5170' } },

@@ -11,6 +11,7 @@ import { requireUser, type TokenBook } from './auth';
 import { announcementOf, pollConversations, pollOf, pollRecord, type DemoPoll } from './chat_polls';
 import { HttpError } from './errors';
 import { paged } from './paging';
+import { seedMediaMessages } from './chat_media';
 import { uploadsOf } from './uploads';
 import type { DemoStore, DemoUser, JsonObject } from './store';
 
@@ -95,6 +96,7 @@ function seedConversations(): DemoConversation[] {
   const conversations = [...structuredClone(fixture.conversations), ...pollConversations()];
   const long = conversations.find((c) => c.id === fixture.history.conversation);
   if (long) long.messages = longHistory();
+  seedMediaMessages(conversations);
   return conversations;
 }
 

@@ -10,6 +10,7 @@ import { registerAuth, TokenBook } from './auth';
 import { registerBilling } from './billing';
 import { registerPackages } from './packages';
 import { registerChats, type DemoChat } from './chats';
+import { registerChatMedia } from './chat_media';
 import { registerClubs } from './clubs';
 import { registerClubOps } from './club_ops';
 import { registerClubOpsCommands } from './club_ops_commands';
@@ -117,6 +118,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const chat = await registerChats(app, store, tokens, control !== undefined);
   registerSessionChats(app, store, tokens, chat);
   registerUploads(app, store, tokens);
+  registerChatMedia(app, store, tokens);
   registerTrainings(app, store, tokens);
   registerSessions(app, store, tokens, control !== undefined);
   registerDevices(app, store, tokens);

@@ -87,6 +87,16 @@ function imageKind(bytes: Buffer): boolean {
   );
 }
 
+/** "image", "video" or "file", from what the bytes are rather than from a name or a declared type. */
+export function attachmentKind(bytes: Uint8Array): 'image' | 'video' | 'file' {
+  const head = Buffer.from(bytes.subarray(0, 12));
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1');
+  if (imageKind(head) || ascii(0, 4) === 'GIF8') return 'image';
+  // WebM and Matroska (EBML), and the ISO media family ("ftyp" box): MP4, QuickTime.
+  if (head.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])) || ascii(4, 8) === 'ftyp') return 'video';
+  return 'file';
+}
+
 export function registerUploads(app: FastifyInstance, store: DemoStore, tokens: TokenBook): void {
   const book = uploadsOf(app);
   // Its own scope, so the multipart parser applies to these routes only.
@@ -130,7 +140,7 @@ export function registerUploads(app: FastifyInstance, store: DemoStore, tokens: 
         book.stored.set(`chat:${id}`, file);
         const record: JsonObject = {
           id,
-          kind: imageKind(file.bytes) ? 'image' : 'file',
+          kind: attachmentKind(file.bytes),
           name: file.filename,
           size: file.bytes.length,
           url: `clubs/${club}/chats/${conversation}/attachments/files/${id}/`,
@@ -139,16 +149,6 @@ export function registerUploads(app: FastifyInstance, store: DemoStore, tokens: 
         };
         book.chatAttachments.set(id, { conversation, userId: user.id, record });
         return reply.code(201).send(record);
-      },
-    );
-
-    scope.get<{ Params: { club: string; id: string } }>(
-      '/api/v1/clubs/:club/chats/:conversation/attachments/files/:id/',
-      async (request, reply) => {
-        const user = requireUser(store, tokens, request);
-        const file = book.stored.get(`chat:${request.params.id}`);
-        if (!store.roleIn(user, request.params.club) || !file) throw new HttpError(404, { detail: 'Не найдено.' });
-        return reply.type('application/octet-stream').send(file.bytes);
       },
     );
 

@@ -491,6 +491,11 @@ export const en: Readonly<Record<string, string>> = {
   'Объявления публикуют модераторы беседы.': 'Announcements are published by the conversation\'s moderators.',
   'В личной беседе нельзя создать опрос.': 'Polls cannot be created in a direct conversation.',
   // chat: media, video and previews
+  'Не удалось воспроизвести видео.': 'The video could not be played.',
+  'Видео не загрузилось за 30 секунд.': 'The video did not load within 30 seconds.',
+  'Пауза': 'Pause',
+  'Воспроизвести': 'Play',
+  'Позиция видео': 'Video position',
   // chat: the rest
   'Добавьте от 2 до 12 разных вариантов, до 160 символов каждый.': 'Add 2 to 12 distinct options, up to 160 characters each.',
   'Срок опроса должен быть в будущем.': 'The poll deadline must be in the future.',

@@ -312,3 +312,31 @@ export class MemoryFileSave implements FileSave {
     return 'downloaded';
   }
 }
+
+type VideoSources = import('./video_source').VideoSources;
+type VideoSource = import('./video_source').VideoSource;
+
+/** Video sources with or without a worker in control, recording what they were handed and freed. */
+export class FakeVideoSources implements VideoSources {
+  /** Whether a worker controls the page and takes the header. */
+  worker = true;
+  readonly handed: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+  /** The types of the Blobs made from downloaded bytes. */
+  readonly blobs: (string | undefined)[] = [];
+  readonly released: string[] = [];
+
+  async throughWorker(url: string, headers: Readonly<Record<string, string>>): Promise<VideoSource | null> {
+    if (!this.worker) return null;
+    this.handed.push({ url, headers });
+    return this.source(url);
+  }
+
+  fromBytes(_bytes: Uint8Array, type: string | undefined): VideoSource {
+    this.blobs.push(type);
+    return this.source(`blob:video-${String(this.blobs.length)}`);
+  }
+
+  private source(src: string): VideoSource {
+    return { src, release: () => this.released.push(src) };
+  }
+}

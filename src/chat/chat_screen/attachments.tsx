@@ -1,21 +1,23 @@
 // A message's attachments: photo and video cards from the server's preview, file rows for the
 // rest, and the full-screen preview a tap opens. Pictures are shown only in <img>, typed from
 // their first bytes, never from the server's "mime" (no SVG or HTML in the app's origin).
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { closeOutline, documentOutline, imageOutline, play, playOutline, shareOutline } from 'ionicons/icons';
+import { closeOutline, documentOutline, imageOutline, pause, play, playOutline, shareOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { imageTypeOf, type ApiClient } from '../../api';
 import { int, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { webFileSave, type FileSave } from '../../platform/file_save';
-import { ErrorBox } from '../../ui';
+import { ErrorBox, useScreenState } from '../../ui';
 import { useBackHandler } from '../../ui/back_navigation';
 import { openDialog } from '../../ui/dialogs';
 import { chatFileSize } from '../chat_media';
 import { ChatMediaPreviewState, type PreviewApi } from './media_preview_state';
+import type { ChatVideoPlayer } from './video_player_state';
+import { ZoomView } from './zoom_view';
 
-type TileApi = Pick<ApiClient, 'downloadChatFile'>;
+type TileApi = Pick<ApiClient, 'downloadChatFile' | 'prepareChatVideo'>;
 
 const KIND_LABELS: Record<string, string> = { image: 'Фото', video: 'Видео' };
 const kindLabel = (attachment: JsonMap) => tr(KIND_LABELS[text(attachment, 'kind')] ?? 'Файл');
@@ -100,19 +102,19 @@ export function ChatAttachmentTile({ api, attachment }: { api: TileApi; attachme
 
 /** The full-screen preview of an attachment, until it closes. */
 export function showChatMediaPreview(api: PreviewApi, attachment: JsonMap, files: FileSave = webFileSave()): Promise<void> {
-  return openDialog<void>((finish) => <ChatMediaPreview state={new ChatMediaPreviewState(api, attachment, files)} finish={() => finish()} />, undefined);
+  return openDialog<void>(
+    (finish) => <ChatMediaPreview create={() => new ChatMediaPreviewState(api, attachment, files)} finish={() => finish()} />,
+    undefined,
+  );
 }
 
-const ChatMediaPreview = observer(function ChatMediaPreview({ state, finish }: { state: ChatMediaPreviewState; finish: () => void }) {
+const ChatMediaPreview = observer(function ChatMediaPreview({ create, finish }: { create: () => ChatMediaPreviewState; finish: () => void }) {
   useAppLanguage();
+  const state = useScreenState(create);
   const modal = useRef<HTMLIonModalElement>(null);
-  useEffect(() => {
-    void state.load();
-    return state.dispose;
-  }, [state]);
   useBackHandler(() => void modal.current?.dismiss());
   const picture = usePicture(state.kind === 'image' ? state.bytes : null);
-  const ready = !state.loading && state.error === null && (state.bytes !== null || state.kind === 'video');
+  const ready = !state.loading && state.error === null && (state.bytes !== null || state.player?.initialized === true);
   const attachment = state.attachment;
   return (
     <IonModal ref={modal} isOpen className="chat-preview" onDidDismiss={finish}>
@@ -129,17 +131,20 @@ const ChatMediaPreview = observer(function ChatMediaPreview({ state, finish }: {
       <IonContent>
         <div className="chat-preview__page">
           <div className="chat-preview__body">
-            {state.loading ? (
-              <IonSpinner name="crescent" />
-            ) : state.error !== null ? (
+            {state.loading && <IonSpinner name="crescent" />}
+            {!state.loading && state.error !== null && (
               <div className="chat-preview__error">
                 <ErrorBox error={state.error} onRetry={() => void state.load()} />
               </div>
-            ) : state.kind === 'image' && picture !== null ? (
-              <div className="chat-preview__zoom">
-                <img src={picture} alt={text(attachment, 'name')} className="chat-preview__picture" />
-              </div>
-            ) : (
+            )}
+            {/* Mounted while it loads, so that it can report its metadata; shown once it has. */}
+            {state.player !== null && state.error === null && <PreviewVideo player={state.player} shown={!state.loading} />}
+            {!state.loading && state.error === null && state.kind === 'image' && picture !== null && (
+              <ZoomView className="chat-preview__zoom">
+                <img src={picture} alt={text(attachment, 'name')} className="chat-preview__picture" draggable={false} />
+              </ZoomView>
+            )}
+            {!state.loading && state.error === null && state.player === null && (state.kind !== 'image' || picture === null) && (
               <div className="chat-preview__document">
                 <IonIcon icon={state.kind === 'video' ? playOutline : documentOutline} className="chat-preview__document-icon" aria-hidden="true" />
                 <div>{chatFileSize(int(attachment, 'size'))}</div>
@@ -149,14 +154,72 @@ const ChatMediaPreview = observer(function ChatMediaPreview({ state, finish }: {
           </div>
           {ready && (
             <div className="chat-preview__actions">
+              {state.player?.initialized === true && <PlayToggle player={state.player} />}
               <IonButton disabled={state.sharing} onClick={() => void state.share()}>
                 <IonIcon slot="start" icon={shareOutline} aria-hidden="true" />
                 {tr('Сохранить / открыть')}
               </IonButton>
             </div>
           )}
+          {ready && state.player?.initialized === true && <SeekBar player={state.player} />}
         </div>
       </IonContent>
     </IonModal>
+  );
+});
+
+/** The video, scaled to fit without cropping; the element reports to the player. */
+const PreviewVideo = observer(function PreviewVideo({ player, shown }: { player: ChatVideoPlayer; shown: boolean }) {
+  const bind = useCallback((element: HTMLVideoElement | null) => player.bind(element), [player]);
+  return (
+    <div className={shown ? 'chat-preview__video' : 'chat-preview__video chat-preview__video--loading'}>
+      <video
+        ref={bind}
+        src={player.src}
+        preload="metadata"
+        playsInline
+        aria-label={tr('Видео')}
+        onLoadedMetadata={(event) => player.loadedMetadata(event.currentTarget.duration)}
+        onDurationChange={(event) => player.durationChanged(event.currentTarget.duration)}
+        onTimeUpdate={(event) => player.timeUpdate(event.currentTarget.currentTime)}
+        onPlay={() => player.playState(true)}
+        onPause={() => player.playState(false)}
+        onEnded={() => player.playState(false)}
+        onError={() => player.failed()}
+      />
+    </div>
+  );
+});
+
+/** Plays or pauses; as wide as its longer label, so that it does not jump. */
+const PlayToggle = observer(function PlayToggle({ player }: { player: ChatVideoPlayer }) {
+  const labels = [tr('Пауза'), tr('Воспроизвести')];
+  const label = player.playing ? labels[0] : labels[1];
+  return (
+    <IonButton fill="outline" aria-label={label} onClick={player.toggle}>
+      <IonIcon slot="start" icon={player.playing ? pause : play} aria-hidden="true" />
+      <span className="chat-preview__toggle" aria-hidden="true">
+        {labels.map((text) => (
+          <span key={text} className={text === label ? undefined : 'chat-preview__toggle-other'}>
+            {text}
+          </span>
+        ))}
+      </span>
+    </IonButton>
+  );
+});
+
+const SeekBar = observer(function SeekBar({ player }: { player: ChatVideoPlayer }) {
+  return (
+    <input
+      type="range"
+      className="chat-preview__seek"
+      aria-label={tr('Позиция видео')}
+      min={0}
+      max={player.duration}
+      step="any"
+      value={Math.min(player.position, player.duration)}
+      onChange={(event) => player.seek(Number(event.currentTarget.value))}
+    />
   );
 });

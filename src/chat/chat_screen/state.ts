@@ -26,7 +26,7 @@ export const isKind = (value: unknown): value is ConversationKind =>
   typeof value === 'string' && (KINDS as readonly string[]).includes(value);
 
 /** The calls the page makes of the server client. */
-export type ChatApi = Pick<ApiClient, 'baseUrl' | 'all' | 'get' | 'post' | 'patch' | 'delete' | 'uploadChatFile' | 'downloadChatFile'>;
+export type ChatApi = Pick<ApiClient, 'baseUrl' | 'all' | 'get' | 'post' | 'patch' | 'delete' | 'uploadChatFile' | 'downloadChatFile' | 'prepareChatVideo'>;
 
 /** What the page needs of the shell's live chat activity. */
 export interface ChatPageActivity {

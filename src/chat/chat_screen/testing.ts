@@ -47,6 +47,11 @@ export class ScriptedApi implements ChatApi {
     return this.call('DOWNLOAD', path);
   }
 
+  /** Recorded as "HEAD"; answered with the address and its header. */
+  prepareChatVideo(path: string): Promise<{ url: string; headers: Record<string, string> }> {
+    return this.call('HEAD', path);
+  }
+
   /** Recorded as "UPLOAD" with the file's name and length as its body. */
   uploadChatFile(path: string, bytes: Uint8Array, filename: string): Promise<JsonMap> {
     return this.call('UPLOAD', path, { filename, length: bytes.length });
