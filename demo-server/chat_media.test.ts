@@ -14,7 +14,7 @@ beforeEach(() => server.reset());
 type Attachment = { id: string; kind: string; name: string; size: number; url: string; mime: string };
 
 async function seeded(access: string): Promise<Attachment[]> {
-  const page = (await call(server, 'clubs/c1/chats/k8/messages/?q=&receipt_ids=', { token: access })).json;
+  const page = (await call(server, 'clubs/c1/chats/k9/messages/?q=&receipt_ids=', { token: access })).json;
   const message = (page.results as { id: string; attachments: Attachment[] }[]).find((m) => m.attachments.length > 0)!;
   return message.attachments;
 }
@@ -80,9 +80,9 @@ describe('demo chat attachment files', () => {
   });
 
   it.each([
-    ['no token', 'clubs/c1/chats/k8/attachments/files/att-clip/', false, 401],
+    ['no token', 'clubs/c1/chats/k9/attachments/files/att-clip/', false, 401],
     ['another conversation\'s path', 'clubs/c1/chats/k2/attachments/files/att-clip/', true, 404],
-    ['a club the user is not in', 'clubs/c404/chats/k8/attachments/files/att-clip/', true, 404],
+    ['a club the user is not in', 'clubs/c404/chats/k9/attachments/files/att-clip/', true, 404],
   ])('refuses a file with %s', async (_name, path, signedIn, status) => {
     expect((await get(path, signedIn ? await signIn(server, 'player') : undefined)).status).toBe(status);
   });

@@ -141,6 +141,7 @@ describe('demo chats', () => {
       ['k6', 0],
       ['k7', 0],
       ['k8', 0],
+      ['k9', 0],
     ]);
     expect(items.find((c) => c.id === 'k4')).toMatchObject({ kind: 'direct', title: 'Сергей Тренеров', other_member_id: 'm3' });
   });

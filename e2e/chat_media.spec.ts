@@ -3,8 +3,8 @@ import { expect, test } from './testing';
 import { signIn } from './trainings_testing';
 import type { DemoServer } from '../demo-server/server';
 
-const CLIP = 'clubs/c1/chats/k8/attachments/files/att-clip/';
-const FILES = 'clubs/c1/chats/k8/attachments/files/';
+const CLIP = 'clubs/c1/chats/k9/attachments/files/att-clip/';
+const FILES = 'clubs/c1/chats/k9/attachments/files/';
 
 const history = (page: Page) => page.locator('[data-key="chat-history-list"]');
 const preview = (page: Page) => page.locator('ion-modal.chat-preview');

@@ -149,7 +149,7 @@ describe('AnnouncementState', () => {
     void t.state.submit();
     t.calls[0]!.reject(new ApiException(status, { poll: ['Срок опроса должен быть в будущем.'] }));
     await flushMicrotasks();
-    expect([t.state.frozen, errorText(t.state.error)]).toEqual([false, 'poll: Срок опроса должен быть в будущем.']);
+    expect([t.state.frozen, errorText(t.state.error)]).toEqual([false, 'Срок опроса должен быть в будущем.']);
     t.state.options.setText('Суббота\nВоскресенье\nОба');
     void t.state.submit();
     expect(t.calls[1]?.payload.client_id).not.toBe(t.calls[0]?.payload.client_id);
