@@ -5,7 +5,7 @@ import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { id, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
-import { AppButton, AppField, AppPage, AppPageHeader, AppSectionNavigation, AppSelect, ErrorBox, Muted, useScreenState } from '../../ui';
+import { AppButton, AppField, AppPage, AppPageHeader, AppSectionNavigation, AppSelect, ErrorBox, Muted, SteppedList, useScreenState } from '../../ui';
 import { useUnsavedChangesController } from '../../ui/unsaved_changes';
 import { Card, Column, Heading } from '../billing_screen/parts';
 import { shown, when } from '../billing_screen/state';
@@ -112,9 +112,14 @@ const History = observer(function History({ state }: { state: PackageScreenState
       )}
       <Heading text={tr('История посещений')} />
       {state.credits.length === 0 && <Muted text={tr('Операций пока нет.')} />}
-      {state.credits.map((entry, index) => (
-        <CreditCard key={index} entry={entry} currency={currency} zone={state.zone} />
-      ))}
+      <SteppedList
+        items={state.credits}
+        from={[state.credits]}
+        step={10}
+        cardHeight={120}
+        keyOf={(entry) => id(entry)}
+        render={(entry) => <CreditCard entry={entry} currency={currency} zone={state.zone} />}
+      />
     </>
   );
 });
