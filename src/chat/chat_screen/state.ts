@@ -150,11 +150,19 @@ const MAX_IDS = 100;
 const SCROLL_TRIES = 3;
 const CLOSING = new Set([403, 404]);
 const REPEATED_PAGE = 'Сервер повторил страницу сообщений.';
+const MERGED_MARK = 'chat-history-merged';
 
 const sequenceOf = (message: unknown) => int(message, 'sequence');
+const sameRecord = (a: JsonMap, b: JsonMap) => JSON.stringify(a) === JSON.stringify(b);
 
-// Formatted once per record and language: the history is laid out again on every repaint.
-const formatted = new WeakMap<JsonMap, { language: string; zone: string; text: string }>();
+// Formatted once per time and language: the history's rows are made again after every merge, whose
+// records are fresh copies of the server's.
+const formatted = { language: '', zone: '', texts: new Map<string, string>() };
+// One row per record while its texts stay: an unchanged row is the same object, which the list does not draw again.
+type MessageHistoryRow = Extract<HistoryRow, { kind: 'message' }>;
+type DayHistoryRow = Extract<HistoryRow, { kind: 'day' }>;
+const messageRows = new WeakMap<JsonMap, MessageHistoryRow>();
+const dayRows = new WeakMap<JsonMap, DayHistoryRow>();
 
 export class ChatScreenState implements UnsavedChanges {
   props: ChatStateProps;
@@ -361,28 +369,52 @@ export class ChatScreenState implements UnsavedChanges {
   get historyRows(): HistoryRow[] {
     const rows: HistoryRow[] = [];
     let previous: string | null = null;
+    const times = this.times();
     for (const message of this.messages) {
-      const full = this.timeOf(message);
+      const full = times(message);
       const cut = full.indexOf(' · ');
       const day = cut < 0 ? full : full.slice(0, cut);
       const messageId = id(message) ?? '';
       if (day !== previous) {
-        rows.push({ kind: 'day', key: `chat-day-${messageId}`, day });
+        let dayRow = dayRows.get(message);
+        if (dayRow?.day !== day) {
+          dayRow = { kind: 'day', key: `chat-day-${messageId}`, day };
+          dayRows.set(message, dayRow);
+        }
+        rows.push(dayRow);
         previous = day;
       }
-      const last = full.lastIndexOf(' · ');
-      rows.push({ kind: 'message', key: `chat-reply-${messageId}`, message, time: last < 0 ? full : full.slice(last + 3), full });
+      let row = messageRows.get(message);
+      if (row?.full !== full) {
+        const last = full.lastIndexOf(' · ');
+        row = { kind: 'message', key: `chat-reply-${messageId}`, message, time: last < 0 ? full : full.slice(last + 3), full };
+        messageRows.set(message, row);
+      }
+      rows.push(row);
     }
     return rows;
   }
 
-  private timeOf(message: JsonMap): string {
+  /** A record's time as shown, in the language and zone of this moment (read once, not per record). */
+  private times(): (message: JsonMap) => string {
     const language = appLanguage.code;
-    const cached = formatted.get(message);
-    if (cached && cached.language === language && cached.zone === this.zone) return cached.text;
-    const shown = clubTime(message.created_at, this.zone);
-    formatted.set(message, { language, zone: this.zone, text: shown });
-    return shown;
+    const zone = this.zone;
+    if (formatted.language !== language || formatted.zone !== zone) {
+      formatted.language = language;
+      formatted.zone = zone;
+      formatted.texts.clear();
+    }
+    const texts = formatted.texts;
+    return (message) => {
+      const created = message.created_at;
+      if (typeof created !== 'string') return clubTime(created, zone);
+      let shown = texts.get(created);
+      if (shown === undefined) {
+        shown = clubTime(created, zone);
+        texts.set(created, shown);
+      }
+      return shown;
+    };
   }
 
   get hasUnsavedChanges(): boolean {
@@ -1139,6 +1171,9 @@ export class ChatScreenState implements UnsavedChanges {
     if (isMap(conversation)) this.openConversation = { ...conversation };
     this.error = null;
     this.offline = false;
+    // For profiles of the page: the moment a page's records are in the list (the latest only).
+    performance.clearMarks(MERGED_MARK);
+    performance.mark(MERGED_MARK);
   }
 
   private withReceipt(message: JsonMap, receipts: JsonMap): JsonMap {
@@ -1169,7 +1204,10 @@ export class ChatScreenState implements UnsavedChanges {
     for (const message of this.messages) byId.set(id(message) ?? '', message);
     for (const message of incoming) {
       const messageId = id(message);
-      if (messageId !== null) byId.set(messageId, { ...message });
+      if (messageId === null) continue;
+      // A re-read record whose content is unchanged stays the loaded one, and so does its row.
+      const known = byId.get(messageId);
+      byId.set(messageId, known !== undefined && sameRecord(known, message) ? known : { ...message });
     }
     this.messages = [...byId.values()].sort((a, b) => sequenceOf(a) - sequenceOf(b));
   }
