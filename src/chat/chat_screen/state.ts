@@ -156,13 +156,17 @@ const sequenceOf = (message: unknown) => int(message, 'sequence');
 const sameRecord = (a: JsonMap, b: JsonMap) => JSON.stringify(a) === JSON.stringify(b);
 
 // Formatted once per time and language: the history's rows are made again after every merge, whose
-// records are fresh copies of the server's.
+// records are fresh copies of the server's. A new language or zone starts a new table.
 const formatted = { language: '', zone: '', texts: new Map<string, string>() };
-// One row per record while its texts stay: an unchanged row is the same object, which the list does not draw again.
-type MessageHistoryRow = Extract<HistoryRow, { kind: 'message' }>;
-type DayHistoryRow = Extract<HistoryRow, { kind: 'day' }>;
-const messageRows = new WeakMap<JsonMap, MessageHistoryRow>();
-const dayRows = new WeakMap<JsonMap, DayHistoryRow>();
+// The rows made of a record, with the table they were formatted by: an unchanged row is the same
+// object, which the list does not draw again, and a long history is walked without formatting.
+interface MadeRows {
+  readonly texts: Map<string, string>;
+  readonly day: string;
+  readonly row: Extract<HistoryRow, { kind: 'message' }>;
+  dayRow?: Extract<HistoryRow, { kind: 'day' }>;
+}
+const madeRows = new WeakMap<JsonMap, MadeRows>();
 
 export class ChatScreenState implements UnsavedChanges {
   props: ChatStateProps;
@@ -371,26 +375,25 @@ export class ChatScreenState implements UnsavedChanges {
     let previous: string | null = null;
     const times = this.times();
     for (const message of this.messages) {
-      const full = times(message);
-      const cut = full.indexOf(' · ');
-      const day = cut < 0 ? full : full.slice(0, cut);
-      const messageId = id(message) ?? '';
-      if (day !== previous) {
-        let dayRow = dayRows.get(message);
-        if (dayRow?.day !== day) {
-          dayRow = { kind: 'day', key: `chat-day-${messageId}`, day };
-          dayRows.set(message, dayRow);
-        }
-        rows.push(dayRow);
-        previous = day;
-      }
-      let row = messageRows.get(message);
-      if (row?.full !== full) {
+      let made = madeRows.get(message);
+      if (made?.texts !== formatted.texts) {
+        const full = times(message);
+        const cut = full.indexOf(' · ');
         const last = full.lastIndexOf(' · ');
-        row = { kind: 'message', key: `chat-reply-${messageId}`, message, time: last < 0 ? full : full.slice(last + 3), full };
-        messageRows.set(message, row);
+        const key = `chat-reply-${id(message) ?? ''}`;
+        made = {
+          texts: formatted.texts,
+          day: cut < 0 ? full : full.slice(0, cut),
+          row: { kind: 'message', key, message, time: last < 0 ? full : full.slice(last + 3), full },
+        };
+        madeRows.set(message, made);
       }
-      rows.push(row);
+      if (made.day !== previous) {
+        made.dayRow ??= { kind: 'day', key: `chat-day-${id(message) ?? ''}`, day: made.day };
+        rows.push(made.dayRow);
+        previous = made.day;
+      }
+      rows.push(made.row);
     }
     return rows;
   }
@@ -402,7 +405,7 @@ export class ChatScreenState implements UnsavedChanges {
     if (formatted.language !== language || formatted.zone !== zone) {
       formatted.language = language;
       formatted.zone = zone;
-      formatted.texts.clear();
+      formatted.texts = new Map();
     }
     const texts = formatted.texts;
     return (message) => {
