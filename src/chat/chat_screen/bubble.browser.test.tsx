@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { checkmark, checkmarkDone } from 'ionicons/icons';
 import type { JsonMap } from '../../json';
 import { FakeServer, pictureBytes } from '../../api/testing';
 import { renderInApp, switchLanguage } from '../../ui/testing';
@@ -87,13 +88,18 @@ describe('the history rows', () => {
   });
 
   it.each([
-    ['read', 'Прочитано'],
-    ['delivered', 'Доставлено'],
-    ['queued', 'Отправлено'],
-  ])('marks an own message "%s" with the tooltip "%s"', async (status, tooltip) => {
+    ['read', 'Прочитано', checkmarkDone],
+    ['delivered', 'Доставлено', checkmarkDone],
+    ['queued', 'Отправлено', checkmark],
+  ])('marks an own message "%s" with the tooltip "%s", drawn as the tick\'s strokes', async (status, tooltip, icon) => {
     await show([message(1, { author_user_id: USER, delivery_status: status })]);
     await expect.element(page.getByText('Сообщение 1')).toBeInTheDocument();
-    expect(document.querySelector('[data-key="chat-status-m1"]')?.getAttribute('title')).toBe(tooltip);
+    const tick = document.querySelector<HTMLElement>('[data-key="chat-status-m1"]')!;
+    expect(tick.getAttribute('title')).toBe(tooltip);
+    const path = tick.querySelector('svg path')!;
+    expect(icon).toContain(`d='${path.getAttribute('d') ?? ''}'`);
+    expect(getComputedStyle(path)).toMatchObject({ fill: 'none', strokeWidth: '32px' });
+    expect(tick.getBoundingClientRect()).toMatchObject({ width: 14, height: 14 });
   });
 });
 

@@ -1,11 +1,11 @@
 // One message of the history: the aligned bubble with its author, marks, quote, text, reactions
 // and footer, inside the reply swipe.
-import { IonButton, IonIcon } from '@ionic/react';
 import { checkmark, checkmarkDone, ellipsisVertical, pin } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { flag, id, int, isMap, records, text, type JsonMap } from '../../json';
 import { tr } from '../../l10n';
 import type { DomChatGeometry } from './dom_geometry';
+import { BubbleIcon } from './bubble_icon';
 import { ChatAttachmentTile } from './attachments';
 import { ChatPoll } from './poll';
 import { Quote } from './quote';
@@ -133,12 +133,12 @@ function Footer({ message, time, full, facts, onActions }: MessageRowProps & { f
   const actions = (facts.manageable || facts.reportable) && onActions;
   return (
     <div className="chat-bubble__footer">
-      {flag(message, 'pinned') && <IonIcon icon={pin} className="chat-bubble__pin" aria-hidden="true" />}
+      {flag(message, 'pinned') && <BubbleIcon icon={pin} className="chat-bubble__pin" aria-hidden="true" />}
       <span className="chat-bubble__time" aria-label={tr('{p0}{p1}', { p0: full, p1: edited ? tr(' · изменено') : '' })}>
         {tr('{p0}{p1}', { p0: edited ? tr('изменено · ') : '', p1: time })}
       </span>
       {facts.own && !facts.deleted && (
-        <IonIcon
+        <BubbleIcon
           icon={tick.icon}
           className={`chat-tick ${tick.tone}`}
           data-key={`chat-status-${messageId}`}
@@ -148,16 +148,15 @@ function Footer({ message, time, full, facts, onActions }: MessageRowProps & { f
         />
       )}
       {actions && (
-        <IonButton
-          fill="clear"
-          size="small"
+        <button
+          type="button"
           className="chat-bubble__actions"
           title={tr('Действия сообщения')}
           aria-label={tr('Действия сообщения')}
           onClick={() => onActions(message)}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-        </IonButton>
+          <BubbleIcon icon={ellipsisVertical} aria-hidden="true" />
+        </button>
       )}
     </div>
   );

@@ -14,7 +14,9 @@ import type { DomChatGeometry } from './dom_geometry';
 import type { ChatScreenState, HistoryRow } from './state';
 
 const ROW_GAP = 6;
-const OVERSCAN = 8;
+// Rows come in the scroll event itself, before its frame is painted: the rows beyond the view only
+// cover what the browser scrolls ahead of the page, and each one costs a merge that mounts it.
+const OVERSCAN = 4;
 const estimate = (row: HistoryRow | undefined) => (row?.kind === 'day' ? 22 : 64);
 // The page keeps what the reader looks at in place by its own rules; the virtualiser moves nothing.
 const noAdjustment = () => false;

@@ -3,9 +3,9 @@
 // than 10 px sideways and more sideways than up or down. Who cannot drag (a keyboard, a screen
 // reader) gets a "reply" button that shows only while it has the focus.
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { arrowUndo } from 'ionicons/icons';
 import { tr } from '../../l10n';
+import { BubbleIcon } from './bubble_icon';
 
 export const REPLY_DISTANCE = 48;
 export const MAX_DISTANCE = 72;
@@ -104,8 +104,9 @@ export function ReplySwipe({ children, enabled, onReply, onLongPress }: ReplySwi
         onLongPress();
       }}
     >
-      {enabled && (
-        <IonIcon
+      {/* At rest the icon is wholly transparent: it is drawn only while the bubble is moved. */}
+      {enabled && offset < 0 && (
+        <BubbleIcon
           icon={arrowUndo}
           className="chat-swipe__icon"
           aria-hidden="true"

@@ -281,6 +281,22 @@ describe('merge and receipts', () => {
     ]);
   });
 
+  it('keeps a re-read record that did not change, with its rows, and takes a changed one', async () => {
+    const t = await started();
+    await opened(t, conversation('k1'), messagePage([1, 2]));
+    const [first, second] = t.state.messages;
+    const rowsBefore = t.state.historyRows;
+    t.state.merge([message(1), message(2, { text: 'изменено' })]);
+    expect(t.state.messages[0]).toBe(first);
+    expect(t.state.messages[1]).not.toBe(second);
+    const rowsAfter = t.state.historyRows;
+    expect(rowsAfter.slice(0, 2)).toEqual(rowsBefore.slice(0, 2));
+    expect(rowsAfter[0]).toBe(rowsBefore[0]);
+    expect(rowsAfter[1]).toBe(rowsBefore[1]);
+    expect(rowsAfter[2]).not.toBe(rowsBefore[2]);
+    expect(rowsAfter[2]).toMatchObject({ kind: 'message', message: { text: 'изменено' } });
+  });
+
   it('applies read and delivered sequences to own messages, never back from "read"', async () => {
     const t = await started();
     const own = (sequence: number, status?: string) => message(sequence, { author_user_id: USER, delivery_status: status });

@@ -156,11 +156,23 @@ const MAX_IDS = 100;
 const SCROLL_TRIES = 3;
 const CLOSING = new Set([403, 404]);
 const REPEATED_PAGE = 'Сервер повторил страницу сообщений.';
+const MERGED_MARK = 'chat-history-merged';
 
 const sequenceOf = (message: unknown) => int(message, 'sequence');
+const sameRecord = (a: JsonMap, b: JsonMap) => JSON.stringify(a) === JSON.stringify(b);
 
-// Formatted once per record and language: the history is laid out again on every repaint.
-const formatted = new WeakMap<JsonMap, { language: string; zone: string; text: string }>();
+// Formatted once per time and language: the history's rows are made again after every merge, whose
+// records are fresh copies of the server's. A new language or zone starts a new table.
+const formatted = { language: '', zone: '', texts: new Map<string, string>() };
+// The rows made of a record, with the table they were formatted by: an unchanged row is the same
+// object, which the list does not draw again, and a long history is walked without formatting.
+interface MadeRows {
+  readonly texts: Map<string, string>;
+  readonly day: string;
+  readonly row: Extract<HistoryRow, { kind: 'message' }>;
+  dayRow?: Extract<HistoryRow, { kind: 'day' }>;
+}
+const madeRows = new WeakMap<JsonMap, MadeRows>();
 
 export class ChatScreenState implements UnsavedChanges {
   props: ChatStateProps;
@@ -370,28 +382,51 @@ export class ChatScreenState implements UnsavedChanges {
   get historyRows(): HistoryRow[] {
     const rows: HistoryRow[] = [];
     let previous: string | null = null;
+    const times = this.times();
     for (const message of this.messages) {
-      const full = this.timeOf(message);
-      const cut = full.indexOf(' · ');
-      const day = cut < 0 ? full : full.slice(0, cut);
-      const messageId = id(message) ?? '';
-      if (day !== previous) {
-        rows.push({ kind: 'day', key: `chat-day-${messageId}`, day });
-        previous = day;
+      let made = madeRows.get(message);
+      if (made?.texts !== formatted.texts) {
+        const full = times(message);
+        const cut = full.indexOf(' · ');
+        const last = full.lastIndexOf(' · ');
+        const key = `chat-reply-${id(message) ?? ''}`;
+        made = {
+          texts: formatted.texts,
+          day: cut < 0 ? full : full.slice(0, cut),
+          row: { kind: 'message', key, message, time: last < 0 ? full : full.slice(last + 3), full },
+        };
+        madeRows.set(message, made);
       }
-      const last = full.lastIndexOf(' · ');
-      rows.push({ kind: 'message', key: `chat-reply-${messageId}`, message, time: last < 0 ? full : full.slice(last + 3), full });
+      if (made.day !== previous) {
+        made.dayRow ??= { kind: 'day', key: `chat-day-${id(message) ?? ''}`, day: made.day };
+        rows.push(made.dayRow);
+        previous = made.day;
+      }
+      rows.push(made.row);
     }
     return rows;
   }
 
-  private timeOf(message: JsonMap): string {
+  /** A record's time as shown, in the language and zone of this moment (read once, not per record). */
+  private times(): (message: JsonMap) => string {
     const language = appLanguage.code;
-    const cached = formatted.get(message);
-    if (cached && cached.language === language && cached.zone === this.zone) return cached.text;
-    const shown = clubTime(message.created_at, this.zone);
-    formatted.set(message, { language, zone: this.zone, text: shown });
-    return shown;
+    const zone = this.zone;
+    if (formatted.language !== language || formatted.zone !== zone) {
+      formatted.language = language;
+      formatted.zone = zone;
+      formatted.texts = new Map();
+    }
+    const texts = formatted.texts;
+    return (message) => {
+      const created = message.created_at;
+      if (typeof created !== 'string') return clubTime(created, zone);
+      let shown = texts.get(created);
+      if (shown === undefined) {
+        shown = clubTime(created, zone);
+        texts.set(created, shown);
+      }
+      return shown;
+    };
   }
 
   get hasUnsavedChanges(): boolean {
@@ -1184,6 +1219,9 @@ export class ChatScreenState implements UnsavedChanges {
     if (isMap(conversation)) this.openConversation = { ...conversation };
     this.error = null;
     this.offline = false;
+    // For profiles of the page: the moment a page's records are in the list (the latest only).
+    performance.clearMarks(MERGED_MARK);
+    performance.mark(MERGED_MARK);
   }
 
   private withReceipt(message: JsonMap, receipts: JsonMap): JsonMap {
@@ -1214,7 +1252,10 @@ export class ChatScreenState implements UnsavedChanges {
     for (const message of this.messages) byId.set(id(message) ?? '', message);
     for (const message of incoming) {
       const messageId = id(message);
-      if (messageId !== null) byId.set(messageId, { ...message });
+      if (messageId === null) continue;
+      // A re-read record whose content is unchanged stays the loaded one, and so does its row.
+      const known = byId.get(messageId);
+      byId.set(messageId, known !== undefined && sameRecord(known, message) ? known : { ...message });
     }
     this.messages = [...byId.values()].sort((a, b) => sequenceOf(a) - sequenceOf(b));
   }
