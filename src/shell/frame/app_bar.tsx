@@ -1,10 +1,11 @@
 // The signed-in app bar: logo and product name, the language menu, the bell and the profile menu.
 import { useState } from 'react';
-import { IonButton, IonButtons, IonIcon, IonPopover, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
 import { notificationsOutline, personCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../l10n';
-import { LanguageSelector } from '../../ui';
+import { IonButton, IonIcon, IonRippleEffect, LanguageSelector } from '../../ui';
+import { IonPopover } from '../../ui/ionic_on_demand';
+import { IonButtons, IonTitle, IonToolbar } from './elements';
 import { MENU_CREATE_CLUB, MENU_INVITE, profileMenu, type MenuEntry } from './rules';
 import type { KordaShellState } from '../shell_state';
 
