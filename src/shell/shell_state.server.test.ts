@@ -375,14 +375,23 @@ describe('boot', () => {
     await until(() => !shell!.booting);
   });
 
-  it('lets the home page ask for its data while the first scope of a session still loads, and not on a reload', async () => {
+  it.each([
+    { who: 'a player', email: PLAYER.email, password: PLAYER.password, homes: ['1:c1:loading'] },
+    { who: 'a parent, who sees the cabinet first,', email: 'parent@korda.test', password: 'demo-parent', homes: [] },
+  ])('lets the home page of $who ask for its data beside the team list of the first scope, and not on a reload', async ({ email, password, homes }) => {
     const signedIn = makeClient(server);
-    await signedIn.client.login(PLAYER.email, PLAYER.password);
+    await signedIn.client.login(email, password);
     const made = makeClient(server, { stored: { 'korda.session': signedIn.storage.values.get('korda.session')! } });
-    const { shell, services } = await boot(made);
-    expect(services.homes).toEqual(['1:c1:loading']);
+    const held = replyHolds(server.app).hold('GET', 'clubs/c1/teams/');
+    const services = new Services();
+    shell = services.shell(made);
+    shell.start();
+    await held.arrived;
+    expect(services.homes).toEqual(homes);
+    held.release();
+    await until(() => !shell!.booting);
     await shell.loadScope();
-    expect(services.homes).toHaveLength(1);
+    expect(services.homes).toEqual(homes);
   });
 
   it('turns a stored invitation into the pending link even when nobody is signed in', async () => {
