@@ -10,6 +10,7 @@ import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClie
 import { PendingInvitation } from '../account/invitation_links';
 import { ManualLifecycle } from '../platform/testing';
 import type { ShellChat, ShellPush, ShellPushRegistration } from './services';
+import { startSessionEarly } from './early_session';
 import { KordaShellState } from './shell_state';
 
 const NO_CONNECTION = 'Нет связи с сервером. Проверьте сеть и адрес сервера. Данные формы сохранены; повторите действие.';
@@ -392,6 +393,24 @@ describe('boot', () => {
     await until(() => !shell!.booting);
     await shell.loadScope();
     expect(services.homes).toEqual(homes);
+  });
+
+  it.each([
+    { case: 'the session it was asked under', signInAgain: false, asked: 1, user: 'player@korda.test' },
+    { case: 'not after a sign-in replaced that session', signInAgain: true, asked: 2, user: 'parent@korda.test' },
+  ])('takes the user asked for at launch for $case', async ({ signInAgain, asked, user }) => {
+    const signedIn = makeClient(server);
+    await signedIn.client.login(PLAYER.email, PLAYER.password);
+    const made = makeClient(server, { stored: { 'korda.session': signedIn.storage.values.get('korda.session')! } });
+    await made.client.prepare();
+    server.control!.clearLog();
+    startSessionEarly(made.client);
+    startSessionEarly(made.client);
+    await until(() => received(server, 'me/').length === 1);
+    if (signInAgain) await made.client.login(PARENT.email, PARENT.password);
+    const { shell } = await boot(made);
+    expect(received(server, 'me/')).toHaveLength(asked);
+    expect(shell.user?.email).toBe(user);
   });
 
   it('turns a stored invitation into the pending link even when nobody is signed in', async () => {

@@ -76,7 +76,8 @@ const SignedInFrame = observer(function SignedInFrame({ shell, screens }: { shel
       </IonHeader>
       <div className="korda-shell__section">
         <UnsavedChangesScope controller={shell.unsaved}>
-          <SectionBody shell={shell} screens={screens} />
+          {/* Drawn out of sight while the start runs: the section waits for the club it shows. */}
+          {!(shell.booting && club === null) && <SectionBody shell={shell} screens={screens} />}
         </UnsavedChangesScope>
       </div>
       <BottomBar shell={shell} />
