@@ -8,7 +8,8 @@ import { webIncomingLinksOf } from '../platform/incoming_links';
 import { webLifecycle } from '../platform/lifecycle';
 import { firstScreenSettled, IonApp, loading, onFirstUseInPlace, useScreenState } from '../ui';
 import { KordaAppState, type KordaAppParts } from './app_state';
-import { ShellDialogHost } from './frame/web_ui';
+import { ShellDialogHost, webShellUi } from './frame/web_ui';
+import { startSessionEarly } from './early_session';
 import {
   chatActivityOnFirstUse,
   pushNotificationsOnFirstUse,
@@ -31,6 +32,10 @@ export function webAppParts(): KordaAppParts {
       push: pushNotificationsOnFirstUse,
       registration: pushRegistrationOnFirstUse,
       settled: firstScreenSettled,
+    },
+    sessionFound: (api) => {
+      startSessionEarly(api);
+      webShellUi.prepareSignedIn();
     },
   };
 }

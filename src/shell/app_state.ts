@@ -11,6 +11,8 @@ export interface KordaAppParts {
   updates: (api: ApiClient) => StoreUpdates;
   language: AppLanguage;
   services: ShellServices;
+  /** The launch read a stored session: its first request and code may start before anything is drawn. */
+  sessionFound?: (api: ApiClient) => void;
 }
 
 export class KordaAppState {
@@ -41,6 +43,8 @@ export class KordaAppState {
    */
   async prepare(): Promise<void> {
     await Promise.all([this.api.prepare(), this.parts.language.initialize(this.api.vault)]);
+    // After the language too: the request carries it.
+    if (this.api.session !== null) this.parts.sessionFound?.(this.api);
     // Before the root is mounted, so no view's presence is asked: what the launch read counts.
     runInAction(() => {
       this.ready = true;

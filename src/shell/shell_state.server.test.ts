@@ -10,6 +10,7 @@ import { makeClient, PARENT, PLAYER, received, startServer, until, type TestClie
 import { PendingInvitation } from '../account/invitation_links';
 import { ManualLifecycle } from '../platform/testing';
 import type { ShellChat, ShellPush, ShellPushRegistration } from './services';
+import { startSessionEarly } from './early_session';
 import { KordaShellState } from './shell_state';
 
 const NO_CONNECTION = 'Нет связи с сервером. Проверьте сеть и адрес сервера. Данные формы сохранены; повторите действие.';
@@ -375,14 +376,41 @@ describe('boot', () => {
     await until(() => !shell!.booting);
   });
 
-  it('lets the home page ask for its data while the first scope of a session still loads, and not on a reload', async () => {
+  it.each([
+    { who: 'a player', email: PLAYER.email, password: PLAYER.password, homes: ['1:c1:loading'] },
+    { who: 'a parent, who sees the cabinet first,', email: 'parent@korda.test', password: 'demo-parent', homes: [] },
+  ])('lets the home page of $who ask for its data beside the team list of the first scope, and not on a reload', async ({ email, password, homes }) => {
+    const signedIn = makeClient(server);
+    await signedIn.client.login(email, password);
+    const made = makeClient(server, { stored: { 'korda.session': signedIn.storage.values.get('korda.session')! } });
+    const held = replyHolds(server.app).hold('GET', 'clubs/c1/teams/');
+    const services = new Services();
+    shell = services.shell(made);
+    shell.start();
+    await held.arrived;
+    expect(services.homes).toEqual(homes);
+    held.release();
+    await until(() => !shell!.booting);
+    await shell.loadScope();
+    expect(services.homes).toEqual(homes);
+  });
+
+  it.each([
+    { case: 'the session it was asked under', signInAgain: false, asked: 1, user: 'player@korda.test' },
+    { case: 'not after a sign-in replaced that session', signInAgain: true, asked: 2, user: 'parent@korda.test' },
+  ])('takes the user asked for at launch for $case', async ({ signInAgain, asked, user }) => {
     const signedIn = makeClient(server);
     await signedIn.client.login(PLAYER.email, PLAYER.password);
     const made = makeClient(server, { stored: { 'korda.session': signedIn.storage.values.get('korda.session')! } });
-    const { shell, services } = await boot(made);
-    expect(services.homes).toEqual(['1:c1:loading']);
-    await shell.loadScope();
-    expect(services.homes).toHaveLength(1);
+    await made.client.prepare();
+    server.control!.clearLog();
+    startSessionEarly(made.client);
+    startSessionEarly(made.client);
+    await until(() => received(server, 'me/').length === 1);
+    if (signInAgain) await made.client.login(PARENT.email, PARENT.password);
+    const { shell } = await boot(made);
+    expect(received(server, 'me/')).toHaveLength(asked);
+    expect(shell.user?.email).toBe(user);
   });
 
   it('turns a stored invitation into the pending link even when nobody is signed in', async () => {

@@ -25,6 +25,7 @@ import {
   type ShellUi,
 } from './services';
 import { chatActivityOnFirstUse, pendingInvitationOnFirstUse } from './services_on_first_use';
+import { takeEarlyUser } from './early_session';
 import type { SignedInShell } from './signed_in';
 import type { AskedForUser, LinkPages, Noted, OnboardingMode, Shell, ShellInside } from './shell_types';
 
@@ -187,8 +188,8 @@ export class KordaShellState implements Shell {
         const restored = this.api.session !== null;
         // Beside the first server request rather than after it.
         if (this.api.session !== null) {
-          this.ui.prepareSignedIn();
           this.work.fetch();
+          this.ui.prepareSignedIn();
         }
         const token = await this.pendingInvitations.read(this.api.baseUrl);
         if (!this.current()) return;
@@ -241,8 +242,9 @@ export class KordaShellState implements Shell {
   /** Fetches the user, loads the scope and tells push; failures of "me/" reach the caller. */
   async signedIn(options: { chooseClub?: string | null } = {}): Promise<void> {
     this.ui.prepareSignedIn();
-    // The user is asked for at once, beside the code's fetch rather than after it.
-    const asked: AskedForUser = { generation: this.scopeGeneration, server: this.api.baseUrl, reply: this.api.get(mePath()) };
+    // The user is asked for at once (unless the launch did), beside the code's fetch rather than after it.
+    const reply = takeEarlyUser(this.api) ?? this.api.get(mePath());
+    const asked: AskedForUser = { generation: this.scopeGeneration, server: this.api.baseUrl, reply };
     // Its failure reaches the caller through the work; when the code does not come, nobody hears it.
     asked.reply.catch(() => undefined);
     await this.work.run((work) => work.signedIn(options, asked));

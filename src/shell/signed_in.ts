@@ -110,6 +110,12 @@ export class SignedInShell {
       const chosen = clubs.find((club) => id(club) === wanted) ?? clubs[0];
       const club = chosen ? { ...chosen } : null;
       const clubId = id(club);
+      // The first scope of a session: the commit draws a new home page, the account's own (a
+      // parent without a chosen child sees the cabinet instead). Its questions need only the club,
+      // so they go beside the team list.
+      if (clubId !== null && shell.club === null && shell.section === 'home' && shell.actingChild === null) {
+        if (text(club, 'my_role') !== 'parent') this.inside.ui.prepareHome(api, user, clubId);
+      }
       const teams = clubId === null ? [] : records(await api.all(teamsPath(clubId)));
       if (!this.current(noted)) return;
 
@@ -117,10 +123,6 @@ export class SignedInShell {
       const pickedTeam = teams.find((team) => id(team) === teamWanted) ?? teams[0];
       const team = pickedTeam ? { ...pickedTeam } : null;
       const teamId = id(team);
-      // The first scope of a session: the commit draws a new home page, the account's own.
-      if (clubId !== null && shell.club === null && shell.section === 'home' && shell.actingChild === null) {
-        this.inside.ui.prepareHome(api, user, clubId);
-      }
       let children: JsonMap[] = [];
       if (clubId !== null && teamId !== null && isChildrenTeam(team)) {
         const family = await api.get(familyPath(clubId, teamId));

@@ -9,6 +9,8 @@ import { dashboardPath } from '../api';
 export interface HomeReplies {
   dashboard: Promise<unknown>;
   trainings: Promise<unknown[]>;
+  /** Both answers once both have come, so that a page drawn after that shows them at once. */
+  arrived: { dashboard: unknown; trainings: unknown[] } | null;
 }
 
 interface Asked {
@@ -24,10 +26,16 @@ const KEPT_MS = 10_000;
 const asked = new WeakMap<ApiClient, Asked>();
 
 export function askHomeEarly(api: ApiClient, clock: Clock, user: unknown, club: string, child: string | null): void {
-  const replies: HomeReplies = { dashboard: api.get(dashboardPath(club, child)), trainings: api.all(trainingsPath(club, child)) };
+  const dashboard = api.get(dashboardPath(club, child));
+  const trainings = api.all(trainingsPath(club, child));
+  const replies: HomeReplies = { dashboard, trainings, arrived: null };
   // Nobody may come for them (the user moved on); their failure is then nobody's to hear.
-  replies.dashboard.catch(() => undefined);
-  replies.trainings.catch(() => undefined);
+  Promise.all([dashboard, trainings]).then(
+    ([dashboardReply, trainingsReply]) => {
+      replies.arrived = { dashboard: dashboardReply, trainings: trainingsReply };
+    },
+    () => undefined,
+  );
   asked.set(api, { user, club, child, at: clock.now(), replies });
 }
 

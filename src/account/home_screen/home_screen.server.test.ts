@@ -191,6 +191,25 @@ describe('answers asked for early', () => {
   });
 
   it.each([
+    { case: 'answers that came', dashboard: { next_training: null, subscriptions: [], attendance_streak: 4 }, shown: true },
+    { case: 'a dashboard of the wrong shape', dashboard: [], shown: false },
+  ])('shows $case from its first drawing only when their shape is right', async ({ dashboard, shown }) => {
+    const { client } = await signedIn(server);
+    script({ dashboard });
+    const clock = new ManualClock(NOW);
+    askHomeEarly(client, clock, '1', 'c1', null);
+    await expect.poll(fetched).toBe(3);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const state = new HomeScreenState({ api: client, user: { id: 1 }, club: CLUB, team: null, childId: null, clock });
+    expect(state.dashboard).toEqual(shown ? dashboard : null);
+    expect(state.upcoming.map((s) => s.id)).toEqual(shown ? ['t2-next', 't1-next'] : []);
+    state.attach();
+    await state.initialLoad;
+    expect(errorText(state.error)).toBe(shown ? '' : 'Сервер вернул некорректный ответ.');
+    expect(fetched()).toBe(3);
+  });
+
+  it.each([
     { case: 'another user', user: '2', club: 'c1', child: null, later: 0 },
     { case: 'another club', user: '1', club: 'c2', child: null, later: 0 },
     { case: 'a child', user: '1', club: 'c1', child: 'm7', later: 0 },

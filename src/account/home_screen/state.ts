@@ -5,7 +5,7 @@ import { id, instant, isMap, type JsonMap } from '../../json';
 import { systemClock, type Clock } from '../../platform/clock';
 import { trainingsPath } from '../../training';
 import { dashboardPath } from '../api';
-import { takeEarlyHome } from './early';
+import { takeEarlyHome, type HomeReplies } from './early';
 
 export interface HomeScreenProps {
   api: ApiClient;
@@ -28,20 +28,41 @@ export class HomeScreenState {
   private attached = false;
   /** Raised by every load, so that an older reply answered last cannot replace a newer one. */
   private loads = 0;
+  /** The answers the shell asked for early for this page, until the first load takes them. */
+  private early: HomeReplies | null;
 
   constructor(private readonly props: Omit<HomeScreenProps, 'openTraining' | 'openBilling'>) {
-    makeAutoObservable<HomeScreenState, 'props' | 'attached' | 'loads'>(this, {
+    makeAutoObservable<HomeScreenState, 'props' | 'attached' | 'loads' | 'early' | 'show' | 'clock'>(this, {
       props: false,
+      clock: false,
       attached: false,
       loads: false,
+      early: false,
+      show: false,
       initialLoad: false,
       dashboard: observableRef,
       upcoming: observableRef,
       error: observableRef,
     });
+    const { api, childId } = props;
+    this.early = takeEarlyHome(api, this.clock, id(props.user), id(props.club) ?? '', childId);
+    const arrived = this.early?.arrived;
+    if (!arrived) return;
+    // Here already: the first drawing shows them, and they are the first load's result.
+    try {
+      this.show(mapReply(arrived.dashboard), recordsReply(arrived.trainings));
+      this.early = null;
+      this.initialLoad = Promise.resolve();
+    } catch {
+      // Their shape is wrong: the first load reports it.
+    }
   }
 
-  /** The view came on screen; the first time, it loads. */
+  private get clock(): Clock {
+    return this.props.clock ?? systemClock;
+  }
+
+  /** The view came on screen; the first time, it loads (unless the answers asked early came first). */
   attach(): void {
     this.attached = true;
     this.initialLoad ??= this.load({ early: true });
@@ -64,8 +85,8 @@ export class HomeScreenState {
     const load = ++this.loads;
     const { api, childId } = this.props;
     const club = id(this.props.club) ?? '';
-    const clock = this.props.clock ?? systemClock;
-    const asked = early ? takeEarlyHome(api, clock, id(this.props.user), club, childId) : null;
+    const asked = early ? this.early : null;
+    this.early = null;
     const [dashboard, trainings] = await Promise.allSettled([
       (async () => mapReply(await (asked?.dashboard ?? api.get(dashboardPath(club, childId)))))(),
       (async () => recordsReply(await (asked?.trainings ?? api.all(trainingsPath(club, childId)))))(),
@@ -80,16 +101,21 @@ export class HomeScreenState {
       });
       return;
     }
-    const now = clock.now();
+    this.show(dashboard.value, trainings.value);
+  }
+
+  /** A load's result: the dashboard, and the sessions still to come of the selected team. */
+  private show(dashboard: JsonMap, trainings: JsonMap[]): void {
+    const now = this.clock.now();
     const team = id(this.props.team);
-    const upcoming = trainings.value.filter(
+    const upcoming = trainings.filter(
       (training) =>
         (team === null || id(training, 'team_id') === team) &&
         training.status === 'scheduled' &&
         (instant(training, 'starts_at') ?? NaN) > now,
     );
     runInAction(() => {
-      this.dashboard = dashboard.value;
+      this.dashboard = dashboard;
       this.upcoming = upcoming;
       this.error = null;
     });

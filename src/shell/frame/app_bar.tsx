@@ -1,10 +1,11 @@
 // The signed-in app bar: logo and product name, the language menu, the bell and the profile menu.
 import { useState } from 'react';
-import { IonButton, IonButtons, IonIcon, IonPopover, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
 import { notificationsOutline, personCircleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../l10n';
-import { LanguageSelector } from '../../ui';
+import { IonButton, IonIcon, IonRippleEffect, LanguageSelector } from '../../ui';
+import { IonPopover } from '../../ui/ionic_on_demand';
+import { IonButtons, IonTitle, IonToolbar } from './elements';
 import { MENU_CREATE_CLUB, MENU_INVITE, profileMenu, type MenuEntry } from './rules';
 import type { KordaShellState } from '../shell_state';
 
@@ -39,6 +40,8 @@ export const ShellAppBar = observer(function ShellAppBar({ shell }: { shell: Kor
 const ProfileMenu = observer(function ProfileMenu({ shell }: { shell: KordaShellState }) {
   // Computed when the menu opens, so it follows the club, role and flags of that moment.
   const [open, setOpen] = useState<{ event: Event; entries: MenuEntry[] } | null>(null);
+  // Drawn from its first opening on, so the frame's first drawing does not fetch the menu's code.
+  const [used, setUsed] = useState(false);
 
   const choose = (value: string) => {
     setOpen(null);
@@ -53,44 +56,47 @@ const ProfileMenu = observer(function ProfileMenu({ shell }: { shell: KordaShell
         title={tr('Профиль и настройки')}
         aria-label={tr('Профиль и настройки')}
         aria-haspopup="menu"
-        onClick={(event) =>
-          setOpen({ event: event.nativeEvent, entries: profileMenu({ user: shell.user, club: shell.club, team: shell.team }) })
-        }
+        onClick={(event) => {
+          setUsed(true);
+          setOpen({ event: event.nativeEvent, entries: profileMenu({ user: shell.user, club: shell.club, team: shell.team }) });
+        }}
       >
         <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
       </IonButton>
-      <IonPopover
-        isOpen={open !== null}
-        event={open?.event}
-        className="korda-profile-menu"
-        onDidDismiss={() => setOpen(null)}
-      >
-        {/* Plain buttons: ion-item drops any role given to it, and the menu needs its own. */}
-        <div role="menu" className="korda-menu">
-          {(open?.entries ?? []).map((entry, index) => {
-            if (entry.kind === 'divider') return <hr key={index} role="separator" className="korda-menu__divider" />;
-            if (entry.kind === 'header') {
+      {used && (
+        <IonPopover
+          isOpen={open !== null}
+          event={open?.event}
+          className="korda-profile-menu"
+          onDidDismiss={() => setOpen(null)}
+        >
+          {/* Plain buttons: ion-item drops any role given to it, and the menu needs its own. */}
+          <div role="menu" className="korda-menu">
+            {(open?.entries ?? []).map((entry, index) => {
+              if (entry.kind === 'divider') return <hr key={index} role="separator" className="korda-menu__divider" />;
+              if (entry.kind === 'header') {
+                return (
+                  <div key={index} role="presentation" className="korda-menu__header">
+                    {tr(entry.text)}
+                  </div>
+                );
+              }
               return (
-                <div key={index} role="presentation" className="korda-menu__header">
+                <button
+                  key={index}
+                  type="button"
+                  role="menuitem"
+                  className="korda-menu__item ion-activatable"
+                  onClick={() => choose(entry.value)}
+                >
                   {tr(entry.text)}
-                </div>
+                  <IonRippleEffect />
+                </button>
               );
-            }
-            return (
-              <button
-                key={index}
-                type="button"
-                role="menuitem"
-                className="korda-menu__item ion-activatable"
-                onClick={() => choose(entry.value)}
-              >
-                {tr(entry.text)}
-                <IonRippleEffect />
-              </button>
-            );
-          })}
-        </div>
-      </IonPopover>
+            })}
+          </div>
+        </IonPopover>
+      )}
     </>
   );
 });

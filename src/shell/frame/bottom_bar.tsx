@@ -1,8 +1,8 @@
 // The bottom bar: five sections, the highlighted one, and the chats tab's unread dot.
-import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { calendarOutline, chatbubbleOutline, gridOutline, peopleOutline, walletOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../../l10n';
+import { IonRippleEffect } from '../../ui';
 import { BAR_SECTIONS, barIndex } from './rules';
 import type { KordaShellState } from '../shell_state';
 
@@ -13,6 +13,16 @@ const DESTINATIONS: Record<(typeof BAR_SECTIONS)[number], { label: string; icon:
   billing: { label: 'Финансы', icon: walletOutline },
   chats: { label: 'Чаты', icon: chatbubbleOutline },
 };
+
+/**
+ * The set's drawing inline rather than in an icon element: five elements to start, each drawing
+ * only once it is known to be on screen, would hold back the frame's first showing.
+ */
+function TabGlyph({ icon }: { icon: string }) {
+  // The set's own constant markup; nothing from outside reaches it.
+  const markup = icon.slice(icon.indexOf('<svg'));
+  return <span className="korda-tab__glyph korda-icon" aria-hidden="true" dangerouslySetInnerHTML={{ __html: markup }} />;
+}
 
 export const BottomBar = observer(function BottomBar({ shell }: { shell: KordaShellState }) {
   const selected = barIndex(shell.section);
@@ -35,7 +45,7 @@ export const BottomBar = observer(function BottomBar({ shell }: { shell: KordaSh
               onClick={() => void shell.navigate(key, { resetTraining: true })}
             >
               <span className="korda-tab__icon">
-                <IonIcon icon={icon} aria-hidden="true" />
+                <TabGlyph icon={icon} />
                 {key === 'chats' && unread && (
                   <span
                     key="chat-tab-unread"

@@ -2,17 +2,17 @@
 // and the bottom bar; or offline, with the stored schedule under the offline bar. Their code is
 // fetched apart from the first screen's (see shell_frame.tsx).
 import { Suspense } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonProgressBar, IonTitle, IonToolbar } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { id } from '../../json';
 import { tr } from '../../l10n';
-import { ErrorBox, LanguageSelector, loading, onFirstUse } from '../../ui';
+import { ErrorBox, IonButton, IonIcon, IonPage, LanguageSelector, loading, onFirstUse } from '../../ui';
 import { UnsavedChangesScope } from '../../ui/unsaved_changes';
 import { SectionBody, sectionScreens, type SectionScreens } from '../sections';
 import type { KordaShellState } from '../shell_state';
 import { ShellAppBar } from './app_bar';
 import { BottomBar } from './bottom_bar';
+import { IonButtons, IonHeader, IonProgressBar, IonTitle, IonToolbar } from './elements';
 import { ScopeSelectors } from './selectors';
 import './frame.css';
 
@@ -76,7 +76,8 @@ const SignedInFrame = observer(function SignedInFrame({ shell, screens }: { shel
       </IonHeader>
       <div className="korda-shell__section">
         <UnsavedChangesScope controller={shell.unsaved}>
-          <SectionBody shell={shell} screens={screens} />
+          {/* Drawn out of sight while the start runs: the section waits for the club it shows. */}
+          {!(shell.booting && club === null) && <SectionBody shell={shell} screens={screens} />}
         </UnsavedChangesScope>
       </div>
       <BottomBar shell={shell} />

@@ -26,11 +26,14 @@ class ScriptedServer {
   /** While set, every signed-in request is refused with 401. */
   expired = false;
   readonly paths: string[] = [];
+  /** While set, the team list is answered once it settles. */
+  teamsHeld: Promise<void> | null = null;
 
   fetch = async (input: string, init: RequestInit): Promise<Response> => {
     if (this.down) throw new TypeError('Failed to fetch');
     const path = new URL(input).pathname.slice('/api/v1/'.length);
     this.paths.push(`${init.method ?? 'GET'} ${path}`);
+    if (path === 'clubs/c1/teams/' && this.teamsHeld) await this.teamsHeld;
     const json = (body: unknown, status = 200) =>
       new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
     if (path === 'auth/login/') return json({ access: 'a2', refresh: 'r2' });
@@ -78,6 +81,24 @@ afterEach(async () => {
 const alerts = () => document.querySelectorAll('ion-alert');
 
 describe('the signed-in frame', () => {
+  it('stays out of sight behind the progress view until the start has loaded the scope, then shows whole', async () => {
+    const server = new ScriptedServer();
+    let release!: () => void;
+    server.teamsHeld = new Promise((resolve) => (release = resolve));
+    const screen = await renderInApp(<KordaShell api={await client(server)} services={services()} screens={screens} />);
+    await expect.poll(() => server.paths).toContain('GET clubs/c1/teams/');
+    // The user is known and the frame's code has had its time to come.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect.element(screen.getByRole('progressbar')).toBeVisible();
+    expect(screen.getByRole('tab').elements()).toHaveLength(0);
+    expect(screen.getByRole('textbox', { name: 'Заметка' }).elements()).toHaveLength(0);
+
+    release();
+    await expect.element(screen.getByRole('tab', { name: 'Главная' })).toHaveAttribute('aria-selected', 'true');
+    await expect.element(screen.getByRole('textbox', { name: 'Заметка' })).toBeVisible();
+    expect(screen.getByRole('progressbar').elements()).toHaveLength(0);
+  });
+
   it('asks once before leaving a dirty section and never for the tab already shown', async () => {
     const server = new ScriptedServer();
     const screen = await renderInApp(<KordaShell api={await client(server)} services={services()} screens={screens} />);

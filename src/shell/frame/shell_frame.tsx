@@ -2,7 +2,7 @@
 // first two are the first screen; the frames of a session come with code of their own, fetched
 // as soon as a session is in sight (see preloadSession) and otherwise once the sign-in page has
 // settled, so that neither start waits for it.
-import { Suspense, useEffect } from 'react';
+import { Activity, Suspense, useEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useAppLanguage } from '../../l10n';
 import { AuthScreen } from '../../account/auth_screen';
@@ -59,12 +59,21 @@ export const ShellFrame = observer(function ShellFrame({ shell, screens }: Shell
   useAppLanguage();
   // With no stored session the start ends on the sign-in page, so it shows while the rest of the
   // start (a pending invitation) is read; its form then stays as typed.
-  if (shell.booting && !(shell.api.sessionRead && shell.api.session === null)) return <Starting />;
-  if (shell.user === null) return <SignedOut shell={shell} />;
+  const starting = shell.booting && !(shell.api.sessionRead && shell.api.session === null);
+  if (!starting && shell.user === null) return <SignedOut shell={shell} />;
   return (
-    <Suspense fallback={<Starting />}>
-      <SessionFrame shell={shell} screens={screens} />
-    </Suspense>
+    <>
+      {starting && <Starting />}
+      {shell.user !== null && (
+        // Once the user is known, the start's remaining requests leave the page idle: the frame is
+        // drawn out of sight meanwhile, and the end of the start only has to show it.
+        <Activity mode={starting ? 'hidden' : 'visible'}>
+          <Suspense fallback={<Starting />}>
+            <SessionFrame shell={shell} screens={screens} />
+          </Suspense>
+        </Activity>
+      )}
+    </>
   );
 });
 
