@@ -1,5 +1,6 @@
 // What the installed application knows about itself. On the web these are constants of the
-// build; the Android build answers from the package manager instead.
+// build; the Android build answers from the package manager (the App plugin), which tells
+// neither the installer nor the signing certificate.
 
 export interface PackageInfo {
   /** The application identifier (the Android package name). */
