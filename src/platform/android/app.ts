@@ -23,7 +23,7 @@ export function androidIncomingLinks(app: Pick<AppPlugin, 'getLaunchUrl' | 'addL
     },
     () => undefined,
   );
-  void app.addListener('appUrlOpen', (event) => delivered(event.url));
+  app.addListener('appUrlOpen', (event) => delivered(event.url)).catch(() => undefined);
   return {
     subscribe(listener) {
       let active = true;
@@ -52,7 +52,7 @@ export function androidLifecycle(app: Pick<AppPlugin, 'getState' | 'addListener'
     state = next;
     for (const listener of [...listeners]) listener(next);
   };
-  void app.addListener('appStateChange', (event) => changed(event.isActive ? 'foreground' : 'background'));
+  app.addListener('appStateChange', (event) => changed(event.isActive ? 'foreground' : 'background')).catch(() => undefined);
   app.getState().then(
     (answer) => changed(answer.isActive ? 'foreground' : 'background'),
     () => undefined,
@@ -91,6 +91,7 @@ export function androidBackGuard(
 ): () => void {
   let attached = true;
   const plugin = app.addListener('backButton', () => undefined);
+  plugin.catch(() => undefined);
   const press = async () => {
     try {
       if ((await mayLeave()) && attached) await app.minimizeApp();

@@ -36,6 +36,7 @@ function cancelled(error: unknown): boolean {
 export function androidImagePicker(
   camera: Pick<CameraPlugin, 'pickImages'>,
   fetchPhoto: Fetch = (url) => fetch(url),
+  reencode: typeof reencodeImage = reencodeImage,
 ): ImagePicker {
   const pick = async (options: ImagePickOptions, limit: number): Promise<PickedImage[]> => {
     let photos;
@@ -50,7 +51,7 @@ export function androidImagePicker(
       async readBytes() {
         const reply = await fetchPhoto(photo.webPath);
         if (!reply.ok) throw new Error(`photo not readable (${reply.status})`);
-        return reencodeImage(await reply.blob(), options);
+        return reencode(await reply.blob(), options);
       },
     }));
   };

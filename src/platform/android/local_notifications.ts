@@ -38,6 +38,8 @@ export class AndroidLocalNotifications implements LocalNotifications {
       }
       this.onTap?.(tapped);
     });
+    // Its failure reaches the calls that wait for it.
+    this.listening.catch(() => undefined);
   }
 
   async initialize(options: { defaultIcon: string; onTap: (response: NoticeResponse) => void }): Promise<void> {

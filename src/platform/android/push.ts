@@ -75,6 +75,8 @@ export function androidPushService(plugin: PushPluginPart, lifecycle: AppLifecyc
       for (const listener of [...openedListeners]) listener(message);
     }),
   ]);
+  // Its failure reaches the calls that wait for it.
+  listening.catch(() => undefined);
 
   return {
     available: true,
