@@ -6,9 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { CHANNEL_ID, DEFAULT_ICON } from '../src/account/push/local';
+import { APPLICATION_ID } from '../src/platform/package_info';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const read = (path: string) => readFileSync(`${root}${path}`, 'utf8');
+const read = (path: string): string => readFileSync(`${root}${path}`, 'utf8');
 const app = 'android/app/';
 const main = `${app}src/main/`;
 
@@ -72,8 +73,7 @@ describe('the Android project', () => {
   });
 
   it('has one application id, from the same build setting as the web build\'s', () => {
-    const webFallback = /'VITE_APPLICATION_ID', '([^']+)'/.exec(read('src/platform/package_info.ts'))?.[1];
-    expect(config.appId).toBe(process.env.VITE_APPLICATION_ID?.trim() || webFallback);
+    expect(config.appId).toBe(APPLICATION_ID);
     expect(config.webDir).toBe('dist');
     const gradle = read(`${app}build.gradle`);
     expect(gradle).toMatch(/applicationId korda\.appId/);
@@ -86,6 +86,7 @@ describe('the Android project', () => {
 
   it('has the notice icon the notices name: a vector drawable of white on transparent', () => {
     expect(DEFAULT_ICON).toBe('ic_notification');
+    expect(CHANNEL_ID).toBe('korda_alerts');
     expect(config.plugins?.LocalNotifications?.smallIcon).toBe(DEFAULT_ICON);
     expect(manifest).toContain(`android:resource="@drawable/${DEFAULT_ICON}"`);
     expect(manifest).toContain(`android:value="${CHANNEL_ID}"`);
