@@ -10,7 +10,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { webCalendarChannel } from '../calendar_channel';
-import type { NativePlatform } from '../platform_choice';
+import type { NativePlatform } from '../native_platform';
 import { androidBackGuard, androidIncomingLinks, androidLifecycle, androidPackageInfo } from './app';
 import { androidAppUpdatesChannel, androidGeolocation, androidImagePicker, androidUrlLauncher } from './devices';
 import { androidFiles } from './files';
