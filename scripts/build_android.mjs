@@ -18,6 +18,19 @@ if (missing.length > 0) {
   process.exit(1);
 }
 
+// The application reaches HTTPS only.
+const insecure = REQUIRED.filter((name) => {
+  try {
+    return new URL(process.env[name].trim()).protocol !== 'https:';
+  } catch {
+    return true;
+  }
+});
+if (insecure.length > 0) {
+  console.error(`The Android build needs https:// addresses: ${insecure.join(' and ')} is not one.`);
+  process.exit(1);
+}
+
 const env = { ...process.env, KORDA_BUILD_TARGET: 'android' };
 const bin = (name) => `${root}/node_modules/.bin/${name}`;
 runOrExit('Web build for Android', bin('vite'), ['build'], { env });

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppLifecycle, LifecycleState } from '../lifecycle';
 import type { PushMessage } from '../push';
 import { androidPushService, pushMessage, type PushPluginPart } from './push';
-import { PluginEvents, settle } from './testing';
+import { PluginEvents, pluginError, settle } from './testing';
 
 type PushEvents = {
   registration: Token;
@@ -76,6 +76,19 @@ describe('androidPushService', () => {
     plugin.emit('registration', { value: 'fcm-3' });
     expect(await second).toBe('fcm-3');
     expect(plugin.registrations).toBe(2);
+  });
+
+  it.each([
+    ['the permission', (push: ReturnType<typeof service>['push']) => push.permission()],
+    ['a permission request', (push: ReturnType<typeof service>['push']) => push.requestPermission()],
+    ['the token', (push: ReturnType<typeof service>['push']) => push.token()],
+  ])('fails %s with the plugin', async (_, read) => {
+    const { plugin, push } = service();
+    const failure = pluginError('Firebase is not set up');
+    plugin.checkPermissions = () => Promise.reject(failure);
+    plugin.requestPermissions = () => Promise.reject(failure);
+    plugin.register = () => Promise.reject(failure);
+    await expect(read(push)).rejects.toBe(failure);
   });
 
   it('hands foreground messages to the listeners and background ones to the background handler', async () => {

@@ -88,8 +88,14 @@ export function androidPushService(plugin: PushPluginPart, lifecycle: AppLifecyc
       if (current !== null) return Promise.resolve(current);
       registering ??= (async () => {
         await listening;
-        const answer = new Promise<string>((resolve, reject) => waiting.push({ resolve, reject }));
-        await plugin.register();
+        let waiter!: (typeof waiting)[number];
+        const answer = new Promise<string>((resolve, reject) => waiting.push((waiter = { resolve, reject })));
+        try {
+          await plugin.register();
+        } catch (error) {
+          waiting = waiting.filter((other) => other !== waiter);
+          throw error;
+        }
         return answer;
       })().finally(() => {
         registering = null;
