@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pushFacilities } from '../account/push/local';
 import { vault } from '../storage';
 import { FakePushService } from './push';
 import { choosePlatform, nativePlatform, platformName, platformOf, type CapacitorWindow, type NativePlatform } from './platform_choice';
@@ -44,5 +45,6 @@ describe('choosePlatform', () => {
     expect(chosen?.name).toBe('android');
     expect(chosen?.push.available).toBe(true);
     expect(vault().storage).toBe(chosen?.secureStorage);
+    expect(pushFacilities()).toEqual({ push: chosen?.push, local: chosen?.localNotifications, platform: 'android' });
   });
 });
