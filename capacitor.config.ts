@@ -16,11 +16,15 @@ const config: CapacitorConfig = {
   appId: applicationId(),
   appName: 'Teamvale',
   webDir: 'dist',
+  // The page's origin is https://localhost: the servers must allow it (CORS).
+  server: { androidScheme: 'https' },
   android: {
     // Only HTTPS is reached from the WebView.
     allowMixedContent: false,
   },
   plugins: {
+    // Requests stay the WebView's fetch: the client relies on its manual redirects and time-outs.
+    CapacitorHttp: { enabled: false },
     LocalNotifications: { smallIcon: 'ic_notification', iconColor: '#14232E' },
     // No plugin: android/app/build.gradle reads it for the manifest's link host.
     KordaAppLinks: { siteHost: siteHost() },

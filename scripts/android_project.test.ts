@@ -75,6 +75,7 @@ describe('the Android project', () => {
   it('has one application id, from the same build setting as the web build\'s', () => {
     expect(config.appId).toBe(APPLICATION_ID);
     expect(config.webDir).toBe('dist');
+    expect([config.server?.androidScheme, config.plugins?.CapacitorHttp?.enabled]).toEqual(['https', false]);
     const gradle = read(`${app}build.gradle`);
     expect(gradle).toMatch(/applicationId korda\.appId/);
     expect(gradle).toMatch(/JsonSlurper\(\)\.parse\(capacitorConfig\)/);
