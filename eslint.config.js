@@ -20,6 +20,8 @@ const STATE_PATTERNS = [
 const ZONES = [
   // The error types import nothing, so every layer may throw them.
   { folder: 'src/platform', patterns: [{ regex: '^\\.\\./(?!domain/errors$)', message: 'The platform layer imports nothing above it.' }] },
+  // Its Android implementations sit one folder down (a later config replaces the rule's options).
+  { folder: 'src/platform/android', patterns: [{ regex: '^\\.\\./\\.\\./(?!domain/errors$)', message: 'The platform layer imports nothing above it.' }] },
   ...['src/api', 'src/domain', 'src/l10n'].map((folder) => ({
     folder,
     top: ['src/api.ts', 'src/json.ts', 'src/storage.ts', 'src/config.ts', 'src/arrival.ts', 'src/domain.ts', 'src/l10n.ts'],
@@ -95,6 +97,13 @@ export default tseslint.config(
               message: 'First-screen code takes Ionic elements from src/ui/ionic.ts or src/ui/ionic_on_demand.tsx.',
             },
             { name: 'ionicons/icons', message: 'First-screen code draws the icons of src/ui/icons.ts.' },
+          ],
+          patterns: [
+            {
+              group: ['@capacitor/*', '@aparajita/*'],
+              allowTypeImports: true,
+              message: 'Capacitor plugins come with src/platform/android, which the platform choice loads on Android only.',
+            },
           ],
         },
       ],

@@ -20,7 +20,9 @@ const CHAT_VIDEO_SCRIPT = 'chat-video-sw.js';
 // The service worker holds the built app shell so that a start without network still opens the
 // app (and its offline mode); server replies are never cached. A new build takes over at once
 // and shows from the next start. src/platform/service_worker.ts registers it.
+// The Android build (scripts/build_android.mjs) has none: its files are in the package already.
 const serviceWorker = VitePWA({
+  disable: process.env.KORDA_BUILD_TARGET === 'android',
   registerType: 'autoUpdate',
   injectRegister: false,
   includeAssets: ['assets/brand/logo.png'],

@@ -7,8 +7,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './ui/theme.css';
 
+import { choosePlatform } from './platform/platform_choice';
 import { registerServiceWorker } from './platform/service_worker';
-import { KordaApp, KordaAppState, webAppParts } from './shell/app';
+import { appParts, KordaApp, KordaAppState } from './shell/app';
 import { appTheme, preloadKit, setupIonic } from './ui';
 
 // The page stays blank at most this long while the launch reads the stored language and session.
@@ -18,7 +19,9 @@ export async function main(): Promise<void> {
   setupIonic(appTheme());
   const container = document.getElementById('root');
   if (!container) return;
-  const app = new KordaAppState(webAppParts());
+  // Before anything is built: every facility follows this one choice.
+  const platform = await choosePlatform();
+  const app = new KordaAppState(appParts());
   // Drawn once both are known, the root starts in its language, on the sign-in page when no one is signed in.
   await Promise.race([app.prepare(), new Promise((resolve) => setTimeout(resolve, LANGUAGE_WAIT_MS))]);
   createRoot(container).render(
@@ -26,7 +29,8 @@ export async function main(): Promise<void> {
       <KordaApp app={app} />
     </StrictMode>,
   );
-  void registerServiceWorker();
+  // The Android package holds its files itself and takes push through its plugin.
+  if (platform === 'web') void registerServiceWorker();
   preloadKit();
 }
 

@@ -1,4 +1,5 @@
 // The application's one store of values kept between runs, and the registry of its keys.
+import { nativePlatform } from './platform/platform_choice';
 import type { SecureStorage } from './platform/secure_storage';
 import { takeEarlyDatabaseList, WebSecureStorage } from './platform/secure_storage_web';
 
@@ -33,7 +34,9 @@ let applicationVault: SecureVault | undefined;
  * storage is reached at the first operation.
  */
 export function vault(): SecureVault {
-  applicationVault ??= new SecureVault(new WebSecureStorage({ databaseList: takeEarlyDatabaseList() }));
+  applicationVault ??= new SecureVault(
+    nativePlatform()?.secureStorage ?? new WebSecureStorage({ databaseList: takeEarlyDatabaseList() }),
+  );
   return applicationVault;
 }
 

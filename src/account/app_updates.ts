@@ -6,6 +6,7 @@ import { buildSettings } from '../config';
 import { isMap } from '../json';
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 import { webNativeChannel, type NativeChannel } from '../platform/native_channel';
+import { nativePlatform } from '../platform/platform_choice';
 import { APPLICATION_ID, webPackageInfo, type PackageInfo, type PackageInfoSource } from '../platform/package_info';
 import { webUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { VAULT_KEYS, type Vault } from '../storage';
@@ -499,13 +500,14 @@ export function appUpdatesChannelName(prefix = buildSettings.nativeChannelPrefix
 
 /** The controller the application root creates once, over the app's vault. */
 export function createStoreUpdateController(vault: Vault): StoreUpdateController {
+  const native = nativePlatform();
   const checker = new StoreUpdateChecker({
-    packageInfo: webPackageInfo(),
-    channel: webNativeChannel(appUpdatesChannelName()),
+    packageInfo: native?.packageInfo ?? webPackageInfo(),
+    channel: native?.appUpdatesChannel(appUpdatesChannelName()) ?? webNativeChannel(appUpdatesChannelName()),
     siteOrigin: buildSettings.siteOrigin,
     storeHost: storeHost(),
   });
-  return new StoreUpdateController({ vault, checker, launcher: webUrlLauncher() });
+  return new StoreUpdateController({ vault, checker, launcher: native?.launcher ?? webUrlLauncher() });
 }
 
 function storeHost(): string {

@@ -3,6 +3,7 @@ import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'r
 import { tr, useAppLanguage } from '../l10n';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { webLifecycle } from '../platform/lifecycle';
+import { nativePlatform } from '../platform/platform_choice';
 import { TextButton } from '../ui/button';
 import type { StoreUpdates } from './app_updates';
 
@@ -56,7 +57,7 @@ export function StoreUpdateNotice({ controller, lifecycle }: StoreUpdateNoticePr
   useAppLanguage();
   useSyncExternalStore(controller.subscribe, () => controller.revision);
   const keyboardOpen = useKeyboardOpen();
-  const [appLifecycle] = useState(() => lifecycle ?? webLifecycle());
+  const [appLifecycle] = useState(() => lifecycle ?? nativePlatform()?.lifecycle ?? webLifecycle());
 
   useEffect(() => {
     void controller.check();

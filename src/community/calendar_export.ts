@@ -5,6 +5,7 @@ import { tr } from '../l10n';
 import { buildSettings } from '../config';
 import { isMap } from '../json';
 import { webCalendarChannel } from '../platform/calendar_channel';
+import { nativePlatform } from '../platform/platform_choice';
 import { NativeChannelFailure, NativeChannelMissing, type NativeChannel } from '../platform/native_channel';
 
 export const CALENDAR_FILE_MAX_BYTES = 1_048_576;
@@ -33,7 +34,7 @@ export function decodeCalendarFile(bytes: Uint8Array): string {
 }
 
 export class CalendarExport {
-  constructor(readonly channel: NativeChannel = webCalendarChannel(calendarChannelName())) {}
+  constructor(readonly channel: NativeChannel = nativePlatform()?.calendarChannel(calendarChannelName()) ?? webCalendarChannel(calendarChannelName())) {}
 
   /** Completes once the share sheet was presented; fails with the reason otherwise. */
   async share(content: string, filename: string): Promise<void> {

@@ -58,7 +58,7 @@ export async function reencodeImage(file: Blob, options: ImagePickOptions): Prom
   }
 }
 
-function jpegName(name: string): string {
+export function jpegName(name: string): string {
   const base = name.replace(/\.[^./\\]*$/, '').trim();
   return `${base || 'photo'}.jpg`;
 }

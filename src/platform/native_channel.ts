@@ -1,5 +1,5 @@
-// Named method calls to the application's own native code (the Android side is not part of this
-// code base). The web build has no native side: a channel made without handlers answers nothing
+// Named method calls to the application's own native code. On Android they are answered over the
+// Capacitor plugins (platform/android); the web build has no native side: a channel made without handlers answers nothing
 // to every call; one made with handlers answers those methods itself and has no handler for the rest.
 
 export interface NativeChannel {

@@ -1,5 +1,6 @@
 // What the installed application knows about itself. On the web these are constants of the
-// build; the Android build answers from the package manager instead.
+// build; the Android build answers from the package manager (the App plugin), which tells
+// neither the installer nor the signing certificate.
 
 export interface PackageInfo {
   /** The application identifier (the Android package name). */
@@ -24,14 +25,17 @@ function setting(env: Env, name: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
+// Typed here as well: the tools' type check, which knows no Vite, reaches this module too.
+const buildEnv = (import.meta as ImportMeta & { env: Env }).env;
+
 /** The application identifier the build was made for. */
-export const APPLICATION_ID = applicationId(import.meta.env as Env);
+export const APPLICATION_ID = applicationId(buildEnv);
 
 function applicationId(env: Env): string {
   return setting(env, 'VITE_APPLICATION_ID', 'test.korda.app');
 }
 
-export function webPackageInfo(env: Env = import.meta.env as Env): PackageInfoSource {
+export function webPackageInfo(env: Env = buildEnv): PackageInfoSource {
   const info: PackageInfo = {
     packageName: applicationId(env),
     version: setting(env, 'VITE_APP_VERSION', '0.1.0'),

@@ -6,6 +6,7 @@ import { ApiClient } from '../api';
 import { appLanguage, LanguageScope, useAppLanguage } from '../l10n';
 import { webIncomingLinksOf } from '../platform/incoming_links';
 import { webLifecycle } from '../platform/lifecycle';
+import { nativePlatform } from '../platform/platform_choice';
 import { firstScreenSettled, IonApp, loading, onFirstUseInPlace, useScreenState } from '../ui';
 import { KordaAppState, type KordaAppParts } from './app_state';
 import { ShellDialogHost, webShellUi } from './frame/web_ui';
@@ -20,14 +21,16 @@ import { KordaShell } from './shell';
 
 export { KordaAppState, type KordaAppParts } from './app_state';
 
-export function webAppParts(): KordaAppParts {
+/** The parts of the platform chosen at start-up. */
+export function appParts(): KordaAppParts {
+  const native = nativePlatform();
   return {
     api: () => new ApiClient(),
     updates: (api) => storeUpdatesOnFirstUse(api.vault),
     language: appLanguage,
     services: {
-      lifecycle: webLifecycle(),
-      links: webIncomingLinksOf(window),
+      lifecycle: native?.lifecycle ?? webLifecycle(),
+      links: native?.links ?? webIncomingLinksOf(window),
       chat: chatActivityOnFirstUse,
       push: pushNotificationsOnFirstUse,
       registration: pushRegistrationOnFirstUse,
@@ -73,7 +76,7 @@ const Home = observer(function Home({ app }: { app: KordaAppState }) {
 
 /** `app` is a root state the launch made (and prepared) already; without it one is made from `parts`. */
 export function KordaApp({ parts, app: launched }: { parts?: KordaAppParts; app?: KordaAppState }) {
-  const app = useScreenState(() => launched ?? new KordaAppState(parts ?? webAppParts()));
+  const app = useScreenState(() => launched ?? new KordaAppState(parts ?? appParts()));
   return (
     <IonApp>
       <LanguageScope language={app.parts.language}>

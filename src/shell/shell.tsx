@@ -1,8 +1,9 @@
 // The shell's view: it makes the shell state for the client, gives it the views behind its
-// dialogs, puts the browser's back button behind the guard and draws the frame.
+// dialogs, puts the back button (the browser's or Android's) behind the guard and draws the frame.
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { ApiClient } from '../api';
+import { nativePlatform } from '../platform/platform_choice';
 import { goBack, guardBrowserBack } from '../ui';
 import { ShellFrame } from './frame/shell_frame';
 import { webShellUi } from './frame/web_ui';
@@ -41,7 +42,9 @@ export const KordaShell = observer(function KordaShell({ api, services, screens 
     state.start();
     setShell(state);
     // A back press goes to the top dialog first; with none, leaving asks the guard.
-    const unguard = guardBrowserBack(window, async () => ((await goBack()) ? false : state.canLeave()));
+    const mayLeave = async () => ((await goBack()) ? false : state.canLeave());
+    const native = nativePlatform();
+    const unguard = native ? native.guardBack(mayLeave) : guardBrowserBack(window, mayLeave);
     return () => {
       unguard();
       state.dispose();

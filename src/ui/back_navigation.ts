@@ -4,8 +4,9 @@
 // How the shell wires it:
 // - web: guardBrowserBack(window, async () => (await goBack()) ? false : mayLeave()), where
 //   mayLeave asks the UnsavedChangesController (and decides whether the app itself is left);
-// - Android: on Ionic's "ionBackButton" event register at a priority above the overlays' 100,
-//   so Ionic does not close an overlay behind our back, and call the same function.
+// - Android (platform/android/app.ts): on Ionic's "ionBackButton" event register at a priority
+//   above the overlays' 100, so Ionic does not close an overlay behind our back, and call the
+//   same function; leaving moves the application to the background.
 import { useEffect, useRef } from 'react';
 
 /** Takes one back press; may take its time (a question), the next press goes to the new top. */

@@ -4,6 +4,7 @@
 import { buildSettings } from '../config';
 import { tr } from '../l10n';
 import { webClipboard, type Clipboard } from '../platform/clipboard';
+import { nativePlatform } from '../platform/platform_choice';
 import { webUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { showCopyDialog } from './copy_dialog';
 import { alwaysShown, type Shown } from './dialogs';
@@ -21,7 +22,7 @@ export function setLinkDevices(next: LinkDevices | undefined): void {
 }
 
 function linkDevices(): LinkDevices {
-  devices ??= { launcher: webUrlLauncher(), clipboard: webClipboard() };
+  devices ??= { launcher: nativePlatform()?.launcher ?? webUrlLauncher(), clipboard: webClipboard() };
   return devices;
 }
 

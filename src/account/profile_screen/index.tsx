@@ -5,6 +5,7 @@ import type { ApiClient } from '../../api';
 import type { JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { webImagePicker, type ImagePicker } from '../../platform/image_picker';
+import { nativePlatform } from '../../platform/platform_choice';
 import { AppButton, AppPage, AppPageHeader, AppSectionNavigation, ErrorBox, LegalLinks, SectionCard, useRevealed, useScreenState } from '../../ui';
 import { LanguageSelector } from '../../ui/language_selector';
 import { useUnsavedChanges } from '../../ui/unsaved_changes';
@@ -36,7 +37,7 @@ export const ProfileScreen = observer(function ProfileScreen({ api, user, onSave
         user,
         onSaved,
         onLogout,
-        imagePicker: imagePicker ?? webImagePicker(),
+        imagePicker: imagePicker ?? nativePlatform()?.imagePicker ?? webImagePicker(),
         askDeletion: showAccountDeletionDialog,
       }),
     { user, onSaved, onLogout },

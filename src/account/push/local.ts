@@ -8,6 +8,7 @@ import {
   type NoticeResponse,
   type NotificationChannel,
 } from '../../platform/local_notifications';
+import { nativePlatform } from '../../platform/platform_choice';
 import { webPushService, type PushService } from '../../platform/push';
 
 export type PushPlatform = 'android' | 'ios' | 'web';
@@ -38,7 +39,10 @@ export function choosePushFacilities(chosen: PushFacilities): void {
 }
 
 export function pushFacilities(): PushFacilities {
-  facilities ??= { push: webPushService, local: new WebLocalNotifications(), platform: 'web' };
+  const native = nativePlatform();
+  facilities ??= native
+    ? { push: native.push, local: native.localNotifications, platform: native.name }
+    : { push: webPushService, local: new WebLocalNotifications(), platform: 'web' };
   return facilities;
 }
 

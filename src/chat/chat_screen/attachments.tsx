@@ -9,6 +9,7 @@ import { imageTypeOf, type ApiClient } from '../../api';
 import { int, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { webFileSave, type FileSave } from '../../platform/file_save';
+import { nativePlatform } from '../../platform/platform_choice';
 import { ErrorBox, useScreenState } from '../../ui';
 import { useBackHandler } from '../../ui/back_navigation';
 import { openDialog } from '../../ui/dialogs';
@@ -101,7 +102,7 @@ export function ChatAttachmentTile({ api, attachment }: { api: TileApi; attachme
 }
 
 /** The full-screen preview of an attachment, until it closes. */
-export function showChatMediaPreview(api: PreviewApi, attachment: JsonMap, files: FileSave = webFileSave()): Promise<void> {
+export function showChatMediaPreview(api: PreviewApi, attachment: JsonMap, files: FileSave = nativePlatform()?.fileSave ?? webFileSave()): Promise<void> {
   return openDialog<void>(
     (finish) => <ChatMediaPreview create={() => new ChatMediaPreviewState(api, attachment, files)} finish={() => finish()} />,
     undefined,

@@ -7,6 +7,7 @@ import { count, flag, id, int, isMap, list, records, text, type JsonMap } from '
 import { appLanguage, UiMessage } from '../../l10n';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
 import { webLifecycle, type AppLifecycle } from '../../platform/lifecycle';
+import { nativePlatform } from '../../platform/platform_choice';
 import { webRandom, type SecureRandom } from '../../platform/random';
 import { ObservableText } from '../../ui/field_state';
 import { trackUnsavedChanges, type UnsavedChanges, type UnsavedChangesController } from '../../ui/unsaved_changes_guard';
@@ -236,7 +237,7 @@ export class ChatScreenState implements UnsavedChanges {
     this.props = props;
     this.geometry = options.geometry ?? noGeometry;
     this.clock = options.clock ?? systemClock;
-    this.lifecycle = options.lifecycle ?? webLifecycle();
+    this.lifecycle = options.lifecycle ?? nativePlatform()?.lifecycle ?? webLifecycle();
     this.random = options.random ?? webRandom;
     this.dialogs = options.dialogs ?? noDialogs;
     this.guard = options.guard;

@@ -10,6 +10,7 @@ import { id, instant, isMap, list, type JsonMap } from '../../json';
 import { tr, UiMessage } from '../../l10n';
 import { systemClock, type Clock } from '../../platform/clock';
 import { webLifecycle, type AppLifecycle } from '../../platform/lifecycle';
+import { nativePlatform } from '../../platform/platform_choice';
 import { ObservableText } from '../../ui/field_state';
 import { trainingsPath } from '../../training';
 import {
@@ -391,7 +392,7 @@ export class CommunityScreenState {
   constructor(props: CommunityScreenProps, options: CommunityScreenOptions) {
     this.props = props;
     this.dialogs = options.dialogs;
-    this.lifecycle = options.lifecycle ?? webLifecycle();
+    this.lifecycle = options.lifecycle ?? nativePlatform()?.lifecycle ?? webLifecycle();
     this.calendarExport = options.calendar;
     this.clock = options.clock ?? systemClock;
     this.scope = this.scopeKey;

@@ -16,6 +16,7 @@ import { isMap, list, records, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { systemClock, type Clock } from '../../platform/clock';
 import { webGeolocation, type Geolocation } from '../../platform/geolocation';
+import { nativePlatform } from '../../platform/platform_choice';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import {
   AppField,
@@ -109,7 +110,7 @@ export function MarketplaceScreen({ geolocation, clock, launcher, ...props }: Ma
     () =>
       new MarketplaceScreenState(props, {
         pages: pagesOver(stack, () => latest.current, launcher),
-        geolocation: geolocation ?? webGeolocation(),
+        geolocation: geolocation ?? nativePlatform()?.geolocation ?? webGeolocation(),
         clock: clock ?? systemClock,
       }),
     props,

@@ -7,6 +7,7 @@ import { callOutline, mailOutline, navigateOutline, searchOutline } from 'ionico
 import { isMap, list, map, records, text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { webUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
+import { nativePlatform } from '../../platform/platform_choice';
 import {
   AppButton,
   AppField,
@@ -57,7 +58,7 @@ export const MarketplaceLocationScreen = observer(function MarketplaceLocationSc
   const state = useScreenState(
     () =>
       new MarketplaceLocationScreenState(props, {
-        launcher: launcher ?? webUrlLauncher(),
+        launcher: launcher ?? nativePlatform()?.launcher ?? webUrlLauncher(),
         askReport,
         notify: showToast,
         requestForm,

@@ -7,6 +7,7 @@ import { map, text } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { systemClock, type Clock } from '../../platform/clock';
 import { webImagePicker, type ImagePicker } from '../../platform/image_picker';
+import { nativePlatform } from '../../platform/platform_choice';
 import { webRandom, type SecureRandom } from '../../platform/random';
 import { AppButton, AppField, AppForm, AppPage, ErrorBox, Loading, Muted, SectionCard, confirmAction, useScreenState } from '../../ui';
 import { PushedPage } from '../page_stack';
@@ -45,7 +46,7 @@ export const MarketplaceRequestForm = observer(function MarketplaceRequestForm({
       new MarketplaceRequestFormState(props, {
         clock: clock ?? systemClock,
         random: random ?? webRandom,
-        imagePicker: imagePicker ?? webImagePicker(),
+        imagePicker: imagePicker ?? nativePlatform()?.imagePicker ?? webImagePicker(),
         // The date-time view comes only with the first pick.
         pickDate: async (first, initial, last) => (await import('./pickers')).pickDate(first, initial, last),
         pickTime: async (initial) => (await import('./pickers')).pickTime(initial),

@@ -7,6 +7,7 @@ import type { ApiClient } from '../../api';
 import { text, type JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { webImagePicker, type ImagePicker } from '../../platform/image_picker';
+import { nativePlatform } from '../../platform/platform_choice';
 import { webRandom, type SecureRandom } from '../../platform/random';
 import { AppField, ErrorBox, Muted, openDialog, TextButton, useBackHandler, useScreenState } from '../../ui';
 import { DialogFrame } from '../../ui/dialog_frame';
@@ -157,7 +158,7 @@ export function requestDialogs(api: ApiClient, devices: DialogDevices = {}): Req
             api={api}
             path={path}
             random={random}
-            imagePicker={devices.imagePicker ?? webImagePicker()}
+            imagePicker={devices.imagePicker ?? nativePlatform()?.imagePicker ?? webImagePicker()}
             finish={() => finish(undefined)}
           />
         ),
