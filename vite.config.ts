@@ -95,8 +95,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
-    // Every browser the app runs in preloads modules itself.
-    modulePreload: { polyfill: false },
+    // Every browser the app runs in preloads modules itself. The Android code runs only inside the
+    // package, whose files are local: a preload list for it would only lengthen the web entry.
+    modulePreload: { polyfill: false, resolveDependencies: (file, deps) => (/(^|\/)android-[^/]*\.js$/.test(file) ? [] : deps) },
     sourcemap: false,
     rolldownOptions: {
       treeshake: {

@@ -75,6 +75,8 @@ console.log(
     table([
       ['', 'JS raw', 'JS gzip', 'CSS raw', 'CSS gzip'],
       sizeRow('first page', sizes.firstPage),
+      // Inside the Android package: the same page, then the Android chunk and its static imports.
+      ...(sizes.androidFirstPage ? [sizeRow('Android first page', sizes.androidFirstPage)] : []),
       sizeRow('total', sizes.total),
       sizeRow('baseline first page', sizes.baseline.firstPage),
       sizeRow('baseline total', sizes.baseline.total),
@@ -140,8 +142,9 @@ try {
 
 // --- report ---
 const ratio = (a, b) => (typeof a === 'number' && typeof b === 'number' && b > 0 ? Number((a / b).toPrecision(3)) : null);
-const { signInForm, baselineField, home, homeFullPages } = measured;
+const { signInForm, baselineField, androidSignInForm, home, homeFullPages } = measured;
 const productScreen = signInForm.firstScreen ?? null;
+const androidScreen = androidSignInForm.firstScreen ?? null;
 const baselineScreen = baselineField.firstScreen ?? null;
 const pick = (m, kind, size) => (m ? m[kind][size] : null);
 
@@ -152,6 +155,16 @@ for (const [kind, size] of [['js', 'raw'], ['js', 'gzip'], ['css', 'raw'], ['css
     label: `first screen ${label}, network`,
     key: `${kind}.${size}.network`,
     product: pick(productScreen, kind, size),
+    baseline: pick(baselineScreen, kind, size),
+    format: kb,
+  });
+}
+// The same page as the Android package loads it, beside the web's.
+for (const [kind, size] of [['js', 'raw'], ['js', 'gzip'], ['css', 'raw'], ['css', 'gzip']]) {
+  sizeRows.push({
+    label: `Android first screen ${kind.toUpperCase()} ${size}, network`,
+    key: `${kind}.${size}.androidNetwork`,
+    product: pick(androidScreen, kind, size),
     baseline: pick(baselineScreen, kind, size),
     format: kb,
   });
@@ -205,10 +218,15 @@ console.log(table(rows));
 
 const notes = [];
 if (!signInForm.available) notes.push(`sign-in form: n/a, ${signInForm.reason}`);
+if (androidScreen && productScreen) {
+  const web = new Set(productScreen.files);
+  notes.push(`Android first screen: the web one's files and ${androidScreen.files.filter((f) => !web.has(f)).join(', ')}`);
+}
 if (signInForm.available && home.available === false) notes.push(`signed-in home: n/a, ${home.reason}`);
 for (const [name, t] of [
   ['sign-in form', signInForm],
   ['baseline', baselineField],
+  ['Android sign-in form', androidSignInForm],
   ['signed-in home', home],
   [`signed-in home, pages of ${FULL_PAGE}`, homeFullPages],
 ]) {
@@ -262,6 +280,7 @@ const startup = {
   coldStartMs: {
     signInForm: { ...signInForm, ratio: ratio(signInForm.median, baselineField.median), roundRatio },
     baselineField,
+    androidSignInForm,
     home: { ...home, ratio: ratio(home.median, baselineField.median) },
     homeFullPages: { ...homeFullPages, ratio: ratio(homeFullPages.median, baselineField.median), pageSize: FULL_PAGE },
   },

@@ -17,6 +17,11 @@ export const FULL_PAGE = 50;
 const CONTEXT = { ...PHONE, serviceWorkers: 'block' };
 const EMAIL_LABEL = 'почта|e-?mail';
 const QUIET_MS = 1500;
+// What the Capacitor runtime says inside the Android package; the plugins, finding no native
+// bridge, answer with their web parts (a phone loads their native parts instead).
+const ANDROID_RUNTIME = () => {
+  globalThis.Capacitor = { getPlatform: () => 'android' };
+};
 
 async function waitReady(page, state, timeout) {
   try {
@@ -97,8 +102,9 @@ export class StartupBench {
   }
 
   /** A cold, throttled load of the site's start page until `state` holds. */
-  async coldLoad(context, site, state, beforeLoad) {
+  async coldLoad(context, site, state, beforeLoad, android = false) {
     const page = await context.newPage();
+    if (android) await page.addInitScript(ANDROID_RUNTIME);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.clearBrowserCache');
@@ -111,10 +117,13 @@ export class StartupBench {
     return { page, ready };
   }
 
-  /** Start page to a state that takes input: the product's sign-in form or the baseline's field. */
-  async formRun(site) {
+  /**
+   * Start page to a state that takes input: the product's sign-in form or the baseline's field;
+   * `android` loads the product as the Android package does.
+   */
+  async formRun(site, { android = false } = {}) {
     return this.withContext(async (context) => {
-      const { page, ready } = await this.coldLoad(context, site, this.formState);
+      const { page, ready } = await this.coldLoad(context, site, this.formState, undefined, android);
       if (!ready) return { ms: null, failed: 'not ready in time' };
       const loaded = (await resources(page)).filter((r) => r.start <= ready.at);
       const origin = site.server.origin;
@@ -224,6 +233,8 @@ export class StartupBench {
     const base = [];
     const home = [];
     const homeFull = [];
+    // Once: what the Android package's first screen fetches, its size rather than its time.
+    const android = available.form.ok ? [await this.formRun(this.product, { android: true })] : [];
     for (let round = 1; round <= runs; round++) {
       // The first cold start after a signed-in one (the probe's or the last round's) runs slower
       // whatever the page, so one that is not counted comes first, and the two pages take turns
@@ -241,6 +252,7 @@ export class StartupBench {
     return {
       signInForm: this.timings(available.form, form, this.product),
       baselineField: this.timings({ ok: true }, base, this.baseline),
+      androidSignInForm: this.timings(available.form, android, this.product),
       home: { ...this.timings(available.home, home), scope: this.scope(home) },
       homeFullPages: { ...this.timings(available.home, homeFull), scope: this.scope(homeFull) },
     };

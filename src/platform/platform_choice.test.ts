@@ -23,9 +23,9 @@ describe('platformOf', () => {
 });
 
 describe('choosePlatform', () => {
-  it('keeps the web implementations and loads nothing in a browser', async () => {
+  it('keeps the web implementations and loads nothing in a browser, at once', () => {
     let loads = 0;
-    expect(await choosePlatform({}, async () => (loads++, {} as NativePlatform))).toBe('web');
+    expect(choosePlatform({}, async () => (loads++, {} as NativePlatform))).toBe('web');
     expect(loads).toBe(0);
     expect(nativePlatform()).toBeNull();
     expect(platformName()).toBe('web');

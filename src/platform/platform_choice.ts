@@ -34,12 +34,14 @@ export function platformName(): PlatformName {
 
 /**
  * Makes the choice: on Android it loads the Android implementations (a chunk of their own, so
- * the web build's first screen does not carry them). Called once, before anything is built.
+ * the web build's first screen does not carry them). Called once, before anything is built; on
+ * the web it settles at once, with no promise in between.
  */
-export async function choosePlatform(
+export function choosePlatform(
   win: CapacitorWindow = globalThis as CapacitorWindow,
-  loadAndroid: () => Promise<NativePlatform> = async () => (await import('./android')).androidPlatform(),
-): Promise<PlatformName> {
-  chosen = platformOf(win) === 'android' ? await loadAndroid() : null;
-  return platformName();
+  loadAndroid: () => Promise<NativePlatform> = () => import('./android').then((android) => android.androidPlatform()),
+): PlatformName | Promise<PlatformName> {
+  chosen = null;
+  if (platformOf(win) === 'web') return 'web';
+  return loadAndroid().then((android) => (chosen = android).name);
 }
