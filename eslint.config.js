@@ -44,6 +44,12 @@ const ZONES = [
 // the state classes' set repeats their zone's. The first-screen rule above is the typescript-eslint
 // variant of the rule and stands beside these.
 const TEST_CODE = ['**/*.test.{ts,tsx}', '**/testing.{ts,tsx}', '**/*_testing.{ts,tsx}'];
+// Their definitions (types) may be named anywhere; their code is imported in src/platform/android alone.
+const CAPACITOR_ONLY_IN_ANDROID = {
+  group: ['@capacitor/*', '@aparajita/*'],
+  allowTypeImports: true,
+  message: 'Capacitor plugins come with src/platform/android, which the platform choice loads on Android only.',
+};
 const restricted = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const layerRules = ZONES.flatMap(({ folder, top = [], patterns }) => [
   ...(patterns.length === 0 ? [] : [{ files: [`${folder}/**/*.{ts,tsx}`, ...top], ignores: TEST_CODE, rules: restricted(patterns) }]),
@@ -65,6 +71,13 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
     },
+  },
+  {
+    // The plugins' code runs only inside the Android package, so it stays in the chunk the platform
+    // choice loads there. The first-screen rule below repeats this group for its files.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: ['src/platform/android/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [CAPACITOR_ONLY_IN_ANDROID] }] },
   },
   {
     // The first screen's code: Ionic React and the icon set are one module each, so any value taken
@@ -98,13 +111,7 @@ export default tseslint.config(
             },
             { name: 'ionicons/icons', message: 'First-screen code draws the icons of src/ui/icons.ts.' },
           ],
-          patterns: [
-            {
-              group: ['@capacitor/*', '@aparajita/*'],
-              allowTypeImports: true,
-              message: 'Capacitor plugins come with src/platform/android, which the platform choice loads on Android only.',
-            },
-          ],
+          patterns: [CAPACITOR_ONLY_IN_ANDROID],
         },
       ],
     },
