@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './testing';
 
 // The built app under a stand-in of the Android runtime: the platform choice reads
@@ -7,6 +8,18 @@ const code = (server: { control?: { log: { api: boolean; path: string }[] } | nu
 
 test.use({ serviceWorkers: 'allow' });
 
+const android = () => {
+  (window as { Capacitor?: unknown }).Capacitor = { getPlatform: () => 'android' };
+};
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Электронная почта' }).fill('player@korda.test');
+  await page.getByLabel('Пароль').fill('demo-player');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
+}
+
 test('the web build neither fetches nor waits for the Android code, and registers its service worker', async ({ page, server }) => {
   await page.goto('/');
   await expect(page.getByRole('textbox', { name: 'Электронная почта' })).toBeEditable();
@@ -15,9 +28,7 @@ test('the web build neither fetches nor waits for the Android code, and register
 });
 
 test('inside the Android runtime the start-up brings the Android code first, and no service worker', async ({ page, server }) => {
-  await page.addInitScript(() => {
-    (window as { Capacitor?: unknown }).Capacitor = { getPlatform: () => 'android' };
-  });
+  await page.addInitScript(android);
   await page.goto('/');
   await expect(page.getByRole('textbox', { name: 'Электронная почта' })).toBeEditable();
   expect(code(server)).toContainEqual(expect.stringMatching(/\/android-/));
@@ -28,27 +39,31 @@ test('inside the Android runtime the start-up brings the Android code first, and
 });
 
 /**
- * The Android runtime with its App plugin in native form: the plugin's listeners and
- * `minimizeApp` go to this stand-in of the native side (its other calls to the web part), and
- * `pressBack` does what a press does on a phone: the plugin's "backButton" to its listeners, then
- * "backbutton" on the document, which Ionic turns into "ionBackButton".
+ * The Android runtime with some plugins in native form: their listeners and the methods named go
+ * to this stand-in of the native side (their other calls to the web part), which answers each
+ * call at once and counts it. `pressBack` does what a press does on a phone: the App plugin's
+ * "backButton" to its listeners, then "backbutton" on the document, which Ionic turns into
+ * "ionBackButton".
  */
-function androidWithNativeApp() {
+function androidWithNative(plugins: Record<string, string[]>) {
   type Listener = { eventName: string; callback: (data: unknown) => void };
-  const native = { listeners: new Map<string, Listener>(), minimized: 0, next: 0 };
-  const app = { name: 'App', methods: ['addListener', 'removeListener', 'minimizeApp'].map((name) => ({ name, rtype: name === 'addListener' ? 'callback' : 'promise' })) };
+  const native = { listeners: new Map<string, Listener>(), calls: [] as string[], next: 0 };
+  const headers = Object.entries(plugins).map(([name, methods]) => ({
+    name,
+    methods: [{ name: 'addListener', rtype: 'callback' }, ...['removeListener', ...methods].map((method) => ({ name: method, rtype: 'promise' }))],
+  }));
   Object.assign(window, {
     Capacitor: {
       getPlatform: () => 'android',
       isNativePlatform: () => true,
-      PluginHeaders: [app],
+      PluginHeaders: headers,
       nativeCallback: (_plugin: string, _method: string, options: { eventName: string }, callback: (data: unknown) => void) => {
         const id = String(++native.next);
         native.listeners.set(id, { eventName: options.eventName, callback });
         return id;
       },
-      nativePromise: async (_plugin: string, method: string, options: { callbackId?: string }) => {
-        if (method === 'minimizeApp') native.minimized++;
+      nativePromise: async (plugin: string, method: string, options: { callbackId?: string }) => {
+        native.calls.push(`${plugin}.${method}`);
         if (method === 'removeListener' && options.callbackId) native.listeners.delete(options.callbackId);
       },
     },
@@ -63,16 +78,15 @@ function androidWithNativeApp() {
   });
 }
 
+type StandIn = { korda: { native: { calls: string[] }; pressBack(): void } };
+const nativeCalls = (page: Page, call: string) =>
+  page.evaluate((call) => (window as unknown as StandIn).korda.native.calls.filter((c) => c === call).length, call);
+
 test('the back button through the shell: at the root the app goes to the background, on a dirty screen the question first', async ({ page }) => {
-  await page.addInitScript(androidWithNativeApp);
-  type Stand = { korda: { native: { minimized: number }; pressBack(): void } };
-  const press = () => page.evaluate(() => (window as unknown as Stand).korda.pressBack());
-  const minimized = () => page.evaluate(() => (window as unknown as Stand).korda.native.minimized);
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Электронная почта' }).fill('player@korda.test');
-  await page.getByLabel('Пароль').fill('demo-player');
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
+  await page.addInitScript(androidWithNative, { App: ['minimizeApp'] });
+  const press = () => page.evaluate(() => (window as unknown as StandIn).korda.pressBack());
+  const minimized = () => nativeCalls(page, 'App.minimizeApp');
+  await signIn(page);
 
   await press();
   await expect.poll(minimized).toBe(1);
@@ -92,4 +106,18 @@ test('the back button through the shell: at the root the app goes to the backgro
   await press();
   await page.getByRole('button', { name: 'Уйти' }).click();
   await expect.poll(minimized).toBe(2);
+});
+
+test('a build without Firebase configuration says so when push is enabled, and sends nothing', async ({ page, server }) => {
+  // The channel is made before push is asked; the plugin's web part has no channels.
+  await page.addInitScript(androidWithNative, { LocalNotifications: ['createChannel'] });
+  await signIn(page);
+  await page.getByRole('button', { name: 'Уведомления' }).click();
+  await page.getByRole('button', { name: 'Устройства' }).click();
+  server.control!.clearLog();
+  await page.getByRole('button', { name: 'Включить уведомления на устройстве' }).click();
+  await expect(page.getByText('В этой сборке не настроена доставка уведомлений. Обратитесь к администратору.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Включить уведомления на устройстве' })).toBeEnabled();
+  expect(server.control!.log.filter((r) => r.api && r.method === 'POST')).toEqual([]);
+  expect(await nativeCalls(page, 'LocalNotifications.createChannel')).toBe(1);
 });

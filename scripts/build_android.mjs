@@ -1,5 +1,7 @@
 // `npm run build:android`: the web build with the Android settings (no service worker), copied
 // into android/ by `cap sync`. The APK itself is built in android/ with `./gradlew assembleDebug`.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { root, runOrExit } from './setup.mjs';
 
 const REQUIRED = ['VITE_SERVER_ROOT', 'VITE_SITE_ORIGIN'];
@@ -31,7 +33,12 @@ if (insecure.length > 0) {
   process.exit(1);
 }
 
-const env = { ...process.env, KORDA_BUILD_TARGET: 'android' };
+// Without Firebase's configuration the push plugin would end the application at its first
+// registration: the page is told, and the notifications page says push is not set up.
+const firebase = join(root, 'android', 'app', 'google-services.json');
+const push = existsSync(firebase) && readFileSync(firebase, 'utf8').trim() !== '';
+if (!push) console.warn('No android/app/google-services.json: this build takes no push notifications.');
+const env = { ...process.env, KORDA_BUILD_TARGET: 'android', VITE_ANDROID_PUSH: push ? 'true' : 'false' };
 const bin = (name) => `${root}/node_modules/.bin/${name}`;
 runOrExit('Web build for Android', bin('vite'), ['build'], { env });
 runOrExit('Sync android/', bin('cap'), ['sync', 'android'], { env });

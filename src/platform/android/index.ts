@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // The Android facilities over their Capacitor plugins. Loaded only inside the Android application.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
@@ -18,13 +19,16 @@ import { AndroidLocalNotifications } from './local_notifications';
 import { androidPushService } from './push';
 import { androidSecureStorage } from './secure_storage';
 
+// Set by the Android build step from the presence of android/app/google-services.json.
+const pushConfigured = () => import.meta.env.VITE_ANDROID_PUSH === 'true';
+
 export function androidPlatform(doc: Document = document): NativePlatform {
   const lifecycle = androidLifecycle(App, doc.visibilityState === 'hidden' ? 'background' : 'foreground');
   const files = androidFiles(Filesystem, Share);
   return {
     name: 'android',
     secureStorage: androidSecureStorage(SecureStorage),
-    push: androidPushService(PushNotifications, lifecycle),
+    push: androidPushService(PushNotifications, lifecycle, { configured: pushConfigured() }),
     localNotifications: new AndroidLocalNotifications(LocalNotifications),
     links: androidIncomingLinks(App),
     lifecycle,

@@ -3,7 +3,7 @@ import type { ActionPerformed, PermissionStatus, PushNotificationSchema, Registr
 import { describe, expect, it } from 'vitest';
 import type { AppLifecycle, LifecycleState } from '../lifecycle';
 import type { PushMessage } from '../push';
-import { androidPushService, pushMessage, type PushPluginPart } from './push';
+import { androidPushService, NOT_CONFIGURED, pushMessage, type PushPluginPart } from './push';
 import { PluginEvents, pluginError, settle } from './testing';
 
 type PushEvents = {
@@ -76,6 +76,15 @@ describe('androidPushService', () => {
     plugin.emit('registration', { value: 'fcm-3' });
     expect(await second).toBe('fcm-3');
     expect(plugin.registrations).toBe(2);
+  });
+
+  it('in a build without Firebase configuration fails at once and never registers, which would end the application', async () => {
+    const plugin = new PushDouble();
+    const push = androidPushService(plugin, new Lifecycle(), { configured: false });
+    await expect(push.initializeApp()).rejects.toThrow(NOT_CONFIGURED);
+    await expect(push.token()).rejects.toThrow(NOT_CONFIGURED);
+    expect(plugin.registrations).toBe(0);
+    expect(await push.permission()).toBe('notDetermined');
   });
 
   it.each([

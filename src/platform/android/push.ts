@@ -23,12 +23,18 @@ export function pushMessage(schema: PushNotificationSchema): PushMessage {
 }
 
 /**
+ * Without google-services.json in the package Firebase never starts, and the plugin's `register`
+ * then ends the whole application: such a build says so at `initializeApp` and never registers.
+ */
+export const NOT_CONFIGURED = 'this build carries no Firebase configuration (google-services.json)';
+
+/**
  * Messages that arrive in the foreground go to `onMessage`, those that arrive while the
  * application runs in the background to the background handler. The plugin keeps the tap that
  * launched the application until a listener comes: a tap that arrives before `initialMessage`
  * is asked is that one, and is handed out once.
  */
-export function androidPushService(plugin: PushPluginPart, lifecycle: AppLifecycle): PushService {
+export function androidPushService(plugin: PushPluginPart, lifecycle: AppLifecycle, { configured = true } = {}): PushService {
   const tokenListeners = new Set<(token: string) => void>();
   const messageListeners = new Set<(message: PushMessage) => void>();
   const openedListeners = new Set<(message: PushMessage) => void>();
@@ -80,11 +86,12 @@ export function androidPushService(plugin: PushPluginPart, lifecycle: AppLifecyc
 
   return {
     available: true,
-    // Firebase starts from google-services.json by itself; a build without it fails at register.
-    initializeApp: () => Promise.resolve(),
+    // Firebase starts from google-services.json by itself.
+    initializeApp: () => (configured ? Promise.resolve() : Promise.reject(new Error(NOT_CONFIGURED))),
     requestPermission: async () => pushPermission((await plugin.requestPermissions()).receive),
     permission: async () => pushPermission((await plugin.checkPermissions()).receive),
     token() {
+      if (!configured) return Promise.reject(new Error(NOT_CONFIGURED));
       if (current !== null) return Promise.resolve(current);
       registering ??= (async () => {
         await listening;
