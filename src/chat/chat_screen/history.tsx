@@ -2,7 +2,8 @@
 // its class), in which only the rows near the view are mounted. The rows stay in the normal flow
 // between two paddings that stand for the rows left out, so every box the page's scroll rules
 // measure is the browser's own layout.
-import { Fragment, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { RefresherCustomEvent } from '@ionic/react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
@@ -51,6 +52,16 @@ export const HistoryArea = observer(function HistoryArea({ state, geometry, rend
   );
 
   const rows = state.historyRows;
+  // Rows appended at the end (a poll's new messages) wait for the frame after the merge's, or a
+  // scroll: the merge's frame draws only what changed in view, and a list that follows the newest
+  // jumps there anyway.
+  const committed = useRef<readonly HistoryRow[]>(rows);
+  const hold = useRef(Infinity);
+  const holdFrame = useRef(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const earlier = committed.current;
+  const appended = earlier.length > 0 && rows.length > earlier.length && rows[earlier.length - 1] === earlier.at(-1);
+  const holdFrom = appended ? Math.min(hold.current, earlier.length) : hold.current;
   const anchor = state.restoreAnchorId;
   const anchorIndex = anchor === null ? -1 : rows.findIndex((row) => row.kind === 'message' && id(row.message) === anchor);
   // While older messages come in above, every row from the first to the anchor is laid out, so
@@ -58,11 +69,11 @@ export const HistoryArea = observer(function HistoryArea({ state, geometry, rend
   const rangeExtractor = useCallback(
     (range: Range) => {
       const shown = defaultRangeExtractor(range);
-      if (anchorIndex < 0) return shown;
+      if (anchorIndex < 0) return holdFrom === Infinity ? shown : shown.filter((index) => index < holdFrom);
       const last = Math.max(anchorIndex, shown.at(-1) ?? 0);
       return Array.from({ length: last + 1 }, (_, index) => index);
     },
-    [anchorIndex],
+    [anchorIndex, holdFrom],
   );
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
   const estimateSize = useCallback((index: number) => estimate(rows[index]), [rows]);
@@ -87,6 +98,33 @@ export const HistoryArea = observer(function HistoryArea({ state, geometry, rend
     },
     [virtualizer],
   );
+
+  useLayoutEffect(() => {
+    committed.current = rows;
+    if (holdFrom === hold.current) return;
+    hold.current = holdFrom;
+    // A jump to the newest in this frame brings its own scroll event, which releases them.
+    const release = () => {
+      const jumped = scroller !== null && Math.abs(scroller.scrollTop - (virtualizer.scrollOffset ?? 0)) > 0.5;
+      if (jumped) {
+        holdFrame.current = requestAnimationFrame(release);
+        return;
+      }
+      holdFrame.current = 0;
+      hold.current = Infinity;
+      flushSync(redraw);
+    };
+    holdFrame.current = requestAnimationFrame(() => (holdFrame.current = requestAnimationFrame(release)));
+  });
+  useLayoutEffect(() => () => cancelAnimationFrame(holdFrame.current), []);
+  const scrolled = () => {
+    if (hold.current !== Infinity) {
+      cancelAnimationFrame(holdFrame.current);
+      hold.current = Infinity;
+      redraw();
+    }
+    state.scheduleRead();
+  };
 
   // Where the rows begin in the scrolled content: below the error box and the older-page button.
   useLayoutEffect(() => {
@@ -120,7 +158,7 @@ export const HistoryArea = observer(function HistoryArea({ state, geometry, rend
         data-key="chat-history-list"
         role="log"
         aria-label={text(state.openConversation, 'title')}
-        onScroll={state.scheduleRead}
+        onScroll={scrolled}
       >
         <div ref={head} className="chat-history__head">
           <ErrorBox error={state.error} onRetry={state.retry} />
