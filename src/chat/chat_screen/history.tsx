@@ -2,13 +2,13 @@
 // its class), in which only the rows near the view are mounted. The rows stay in the normal flow
 // between two paddings that stand for the rows left out, so every box the page's scroll rules
 // measure is the browser's own layout.
-import { Fragment, type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { Fragment, type ReactNode, type RefObject, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { RefresherCustomEvent } from '@ionic/react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { id, text } from '../../json';
+import { id } from '../../json';
 import { tr } from '../../l10n';
 import { ErrorBox, Loading, Muted, TextButton } from '../../ui';
 import type { DomChatGeometry } from './dom_geometry';
@@ -51,6 +51,66 @@ export const HistoryArea = observer(function HistoryArea({ state, geometry, rend
     [geometry],
   );
 
+  // Where the rows begin in the scrolled content: below the error box and the older-page button.
+  useLayoutEffect(() => {
+    const element = head.current;
+    if (!element) return;
+    const measured = () => setMargin(list.current?.offsetTop ?? 0);
+    measured();
+    const observer = new ResizeObserver(measured);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const refresh = (event: RefresherCustomEvent) => {
+    const done = () => void event.detail.complete();
+    state.refresh().then(done, done);
+  };
+  const empty = !state.hasMessages;
+  // The rows redraw apart from this frame: a scroll step or a merge leaves the page's own parts be.
+  return (
+    <IonContent scrollY={false} className="chat-history">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div
+        ref={attach}
+        className="ion-content-scroll-host chat-history__scroll"
+        data-key="chat-history-list"
+        role="log"
+        aria-label={state.openTitle}
+        onScroll={state.scheduleRead}
+      >
+        <div ref={head} className="chat-history__head">
+          <ErrorBox error={state.error} onRetry={state.retry} />
+          {state.nextBefore !== null && (
+            <div className="chat-history__older">
+              <TextButton label={tr('Ранние сообщения')} onPressed={() => void state.history({ older: true })} />
+            </div>
+          )}
+          {state.loadingHistory && empty && <Loading />}
+          {!state.loadingHistory && empty && (
+            <div className="chat-history__empty">
+              <Muted text={tr('Сообщений пока нет.')} />
+            </div>
+          )}
+        </div>
+        <HistoryRows state={state} renderRow={renderRow} scroller={scroller} margin={margin} listRef={list} />
+      </div>
+    </IonContent>
+  );
+});
+
+interface HistoryRowsProps {
+  state: ChatScreenState;
+  renderRow: (props: HistoryRowProps) => ReactNode;
+  scroller: HTMLDivElement | null;
+  /** Where the rows begin in the scrolled content. */
+  margin: number;
+  listRef: RefObject<HTMLDivElement | null>;
+}
+
+const HistoryRows = observer(function HistoryRows({ state, renderRow, scroller, margin, listRef }: HistoryRowsProps) {
   const rows = state.historyRows;
   // Rows appended at the end (a poll's new messages) wait for the frame after the merge's, or a
   // scroll: the merge's frame draws only what changed in view, and a list that follows the newest
@@ -116,77 +176,36 @@ export const HistoryArea = observer(function HistoryArea({ state, geometry, rend
     };
     holdFrame.current = requestAnimationFrame(() => (holdFrame.current = requestAnimationFrame(release)));
   });
-  useLayoutEffect(() => () => cancelAnimationFrame(holdFrame.current), []);
-  const scrolled = () => {
-    if (hold.current !== Infinity) {
+  // Captured, so that it comes before the virtualiser's own listener draws the rows of the step.
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    const scrolled = () => {
+      if (hold.current === Infinity) return;
       cancelAnimationFrame(holdFrame.current);
       hold.current = Infinity;
-      redraw();
-    }
-    state.scheduleRead();
-  };
+    };
+    scroller.addEventListener('scroll', scrolled, { capture: true, passive: true });
+    return () => scroller.removeEventListener('scroll', scrolled, { capture: true });
+  }, [scroller]);
+  useLayoutEffect(() => () => cancelAnimationFrame(holdFrame.current), []);
 
-  // Where the rows begin in the scrolled content: below the error box and the older-page button.
-  useLayoutEffect(() => {
-    const element = head.current;
-    if (!element) return;
-    const measured = () => setMargin(list.current?.offsetTop ?? 0);
-    measured();
-    const observer = new ResizeObserver(measured);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  const refresh = (event: RefresherCustomEvent) => {
-    const done = () => void event.detail.complete();
-    state.refresh().then(done, done);
-  };
-  const empty = state.messages.length === 0;
   const items = virtualizer.getVirtualItems();
   const first = items[0];
   const last = items.at(-1);
   const before = first ? first.start - margin : 0;
   const after = last ? Math.max(0, virtualizer.getTotalSize() - (last.end - margin)) : 0;
   return (
-    <IonContent scrollY={false} className="chat-history">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div
-        ref={attach}
-        className="ion-content-scroll-host chat-history__scroll"
-        data-key="chat-history-list"
-        role="log"
-        aria-label={text(state.openConversation, 'title')}
-        onScroll={scrolled}
-      >
-        <div ref={head} className="chat-history__head">
-          <ErrorBox error={state.error} onRetry={state.retry} />
-          {state.nextBefore !== null && (
-            <div className="chat-history__older">
-              <TextButton label={tr('Ранние сообщения')} onPressed={() => void state.history({ older: true })} />
-            </div>
-          )}
-          {state.loadingHistory && empty && <Loading />}
-          {!state.loadingHistory && empty && (
-            <div className="chat-history__empty">
-              <Muted text={tr('Сообщений пока нет.')} />
-            </div>
-          )}
-        </div>
-        <div
-          ref={list}
-          className="chat-history__rows"
-          data-key="chat-history-rows"
-          data-rows={rows.length}
-          style={{ paddingTop: before, paddingBottom: after }}
-        >
-          {items.map((item) => {
-            const row = rows[item.index];
-            return row ? <Fragment key={row.key}>{renderRow({ row, measure, index: item.index })}</Fragment> : null;
-          })}
-        </div>
-      </div>
-    </IonContent>
+    <div
+      ref={listRef}
+      className="chat-history__rows"
+      data-key="chat-history-rows"
+      data-rows={rows.length}
+      style={{ paddingTop: before, paddingBottom: after }}
+    >
+      {items.map((item) => {
+        const row = rows[item.index];
+        return row ? <Fragment key={row.key}>{renderRow({ row, measure, index: item.index })}</Fragment> : null;
+      })}
+    </div>
   );
 });

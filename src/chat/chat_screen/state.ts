@@ -344,6 +344,16 @@ export class ChatScreenState implements UnsavedChanges {
     return message.author_user_id === this.props.userId;
   }
 
+  /** The open conversation's title; what shows only it is not drawn again for its other changes. */
+  get openTitle(): string {
+    return text(this.openConversation, 'title');
+  }
+
+  /** Any message is loaded; what shows only that is not drawn again at every merge. */
+  get hasMessages(): boolean {
+    return this.messages.length > 0;
+  }
+
   /** The open conversation is between two members, whose bubbles need no author. */
   get direct(): boolean {
     return this.openConversation?.kind === 'direct';
