@@ -121,7 +121,8 @@ const HistoryRows = observer(function HistoryRows({ state, renderRow, scroller, 
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const earlier = committed.current;
   const appended = earlier.length > 0 && rows.length > earlier.length && rows[earlier.length - 1] === earlier.at(-1);
-  const holdFrom = appended ? Math.min(hold.current, earlier.length) : hold.current;
+  // Any other change of the list (a search, another conversation, older messages) holds nothing back.
+  const holdFrom = appended ? Math.min(hold.current, earlier.length) : rows === earlier ? hold.current : Infinity;
   const anchor = state.restoreAnchorId;
   const anchorIndex = anchor === null ? -1 : rows.findIndex((row) => row.kind === 'message' && id(row.message) === anchor);
   // While older messages come in above, every row from the first to the anchor is laid out, so
@@ -163,6 +164,8 @@ const HistoryRows = observer(function HistoryRows({ state, renderRow, scroller, 
     committed.current = rows;
     if (holdFrom === hold.current) return;
     hold.current = holdFrom;
+    cancelAnimationFrame(holdFrame.current);
+    if (holdFrom === Infinity) return;
     // A jump to the newest in this frame brings its own scroll event, which releases them.
     const release = () => {
       const jumped = scroller !== null && Math.abs(scroller.scrollTop - (virtualizer.scrollOffset ?? 0)) > 0.5;
