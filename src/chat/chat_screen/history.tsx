@@ -67,7 +67,7 @@ export const HistoryArea = observer(function HistoryArea({ state, geometry, rend
     state.refresh().then(done, done);
   };
   const empty = !state.hasMessages;
-  // The rows redraw apart from this frame: a scroll step or a merge leaves the page's own parts be.
+  // The rows redraw apart from this shell: a scroll step or a merge leaves the refresher and the head be.
   return (
     <IonContent scrollY={false} className="chat-history">
       <IonRefresher slot="fixed" onIonRefresh={refresh}>
