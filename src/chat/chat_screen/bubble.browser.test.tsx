@@ -96,9 +96,9 @@ describe('the history rows', () => {
     await expect.element(page.getByText('Сообщение 1')).toBeInTheDocument();
     const tick = document.querySelector<HTMLElement>('[data-key="chat-status-m1"]')!;
     expect(tick.getAttribute('title')).toBe(tooltip);
-    const path = tick.querySelector('svg path')!;
-    expect(icon).toContain(`d='${path.getAttribute('d') ?? ''}'`);
-    expect(getComputedStyle(path)).toMatchObject({ fill: 'none', strokeWidth: '32px' });
+    const drawn = getComputedStyle(tick).maskImage;
+    expect(drawn).toContain(/ d='[^']*'/.exec(icon)![0]);
+    expect(drawn).toContain("fill='none' stroke='%23000' stroke-width='32'");
     expect(tick.getBoundingClientRect()).toMatchObject({ width: 14, height: 14 });
   });
 });

@@ -36,7 +36,7 @@ const STICKER_SIZE = 120;
 const SENT = { icon: checkmark, tone: '', label: 'Отправлено' };
 
 export const MessageRow = observer(function MessageRow(props: MessageRowProps) {
-  const { state, geometry, message, rowKey, measure, index, onMenu, onActions } = props;
+  const { state, geometry, message, rowKey, measure, index, onMenu } = props;
   const facts = state.facts(message);
   const messageId = id(message) ?? '';
   const classes = ['chat-bubble'];
@@ -55,16 +55,17 @@ export const MessageRow = observer(function MessageRow(props: MessageRowProps) {
         onLongPress={facts.deleted || state.busy || !onMenu ? undefined : () => onMenu(message)}
       >
         <div className={classes.join(' ')} ref={geometry.bubbleRef(messageId)} data-key={`chat-bubble-${messageId}`}>
-          <BubbleContent {...props} facts={facts} />
-          <Footer {...props} facts={facts} onActions={onActions} />
+          {bubbleContent(props, facts)}
+          {footer(props, facts)}
         </div>
       </ReplySwipe>
     </div>
   );
 });
 
-function BubbleContent({ state, message, facts }: MessageRowProps & { facts: MessageFacts }) {
-  const showAuthor = !facts.own && state.openConversation?.kind !== 'direct';
+// The parts below are drawn in the row's own render, so that the row's one observer sees what they read.
+function bubbleContent({ state, message }: MessageRowProps, facts: MessageFacts) {
+  const showAuthor = !facts.own && !state.direct;
   const preview = message.reply_preview;
   const body = text(message, 'text');
   return (
@@ -90,19 +91,19 @@ function BubbleContent({ state, message, facts }: MessageRowProps & { facts: Mes
           onVote={(choices) => state.vote(message, choices)}
         />
       )}
-      {!facts.deleted && <Reactions state={state} message={message} facts={facts} />}
+      {!facts.deleted && reactions(state, message, facts)}
     </>
   );
 }
 
-const Reactions = observer(function Reactions({ state, message, facts }: { state: ChatScreenState; message: JsonMap; facts: MessageFacts }) {
-  const reactions = records(message.reactions);
-  if (reactions.length === 0) return null;
+function reactions(state: ChatScreenState, message: JsonMap, facts: MessageFacts) {
+  const list = records(message.reactions);
+  if (list.length === 0) return null;
   const messageId = id(message) ?? '';
   const enabled = facts.writable && !state.busy && !state.reacting.has(messageId);
   return (
     <div className="chat-reactions">
-      {reactions.map((reaction) => {
+      {list.map((reaction) => {
         const emoji = text(reaction, 'emoji');
         const count = int(reaction, 'count');
         const mine = reaction.mine === true;
@@ -123,9 +124,9 @@ const Reactions = observer(function Reactions({ state, message, facts }: { state
       })}
     </div>
   );
-});
+}
 
-function Footer({ message, time, full, facts, onActions }: MessageRowProps & { facts: MessageFacts }) {
+function footer({ message, time, full, onActions }: MessageRowProps, facts: MessageFacts) {
   const edited = flag(message, 'edited');
   const messageId = id(message) ?? '';
   const status = typeof message.delivery_status === 'string' ? message.delivery_status : '';

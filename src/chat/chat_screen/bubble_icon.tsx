@@ -1,35 +1,22 @@
-// An icon of the ionicons set drawn as a plain inline SVG. Every row of the history carries a few
-// icons, and the set's own element costs a shadow root and a render of its own each time a row
-// mounts while the list scrolls; these are made in the row's own commit, as elements rather than
-// markup to parse. Only the package's constant icons come here, never outside text.
-import { createElement, type HTMLAttributes, type ReactElement } from 'react';
+// An icon of the ionicons set drawn as one element: its shape is the element's mask, filled with
+// the text colour. Every row of the history carries a few icons, and each element a row mounts
+// while the list scrolls is styled, laid out and painted in that frame; the set's own element
+// costs a shadow root, an inline SVG one element per shape. Only the package's constant icons
+// come here, never outside text.
+import type { CSSProperties, HTMLAttributes } from 'react';
 
-interface Drawing {
-  viewBox: string;
-  shapes: readonly ReactElement[];
-}
+const masks = new Map<string, CSSProperties>();
+// The set's icons style their strokes by the classes of its stylesheet, which an image does not see.
+const STROKED = /class='ionicon-fill-none ionicon-stroke-width'/g;
 
-const drawings = new Map<string, Drawing>();
-// The set's icons are "data:image/svg+xml;utf8,<svg … viewBox='…'>" and a list of self-closed shapes.
-const SVG = /<svg([^>]*)>([\s\S]*)<\/svg>\s*$/;
-const SHAPE = /<(path|circle|rect|ellipse)\b([^>]*?)\/>/g;
-const ATTRIBUTE = /([\w:-]+)=(?:'([^']*)'|"([^"]*)")/g;
-const camel = (name: string) => (name === 'class' ? 'className' : name.replace(/-(\w)/g, (_, letter: string) => letter.toUpperCase()));
-
-const attributes = (source: string): Record<string, string> =>
-  Object.fromEntries([...source.matchAll(ATTRIBUTE)].map((match) => [camel(match[1] ?? ''), match[2] ?? match[3] ?? '']));
-
-function drawingOf(icon: string): Drawing {
-  let drawing = drawings.get(icon);
-  if (!drawing) {
-    const svg = SVG.exec(icon);
-    const shapes = [...(svg?.[2] ?? '').matchAll(SHAPE)].map((match, index) =>
-      createElement(match[1] ?? 'path', { key: index, ...attributes(match[2] ?? '') }),
-    );
-    drawing = { viewBox: attributes(svg?.[1] ?? '').viewBox || '0 0 512 512', shapes };
-    drawings.set(icon, drawing);
+function maskOf(icon: string): CSSProperties {
+  let mask = masks.get(icon);
+  if (!mask) {
+    const image = `url("${icon.replace(STROKED, "fill='none' stroke='%23000' stroke-width='32'")}")`;
+    mask = { maskImage: image, WebkitMaskImage: image };
+    masks.set(icon, mask);
   }
-  return drawing;
+  return mask;
 }
 
 export interface BubbleIconProps extends Omit<HTMLAttributes<HTMLSpanElement>, 'dangerouslySetInnerHTML' | 'children'> {
@@ -39,13 +26,9 @@ export interface BubbleIconProps extends Omit<HTMLAttributes<HTMLSpanElement>, '
 }
 
 /** The icon in a box of 1 em, coloured by the text colour; the box takes a tooltip and a label. */
-export function BubbleIcon({ icon, className, ...rest }: BubbleIconProps) {
-  const { viewBox, shapes } = drawingOf(icon);
+export function BubbleIcon({ icon, className, style, ...rest }: BubbleIconProps) {
+  const mask = maskOf(icon);
   return (
-    <span className={className ? `chat-icon ${className}` : 'chat-icon'} {...rest}>
-      <svg xmlns="http://www.w3.org/2000/svg" viewBox={viewBox} aria-hidden="true" focusable="false">
-        {shapes}
-      </svg>
-    </span>
+    <span className={className ? `chat-icon ${className}` : 'chat-icon'} style={style ? { ...mask, ...style } : mask} {...rest} />
   );
 }

@@ -1,6 +1,6 @@
 // The open conversation: its header (the way back, the other member, search and settings), the
 // history's rows and the composer.
-import { memo, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import {
   arrowBack,
@@ -37,16 +37,14 @@ interface ConversationProps {
 
 export const ConversationView = observer(function ConversationView({ state, api, geometry }: ConversationProps) {
   useAppLanguage();
+  // The same function at every drawing, so that the history's rows are not drawn again with the header.
+  const renderRow = useCallback((props: HistoryRowProps) => <Row {...props} state={state} geometry={geometry} />, [state, geometry]);
   const open = state.openConversation;
   if (open === null) return null;
   return (
     <div className="chat-conversation">
       <ConversationHeader state={state} api={api} conversation={open} />
-      <HistoryArea
-        state={state}
-        geometry={geometry}
-        renderRow={(props) => <Row {...props} state={state} geometry={geometry} />}
-      />
+      <HistoryArea state={state} geometry={geometry} renderRow={renderRow} />
       <ConversationBottom state={state} />
     </div>
   );

@@ -2,12 +2,13 @@
 // its class), in which only the rows near the view are mounted. The rows stay in the normal flow
 // between two paddings that stand for the rows left out, so every box the page's scroll rules
 // measure is the browser's own layout.
-import { Fragment, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, type RefObject, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { RefresherCustomEvent } from '@ionic/react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { observer } from 'mobx-react-lite';
-import { id, text } from '../../json';
+import { id } from '../../json';
 import { tr } from '../../l10n';
 import { ErrorBox, Loading, Muted, TextButton } from '../../ui';
 import type { DomChatGeometry } from './dom_geometry';
@@ -50,7 +51,78 @@ export const HistoryArea = observer(function HistoryArea({ state, geometry, rend
     [geometry],
   );
 
+  // Where the rows begin in the scrolled content: below the error box and the older-page button.
+  useLayoutEffect(() => {
+    const element = head.current;
+    if (!element) return;
+    const measured = () => setMargin(list.current?.offsetTop ?? 0);
+    measured();
+    const observer = new ResizeObserver(measured);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const refresh = (event: RefresherCustomEvent) => {
+    const done = () => void event.detail.complete();
+    state.refresh().then(done, done);
+  };
+  const empty = !state.hasMessages;
+  // The rows redraw apart from this shell: a scroll step or a merge leaves the refresher and the head be.
+  return (
+    <IonContent scrollY={false} className="chat-history">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div
+        ref={attach}
+        className="ion-content-scroll-host chat-history__scroll"
+        data-key="chat-history-list"
+        role="log"
+        aria-label={state.openTitle}
+        onScroll={state.scheduleRead}
+      >
+        <div ref={head} className="chat-history__head">
+          <ErrorBox error={state.error} onRetry={state.retry} />
+          {state.nextBefore !== null && (
+            <div className="chat-history__older">
+              <TextButton label={tr('Ранние сообщения')} onPressed={() => void state.history({ older: true })} />
+            </div>
+          )}
+          {state.loadingHistory && empty && <Loading />}
+          {!state.loadingHistory && empty && (
+            <div className="chat-history__empty">
+              <Muted text={tr('Сообщений пока нет.')} />
+            </div>
+          )}
+        </div>
+        <HistoryRows state={state} renderRow={renderRow} scroller={scroller} margin={margin} listRef={list} />
+      </div>
+    </IonContent>
+  );
+});
+
+interface HistoryRowsProps {
+  state: ChatScreenState;
+  renderRow: (props: HistoryRowProps) => ReactNode;
+  scroller: HTMLDivElement | null;
+  /** Where the rows begin in the scrolled content. */
+  margin: number;
+  listRef: RefObject<HTMLDivElement | null>;
+}
+
+const HistoryRows = observer(function HistoryRows({ state, renderRow, scroller, margin, listRef }: HistoryRowsProps) {
   const rows = state.historyRows;
+  // Rows appended at the end (a poll's new messages) wait for the frame after the merge's, or a
+  // scroll: the merge's frame draws only what changed in view, and a list that follows the newest
+  // jumps there anyway.
+  const committed = useRef<readonly HistoryRow[]>(rows);
+  const hold = useRef(Infinity);
+  const holdFrame = useRef(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const earlier = committed.current;
+  const appended = earlier.length > 0 && rows.length > earlier.length && rows[earlier.length - 1] === earlier.at(-1);
+  // Any other change of the list (a search, another conversation, older messages) holds nothing back.
+  const holdFrom = appended ? Math.min(hold.current, earlier.length) : rows === earlier ? hold.current : Infinity;
   const anchor = state.restoreAnchorId;
   const anchorIndex = anchor === null ? -1 : rows.findIndex((row) => row.kind === 'message' && id(row.message) === anchor);
   // While older messages come in above, every row from the first to the anchor is laid out, so
@@ -58,11 +130,11 @@ export const HistoryArea = observer(function HistoryArea({ state, geometry, rend
   const rangeExtractor = useCallback(
     (range: Range) => {
       const shown = defaultRangeExtractor(range);
-      if (anchorIndex < 0) return shown;
+      if (anchorIndex < 0) return holdFrom === Infinity ? shown : shown.filter((index) => index < holdFrom);
       const last = Math.max(anchorIndex, shown.at(-1) ?? 0);
       return Array.from({ length: last + 1 }, (_, index) => index);
     },
-    [anchorIndex],
+    [anchorIndex, holdFrom],
   );
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
   const estimateSize = useCallback((index: number) => estimate(rows[index]), [rows]);
@@ -88,67 +160,55 @@ export const HistoryArea = observer(function HistoryArea({ state, geometry, rend
     [virtualizer],
   );
 
-  // Where the rows begin in the scrolled content: below the error box and the older-page button.
   useLayoutEffect(() => {
-    const element = head.current;
-    if (!element) return;
-    const measured = () => setMargin(list.current?.offsetTop ?? 0);
-    measured();
-    const observer = new ResizeObserver(measured);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+    committed.current = rows;
+    if (holdFrom === hold.current) return;
+    hold.current = holdFrom;
+    cancelAnimationFrame(holdFrame.current);
+    if (holdFrom === Infinity) return;
+    // A jump to the newest in this frame brings its own scroll event, which releases them.
+    const release = () => {
+      const jumped = scroller !== null && Math.abs(scroller.scrollTop - (virtualizer.scrollOffset ?? 0)) > 0.5;
+      if (jumped) {
+        holdFrame.current = requestAnimationFrame(release);
+        return;
+      }
+      holdFrame.current = 0;
+      hold.current = Infinity;
+      flushSync(redraw);
+    };
+    holdFrame.current = requestAnimationFrame(() => (holdFrame.current = requestAnimationFrame(release)));
+  });
+  // Captured, so that it comes before the virtualiser's own listener draws the rows of the step.
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    const scrolled = () => {
+      if (hold.current === Infinity) return;
+      cancelAnimationFrame(holdFrame.current);
+      hold.current = Infinity;
+    };
+    scroller.addEventListener('scroll', scrolled, { capture: true, passive: true });
+    return () => scroller.removeEventListener('scroll', scrolled, { capture: true });
+  }, [scroller]);
+  useLayoutEffect(() => () => cancelAnimationFrame(holdFrame.current), []);
 
-  const refresh = (event: RefresherCustomEvent) => {
-    const done = () => void event.detail.complete();
-    state.refresh().then(done, done);
-  };
-  const empty = state.messages.length === 0;
   const items = virtualizer.getVirtualItems();
   const first = items[0];
   const last = items.at(-1);
   const before = first ? first.start - margin : 0;
   const after = last ? Math.max(0, virtualizer.getTotalSize() - (last.end - margin)) : 0;
   return (
-    <IonContent scrollY={false} className="chat-history">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div
-        ref={attach}
-        className="ion-content-scroll-host chat-history__scroll"
-        data-key="chat-history-list"
-        role="log"
-        aria-label={text(state.openConversation, 'title')}
-        onScroll={state.scheduleRead}
-      >
-        <div ref={head} className="chat-history__head">
-          <ErrorBox error={state.error} onRetry={state.retry} />
-          {state.nextBefore !== null && (
-            <div className="chat-history__older">
-              <TextButton label={tr('Ранние сообщения')} onPressed={() => void state.history({ older: true })} />
-            </div>
-          )}
-          {state.loadingHistory && empty && <Loading />}
-          {!state.loadingHistory && empty && (
-            <div className="chat-history__empty">
-              <Muted text={tr('Сообщений пока нет.')} />
-            </div>
-          )}
-        </div>
-        <div
-          ref={list}
-          className="chat-history__rows"
-          data-key="chat-history-rows"
-          data-rows={rows.length}
-          style={{ paddingTop: before, paddingBottom: after }}
-        >
-          {items.map((item) => {
-            const row = rows[item.index];
-            return row ? <Fragment key={row.key}>{renderRow({ row, measure, index: item.index })}</Fragment> : null;
-          })}
-        </div>
-      </div>
-    </IonContent>
+    <div
+      ref={listRef}
+      className="chat-history__rows"
+      data-key="chat-history-rows"
+      data-rows={rows.length}
+      style={{ paddingTop: before, paddingBottom: after }}
+    >
+      {items.map((item) => {
+        const row = rows[item.index];
+        return row ? <Fragment key={row.key}>{renderRow({ row, measure, index: item.index })}</Fragment> : null;
+      })}
+    </div>
   );
 });

@@ -580,6 +580,27 @@ describe('history rows', () => {
     const rows = t.state.historyRows.map((row) => (row.kind === 'day' ? `day ${row.day}` : `${String(row.message.id)} ${row.time}`));
     expect(rows).toEqual(['day 15.01.2026', 'm1 23:30', 'm2 23:59', 'day 16.01.2026', 'm3 00:00', 'day ', 'm4 ']);
   });
+
+  const at = (sequence: number, created_at: string, text?: string) => message(sequence, text === undefined ? { created_at } : { created_at, text });
+  it.each([
+    ['a page appended on the same day', [at(3, '2026-01-15T19:00:00Z'), at(4, '2026-01-15T19:30:00Z')]],
+    ['a page appended past midnight', [at(3, '2026-01-15T21:10:00Z')]],
+    ['a record changed in the middle', [at(2, '2026-01-15T21:05:00Z', 'изменено'), at(3, '2026-01-15T21:10:00Z')]],
+    ['an older page merged in above', [at(0, '2026-01-14T10:00:00Z')]],
+  ])('after %s, the rows are those made afresh', async (_case, incoming) => {
+    const t = await started();
+    await opened(t, conversation('k1'), {
+      results: [at(1, '2026-01-15T18:00:00Z'), at(2, '2026-01-15T20:00:00Z')],
+      next_before: null,
+    });
+    expect(t.state.historyRows).toHaveLength(3);
+    t.state.merge(incoming);
+    const grown = t.state.historyRows;
+    const fresh = (await started()).state;
+    fresh.messages = t.state.messages.map((record) => ({ ...record }));
+    const shown = (rows: typeof grown) => rows.map((row) => (row.kind === 'day' ? `day ${row.day}` : `${row.key} ${row.time} ${String(row.message.text)}`));
+    expect(shown(grown)).toEqual(shown(fresh.historyRows));
+  });
 });
 
 describe('sending', () => {

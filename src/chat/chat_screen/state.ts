@@ -174,6 +174,15 @@ interface MadeRows {
   dayRow?: Extract<HistoryRow, { kind: 'day' }>;
 }
 const madeRows = new WeakMap<JsonMap, MadeRows>();
+// The rows last made of a page state's records, and where each record's rows end: a list that
+// only grew at the end is walked from its first new record.
+interface LastRows {
+  readonly texts: Map<string, string>;
+  readonly messages: readonly JsonMap[];
+  readonly rows: readonly HistoryRow[];
+  readonly ends: readonly number[];
+}
+const lastRows = new WeakMap<ChatScreenState, LastRows>();
 
 export class ChatScreenState implements UnsavedChanges {
   props: ChatStateProps;
@@ -336,6 +345,21 @@ export class ChatScreenState implements UnsavedChanges {
     return message.author_user_id === this.props.userId;
   }
 
+  /** The open conversation's title; what shows only it is not drawn again for its other changes. */
+  get openTitle(): string {
+    return text(this.openConversation, 'title');
+  }
+
+  /** Any message is loaded; what shows only that is not drawn again at every merge. */
+  get hasMessages(): boolean {
+    return this.messages.length > 0;
+  }
+
+  /** The open conversation is between two members, whose bubbles need no author. */
+  get direct(): boolean {
+    return this.openConversation?.kind === 'direct';
+  }
+
   /** The user moderates the open conversation. */
   get moderate(): boolean {
     return this.openConversation?.can_moderate === true;
@@ -381,20 +405,29 @@ export class ChatScreenState implements UnsavedChanges {
 
   /** The history's rows: a day separator where the club-zone day changes, then each message. */
   get historyRows(): HistoryRow[] {
-    const rows: HistoryRow[] = [];
-    let previous: string | null = null;
     const times = this.times();
-    for (const message of this.messages) {
+    const messages = this.messages;
+    const last = lastRows.get(this);
+    let kept = 0;
+    if (last?.texts === formatted.texts) {
+      const limit = Math.min(last.messages.length, messages.length);
+      while (kept < limit && last.messages[kept] === messages[kept]) kept++;
+    }
+    const rows: HistoryRow[] = kept > 0 && last ? last.rows.slice(0, last.ends[kept - 1]) : [];
+    const ends: number[] = kept > 0 && last ? last.ends.slice(0, kept) : [];
+    let previous: string | null = kept > 0 ? (madeRows.get(messages[kept - 1] ?? {})?.day ?? null) : null;
+    for (let index = kept; index < messages.length; index++) {
+      const message = messages[index] ?? {};
       let made = madeRows.get(message);
       if (made?.texts !== formatted.texts) {
         const full = times(message);
         const cut = full.indexOf(' · ');
-        const last = full.lastIndexOf(' · ');
+        const timeCut = full.lastIndexOf(' · ');
         const key = `chat-reply-${id(message) ?? ''}`;
         made = {
           texts: formatted.texts,
           day: cut < 0 ? full : full.slice(0, cut),
-          row: { kind: 'message', key, message, time: last < 0 ? full : full.slice(last + 3), full },
+          row: { kind: 'message', key, message, time: timeCut < 0 ? full : full.slice(timeCut + 3), full },
         };
         madeRows.set(message, made);
       }
@@ -404,7 +437,9 @@ export class ChatScreenState implements UnsavedChanges {
         previous = made.day;
       }
       rows.push(made.row);
+      ends.push(rows.length);
     }
+    lastRows.set(this, { texts: formatted.texts, messages, rows, ends });
     return rows;
   }
 
@@ -1217,7 +1252,10 @@ export class ChatScreenState implements UnsavedChanges {
     const receipts = result.page.receipts;
     if (isMap(receipts)) this.messages = this.messages.map((message) => this.withReceipt(message, receipts));
     const conversation = result.page.conversation;
-    if (isMap(conversation)) this.openConversation = { ...conversation };
+    // The same conversation again is the shown one: what draws it is not drawn again at every poll.
+    if (isMap(conversation) && !(this.openConversation !== null && sameRecord(this.openConversation, conversation))) {
+      this.openConversation = { ...conversation };
+    }
     this.error = null;
     this.offline = false;
     // For profiles of the page: the moment a page's records are in the list (the latest only).
