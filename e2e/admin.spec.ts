@@ -9,7 +9,9 @@ async function signIn(page: Page, who: string, language: string): Promise<void> 
   await page.getByRole('textbox', { name: 'Электронная почта' }).fill(`${who}@korda.test`);
   await page.getByLabel('Пароль').fill(`demo-${who}`);
   await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByTestId('language-selector').click();
+  // The selector of the signed-in frame, not the sign-in page's, which goes as the start ends.
+  await expect(page.getByRole('textbox', { name: 'Электронная почта' })).toHaveCount(0);
+  await page.locator('.korda-app-bar').getByTestId('language-selector').click();
   await page.getByRole('menuitemradio', { name: language }).click();
   await expect(page.getByRole('menu')).toHaveCount(0);
 }
