@@ -15,6 +15,7 @@ export {
   type SendOptions,
   type Session,
 } from './api/client';
+export { EarlyReplies } from './api/early_replies';
 export { imageTypeOf, MARKETPLACE_IMAGE_MAX_BYTES } from './api/media';
 export { clubPath, path, segment, withQuery } from './api/paths';
 export { mapReply, recordsReply } from './api/replies';

@@ -1,7 +1,7 @@
 // What a stored session needs first, started as soon as the launch has read the session: the
 // user's request and the code of the signed-in work. The shell's boot asks for both only once
 // the first frame is drawn; it then finds them on their way.
-import type { ApiClient } from '../api';
+import { EarlyReplies, type ApiClient } from '../api';
 import { mePath } from '../account/api';
 
 interface Asked {
@@ -10,7 +10,7 @@ interface Asked {
   reply: Promise<unknown>;
 }
 
-const asked = new WeakMap<ApiClient, Asked>();
+const asked = new EarlyReplies<Asked>();
 
 /** Asks for the restored session's user (once per client) and fetches the signed-in work's code. */
 export function startSessionEarly(api: ApiClient): void {
@@ -19,14 +19,11 @@ export function startSessionEarly(api: ApiClient): void {
   const reply = api.get(mePath());
   // Nobody may come for it (the session ended meanwhile); its failure is then nobody's to hear.
   reply.catch(() => undefined);
-  asked.set(api, { session: api.sessionGeneration, reply });
+  asked.put(api, { session: api.sessionGeneration, reply });
   import('./signed_in').catch(() => undefined);
 }
 
 /** The user asked for at launch, once, while the session it was asked under is still the client's. */
 export function takeEarlyUser(api: ApiClient): Promise<unknown> | null {
-  const found = asked.get(api);
-  if (!found) return null;
-  asked.delete(api);
-  return api.session !== null && found.session === api.sessionGeneration ? found.reply : null;
+  return asked.take(api, (found) => api.session !== null && found.session === api.sessionGeneration)?.reply ?? null;
 }

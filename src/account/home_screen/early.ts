@@ -1,7 +1,7 @@
 // The home page's first data, asked for by the shell as soon as the scope load knows the club and
 // team: the page's code and drawing take a while longer, and its first load then finds the answers
 // on their way instead of asking only once it is drawn.
-import type { ApiClient } from '../../api';
+import { EarlyReplies, type ApiClient } from '../../api';
 import type { Clock } from '../../platform/clock';
 import { trainingsPath } from '../../training';
 import { dashboardPath } from '../api';
@@ -23,7 +23,7 @@ interface Asked {
 
 /** A page drawn later than this after the question asks again rather than show older data. */
 const KEPT_MS = 10_000;
-const asked = new WeakMap<ApiClient, Asked>();
+const asked = new EarlyReplies<Asked>();
 
 export function askHomeEarly(api: ApiClient, clock: Clock, user: unknown, club: string, child: string | null): void {
   const dashboard = api.get(dashboardPath(club, child));
@@ -36,13 +36,12 @@ export function askHomeEarly(api: ApiClient, clock: Clock, user: unknown, club: 
     },
     () => undefined,
   );
-  asked.set(api, { user, club, child, at: clock.now(), replies });
+  asked.put(api, { user, club, child, at: clock.now(), replies });
 }
 
 /** The answers asked for this user, club and child, once; null when there are none or they are old. */
 export function takeEarlyHome(api: ApiClient, clock: Clock, user: unknown, club: string, child: string | null): HomeReplies | null {
-  const found = asked.get(api);
-  asked.delete(api);
-  if (!found || found.user !== user || found.club !== club || found.child !== child) return null;
-  return clock.now() - found.at <= KEPT_MS ? found.replies : null;
+  const fits = (found: Asked) =>
+    found.user === user && found.club === club && found.child === child && clock.now() - found.at <= KEPT_MS;
+  return asked.take(api, fits)?.replies ?? null;
 }
