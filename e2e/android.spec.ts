@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './testing';
+import { signIn } from './trainings_testing';
 
 // The built app under a stand-in of the Android runtime: the platform choice reads
 // `window.Capacitor`, while the plugins, finding no native bridge, answer with their web parts.
@@ -11,14 +12,6 @@ test.use({ serviceWorkers: 'allow' });
 const android = () => {
   (window as { Capacitor?: unknown }).Capacitor = { getPlatform: () => 'android' };
 };
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Электронная почта' }).fill('player@korda.test');
-  await page.getByLabel('Пароль').fill('demo-player');
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
-}
 
 test('the web build neither fetches nor waits for the Android code, and registers its service worker', async ({ page, server }) => {
   await page.goto('/');
@@ -86,7 +79,7 @@ test('the back button through the shell: at the root the app goes to the backgro
   await page.addInitScript(androidWithNative, { App: ['minimizeApp'] });
   const press = () => page.evaluate(() => (window as unknown as StandIn).korda.pressBack());
   const minimized = () => nativeCalls(page, 'App.minimizeApp');
-  await signIn(page);
+  await signIn(page, 'player');
 
   await press();
   await expect.poll(minimized).toBe(1);
@@ -111,7 +104,7 @@ test('the back button through the shell: at the root the app goes to the backgro
 test('a build without Firebase configuration says so when push is enabled, and sends nothing', async ({ page, server }) => {
   // The channel is made before push is asked; the plugin's web part has no channels.
   await page.addInitScript(androidWithNative, { LocalNotifications: ['createChannel'] });
-  await signIn(page);
+  await signIn(page, 'player');
   await page.getByRole('button', { name: 'Уведомления' }).click();
   await page.getByRole('button', { name: 'Устройства' }).click();
   server.control!.clearLog();

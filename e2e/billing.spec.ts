@@ -6,20 +6,13 @@ import type { DemoServer } from '../demo-server/server';
 import { placeAroundToday } from '../demo-server/sessions';
 import { PHONE } from '../scripts/chromium.mjs';
 import { expect, test } from './testing';
+import { signIn } from './trainings_testing';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const PAYMENTS = 'clubs/c1/invoices/inv-open/payments/';
 const posts = (server: DemoServer, path: string) => server.control!.log.filter((r) => r.method === 'POST' && r.path === path);
 const card = (page: Page, plan: string, status: string) =>
   page.locator('.korda-card').filter({ hasText: plan }).filter({ has: page.locator('.korda-billing__status', { hasText: status }) });
-
-async function signIn(page: Page, who: 'admin' | 'player' | 'parent'): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Электронная почта' }).fill(`${who}@korda.test`);
-  await page.getByRole('textbox', { name: 'Пароль' }).fill(`demo-${who}`);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
-}
 
 async function openBilling(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Финансы' }).click();

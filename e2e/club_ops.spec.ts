@@ -4,18 +4,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { clubOpsOf } from '../demo-server/club_ops';
 import { expect, test } from './testing';
-
-type Who = 'player' | 'parent' | 'coach' | 'admin';
+import { signIn } from './trainings_testing';
 
 const PROFILE_MENU = /^(Профиль и настройки|Profile and settings)$/;
-
-async function signIn(page: Page, who: Who): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Электронная почта' }).fill(`${who}@korda.test`);
-  await page.getByRole('textbox', { name: 'Пароль' }).fill(`demo-${who}`);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
-}
 
 async function openHub(page: Page, item = 'Работа клуба', title = 'Работа клуба'): Promise<void> {
   await page.getByRole('button', { name: PROFILE_MENU }).click();

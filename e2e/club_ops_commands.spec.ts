@@ -5,16 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import { clubOpsOf } from '../demo-server/club_ops';
 import { trainingsOf } from '../demo-server/trainings';
 import { expect, test } from './testing';
-
-type Who = 'coach' | 'admin';
-
-async function signIn(page: Page, who: Who): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Электронная почта' }).fill(`${who}@korda.test`);
-  await page.getByRole('textbox', { name: 'Пароль' }).fill(`demo-${who}`);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
-}
+import { signIn } from './trainings_testing';
 
 async function openGroup(page: Page, group: string, menu = /^(Профиль и настройки|Profile and settings)$/, item = 'Работа клуба'): Promise<void> {
   await page.getByRole('button', { name: menu }).click();

@@ -167,14 +167,6 @@ test('readiness, a guest invitation by code, its acceptance and revocation', asy
   await coachContext.close();
 });
 
-async function signInAdmin(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Электронная почта' }).fill('admin@korda.test');
-  await page.getByRole('textbox', { name: 'Пароль' }).fill('demo-admin');
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('tab', { name: 'Главная', selected: true })).toBeVisible();
-}
-
 async function chooseTeam(page: Page, name: string): Promise<void> {
   await page.locator('ion-select', { hasText: 'Команда' }).click();
   await page.getByRole('radio', { name }).click();
@@ -187,7 +179,7 @@ test('a parent asks for a link by the child’s code, an admin confirms it, the 
 }) => {
   const adminContext = await browser.newContext({ baseURL });
   const admin = await adminContext.newPage();
-  await signInAdmin(admin);
+  await signIn(admin, 'admin');
   await chooseTeam(admin, 'Дети 2015');
   await openMenuItem(admin, 'Семья');
   await expect(admin.getByText('Дети 2015 · Детская команда')).toBeVisible();
@@ -221,7 +213,7 @@ test('a parent asks for a link by the child’s code, an admin confirms it, the 
 
 test('an admin in English reviews a trial, invites by e-mail, imports CSV and copies the join link', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await signInAdmin(page);
+  await signIn(page, 'admin');
   await page.getByTestId('language-selector').click();
   await page.getByRole('menuitemradio', { name: 'English' }).click();
   await openMenuItem(page, 'Recruitment');

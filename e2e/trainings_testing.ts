@@ -9,6 +9,7 @@ export const ACCOUNTS = {
   player: ['player@korda.test', 'demo-player'],
   parent: ['parent@korda.test', 'demo-parent'],
   coach: ['coach@korda.test', 'demo-coach'],
+  admin: ['admin@korda.test', 'demo-admin'],
 } as const;
 
 const CLUB_ZONE = 'Europe/Moscow';
