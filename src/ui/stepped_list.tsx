@@ -14,9 +14,14 @@ export interface SteppedListProps<T> {
   cardHeight: number;
   keyOf: (item: T) => string | null;
   render: (item: T) => ReactNode;
+  /**
+   * Cards that keep nothing of their own (no open menu, no typed text) are reused by place: a new
+   * search then rewrites their texts instead of making every card anew.
+   */
+  byPlace?: boolean;
 }
 
-export function SteppedList<T>({ items, from, step, cardHeight, keyOf, render }: SteppedListProps<T>) {
+export function SteppedList<T>({ items, from, step, cardHeight, keyOf, render, byPlace = false }: SteppedListProps<T>) {
   const [drawn, setDrawn] = useState({ from, count: step });
   const same = drawn.from.length === from.length && drawn.from.every((value, index) => Object.is(value, from[index]));
   if (!same) setDrawn({ from, count: step });
@@ -36,7 +41,7 @@ export function SteppedList<T>({ items, from, step, cardHeight, keyOf, render }:
     return () => observer.disconnect();
   }, [more, count, step]);
   const shown = items.slice(0, count);
-  const keys = listKeys(shown, keyOf);
+  const keys = byPlace ? shown.map((_, index) => String(index)) : listKeys(shown, keyOf);
   return (
     <>
       {shown.map((item, index) => (

@@ -92,9 +92,10 @@ const InvoiceList = observer(function InvoiceList({ state }: { state: BillingScr
       <SteppedList
         items={invoices}
         from={[state.invoices, state.statusFilter, state.search.text]}
-        step={6}
+        step={3}
         cardHeight={330}
         keyOf={(invoice) => id(invoice)}
+        byPlace
         render={(invoice) => <InvoiceCard state={state} invoice={invoice} />}
       />
     </>

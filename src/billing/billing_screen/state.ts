@@ -348,11 +348,18 @@ export class BillingScreenState implements UnsavedChanges {
   get shownInvoices(): JsonMap[] {
     const filter = this.statusFilter;
     const wanted = this.search.text.toLowerCase().trim();
-    return this.invoices.filter((invoice) => {
+    const searched = this.searchTexts;
+    return this.invoices.filter((invoice, index) => {
       if (filter !== 'all' && text(invoice, 'status') !== filter) return false;
-      if (wanted === '') return true;
-      return `${text(invoice, 'plan_name')} ${this.memberName(id(invoice, 'membership_id'))}`.toLowerCase().includes(wanted);
+      return wanted === '' || searched[index]!.includes(wanted);
     });
+  }
+
+  // What the search looks in, made once per list rather than at every keystroke.
+  get searchTexts(): string[] {
+    return this.invoices.map((invoice) =>
+      `${text(invoice, 'plan_name')} ${this.memberName(id(invoice, 'membership_id'))}`.toLowerCase(),
+    );
   }
 
   setSection(section: string): void {
