@@ -101,6 +101,35 @@ test('the back button through the shell: at the root the app goes to the backgro
   await expect.poll(minimized).toBe(2);
 });
 
+test('with the profile menu open, the back button closes the menu and the app stays; the next press at the root leaves', async ({ page }) => {
+  await page.addInitScript(androidWithNative, { App: ['minimizeApp'] });
+  const press = () => page.evaluate(() => (window as unknown as StandIn).korda.pressBack());
+  const minimized = () => nativeCalls(page, 'App.minimizeApp');
+  await signIn(page, 'player');
+
+  await page.getByRole('button', { name: 'Профиль и настройки' }).click();
+  const menu = page.getByRole('menu');
+  await expect(menu).toBeVisible();
+  await press();
+  await expect(menu).toBeHidden();
+  expect(await minimized()).toBe(0);
+
+  await press();
+  await expect.poll(minimized).toBe(1);
+});
+
+test('in the browser, back with the profile menu open closes the menu and stays on the page', async ({ page }) => {
+  await signIn(page, 'player');
+  const address = page.url();
+  await page.getByRole('button', { name: 'Профиль и настройки' }).click();
+  const menu = page.getByRole('menu');
+  await expect(menu).toBeVisible();
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  expect(page.url()).toBe(address);
+  await expect(page.getByRole('button', { name: 'Профиль и настройки' })).toBeVisible();
+});
+
 test('a build without Firebase configuration says so when push is enabled, and sends nothing', async ({ page, server }) => {
   // The channel is made before push is asked; the plugin's web part has no channels.
   await page.addInitScript(androidWithNative, { LocalNotifications: ['createChannel'] });

@@ -106,6 +106,18 @@ describe('explicit registration', () => {
     expect(exchanges()).toEqual([]);
   });
 
+  it.each([
+    ['Firebase refuses a token', Object.assign(new Error('Firebase gave no push token: MISSING_INSTANCEID_SERVICE'), { code: 'MISSING_INSTANCEID_SERVICE' })],
+    ['the plugin fails', new Error('plugin is not implemented')],
+  ])('when %s, shows the missing-token text and keeps the platform reason for developers', async (_name, reason) => {
+    push.token = () => Promise.reject(reason);
+    const error = await failure(registration().register());
+    expect(error.payload).toMatchObject({ text: REGISTRATION_TEXTS.noToken });
+    expect(error.message).not.toMatch(/MISSING_INSTANCEID_SERVICE|plugin/);
+    expect(error.cause).toBe(reason);
+    expect(storage.values.has(BINDING)).toBe(false);
+  });
+
   it('on the web, restore stays silent and sends nothing', async () => {
     await setUp('web');
     await expect(registration().restore()).resolves.toBeUndefined();

@@ -80,8 +80,11 @@ const state = {
   refresh: null as TokenRefresh | null,
 };
 
-function failure(text: string): ApiException {
-  return new ApiException(0, new UiMessage(text));
+/** The user's text; the platform's own reason (a Firebase code, say) stays in `cause` for developers. */
+function failure(text: string, cause?: unknown): ApiException {
+  const error = new ApiException(0, new UiMessage(text));
+  if (cause !== undefined) error.cause = cause;
+  return error;
 }
 
 function decodeText(bytes: Uint8Array, contentType: string | null): string | null {
@@ -230,8 +233,8 @@ export class PushRegistration {
     await initializeLocal({ translate: tr });
     try {
       await push.initializeApp();
-    } catch {
-      throw failure(REGISTRATION_TEXTS.notConfigured);
+    } catch (error) {
+      throw failure(REGISTRATION_TEXTS.notConfigured, error);
     }
     const permission = explicit ? await push.requestPermission() : await push.permission();
     if (permission !== 'authorized' && permission !== 'provisional') {
@@ -258,7 +261,12 @@ export class PushRegistration {
     }
 
     if (!this.current(generation, server)) return false;
-    const token = await push.token();
+    let token: string | null;
+    try {
+      token = await push.token();
+    } catch (error) {
+      throw failure(REGISTRATION_TEXTS.noToken, error);
+    }
     if (!token) throw failure(REGISTRATION_TEXTS.noToken);
     if (!this.current(generation, server)) return false;
     const bound = await this.exchange(token, generation, userId, server);

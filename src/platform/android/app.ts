@@ -82,7 +82,8 @@ export const BACK_PRIORITY = 101;
  * The App plugin turns a press into its "backButton" event and a "backbutton" event of the
  * document only while the plugin has a listener; Ionic turns the latter into "ionBackButton".
  * The press is taken from Ionic's event alone, above the overlays, so that it is handled once
- * and Ionic does not close an overlay behind the dialogs' back.
+ * and Ionic does not close an overlay behind the dialogs' back; an overlay no dialog of ours
+ * owns (a menu, a select's list) is closed by `mayLeave` through `goBack`.
  */
 export function androidBackGuard(
   app: Pick<AppPlugin, 'addListener' | 'minimizeApp'>,

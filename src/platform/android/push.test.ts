@@ -70,7 +70,7 @@ describe('androidPushService', () => {
     const first = push.token();
     await settle();
     plugin.emit('registrationError', { error: 'MISSING_INSTANCEID_SERVICE' });
-    await expect(first).rejects.toThrow('MISSING_INSTANCEID_SERVICE');
+    await expect(first).rejects.toMatchObject({ name: 'PushRegistrationError', code: 'MISSING_INSTANCEID_SERVICE' });
     const second = push.token();
     await settle();
     plugin.emit('registration', { value: 'fcm-3' });

@@ -29,6 +29,14 @@ export function pushMessage(schema: PushNotificationSchema): PushMessage {
 export const NOT_CONFIGURED = 'this build carries no Firebase configuration (google-services.json)';
 
 /**
+ * Firebase's reason for giving no token is a code ("MISSING_INSTANCEID_SERVICE", "SERVICE_NOT_AVAILABLE"):
+ * for developers, never for the user, who is told by the registration what to do.
+ */
+export function registrationFailure(code: string): Error & { code: string } {
+  return Object.assign(new Error(`Firebase gave no push token: ${code}`), { name: 'PushRegistrationError', code });
+}
+
+/**
  * Messages that arrive in the foreground go to `onMessage`, those that arrive while the
  * application runs in the background to the background handler. The plugin keeps the tap that
  * launched the application until a listener comes: a tap that arrives before `initialMessage`
@@ -62,7 +70,7 @@ export function androidPushService(plugin: PushPluginPart, lifecycle: AppLifecyc
     plugin.addListener('registrationError', ({ error }) => {
       const settled = waiting;
       waiting = [];
-      for (const waiter of settled) waiter.reject(new Error(error));
+      for (const waiter of settled) waiter.reject(registrationFailure(error));
     }),
     plugin.addListener('pushNotificationReceived', (schema) => {
       const message = pushMessage(schema);
