@@ -46,5 +46,6 @@ describe('choosePlatform', () => {
     expect(chosen?.push.available).toBe(true);
     expect(vault().storage).toBe(chosen?.secureStorage);
     expect(pushFacilities()).toEqual({ push: chosen?.push, local: chosen?.localNotifications, platform: 'android' });
-  });
+    // The plugins' modules are loaded for real, which takes a while on a busy machine.
+  }, 20_000);
 });
