@@ -175,6 +175,26 @@ describe('scope loading', () => {
     expect(services.calls.at(-1)).toBe('chat.setScope c1 1');
   });
 
+  it('asks for the team list while the device is still sorting out the offline copies', async () => {
+    const { shell, made } = await signedInShell();
+    const offline = made.client.offline;
+    const retain = offline.retainClubs.bind(offline);
+    let release = () => undefined as void;
+    const storageBusy = new Promise<void>((resolve) => (release = resolve));
+    offline.retainClubs = async (...args) => {
+      await storageBusy;
+      return retain(...args);
+    };
+
+    const load = shell.loadScope();
+    await until(() => requests().includes('GET clubs/c1/teams/'));
+    expect(shell.scopeLoading).toBe(true);
+    release();
+    await load;
+    expect(requests()).toEqual(['GET clubs/', 'GET clubs/c1/teams/']);
+    expect(shell.team?.id).toBe('t1');
+  });
+
   it('commits only the later of two quick club switches', async () => {
     addClub('c2', 1);
     addClub('c3', 1);

@@ -98,25 +98,30 @@ export class SignedInShell {
       const clubs = records(await api.all(clubsPath()));
       if (!this.current(noted)) return;
       const ids = clubs.map((club) => id(club)).filter((clubId): clubId is string => clubId !== null);
-      const kept = await cache.retainClubs(server, userKey, ids);
-      if (!this.current(noted)) {
-        // Signed out or another user meanwhile: no copy of that account may stay behind.
-        const sameAccount = api.session !== null && api.baseUrl === server && shell.userId === user;
-        if (!sameAccount) await cache.retainClubs(server, userKey, []);
-        return;
-      }
+      const retained = cache.retainClubs(server, userKey, ids);
 
       const wanted = chooseClub ?? id(shell.club);
       const chosen = clubs.find((club) => id(club) === wanted) ?? clubs[0];
       const club = chosen ? { ...chosen } : null;
       const clubId = id(club);
+      // The team list is asked for while the offline copies are sorted out on the device (slow
+      // storage would otherwise hold up the first page); it is used only if the load is still current.
+      const teamsReply = clubId === null ? Promise.resolve([]) : api.all(teamsPath(clubId));
+      teamsReply.catch(() => undefined);
       // The first scope of a session: the commit draws a new home page, the account's own (a
       // parent without a chosen child sees the cabinet instead). Its questions need only the club,
       // so they go beside the team list.
       if (clubId !== null && shell.club === null && shell.section === 'home' && shell.actingChild === null) {
         if (text(club, 'my_role') !== 'parent') this.inside.ui.prepareHome(api, user, clubId);
       }
-      const teams = clubId === null ? [] : records(await api.all(teamsPath(clubId)));
+      const kept = await retained;
+      if (!this.current(noted)) {
+        // Signed out or another user meanwhile: no copy of that account may stay behind.
+        const sameAccount = api.session !== null && api.baseUrl === server && shell.userId === user;
+        if (!sameAccount) await cache.retainClubs(server, userKey, []);
+        return;
+      }
+      const teams = records(await teamsReply);
       if (!this.current(noted)) return;
 
       const teamWanted = id(shell.team);
