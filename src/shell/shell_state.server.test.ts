@@ -418,7 +418,7 @@ describe('boot', () => {
   it.each([
     { case: 'the session it was asked under', signInAgain: false, asked: 1, user: 'player@korda.test' },
     { case: 'not after a sign-in replaced that session', signInAgain: true, asked: 2, user: 'parent@korda.test' },
-  ])('takes the user asked for at launch for $case', async ({ signInAgain, asked, user }) => {
+  ])('takes the user and the clubs asked for at launch for $case', async ({ signInAgain, asked, user }) => {
     const signedIn = makeClient(server);
     await signedIn.client.login(PLAYER.email, PLAYER.password);
     const made = makeClient(server, { stored: { 'korda.session': signedIn.storage.values.get('korda.session')! } });
@@ -426,11 +426,15 @@ describe('boot', () => {
     server.control!.clearLog();
     startSessionEarly(made.client);
     startSessionEarly(made.client);
-    await until(() => received(server, 'me/').length === 1);
+    // The clubs are asked for once the user has come, before any code of the signed-in work runs.
+    await until(() => received(server, 'clubs/').length === 1);
+    expect(requests()).toEqual(['GET me/', 'GET clubs/']);
     if (signInAgain) await made.client.login(PARENT.email, PARENT.password);
     const { shell } = await boot(made);
     expect(received(server, 'me/')).toHaveLength(asked);
+    expect(received(server, 'clubs/')).toHaveLength(asked);
     expect(shell.user?.email).toBe(user);
+    expect(shell.club?.id).toBe('c1');
   });
 
   it('turns a stored invitation into the pending link even when nobody is signed in', async () => {

@@ -25,7 +25,7 @@ import {
   type ShellUi,
 } from './services';
 import { chatActivityOnFirstUse, pendingInvitationOnFirstUse } from './services_on_first_use';
-import { takeEarlyUser } from './early_session';
+import { takeEarlySession } from './early_session';
 import type { SignedInShell } from './signed_in';
 import type { AskedForUser, LinkPages, Noted, OnboardingMode, Shell, ShellInside } from './shell_types';
 
@@ -243,8 +243,9 @@ export class KordaShellState implements Shell {
   async signedIn(options: { chooseClub?: string | null } = {}): Promise<void> {
     this.ui.prepareSignedIn();
     // The user is asked for at once (unless the launch did), beside the code's fetch rather than after it.
-    const reply = takeEarlyUser(this.api) ?? this.api.get(mePath());
-    const asked: AskedForUser = { generation: this.scopeGeneration, server: this.api.baseUrl, reply };
+    const early = takeEarlySession(this.api);
+    const reply = early?.user ?? this.api.get(mePath());
+    const asked: AskedForUser = { generation: this.scopeGeneration, server: this.api.baseUrl, reply, clubs: early?.clubs ?? null };
     // Its failure reaches the caller through the work; when the code does not come, nobody hears it.
     asked.reply.catch(() => undefined);
     await this.work.run((work) => work.signedIn(options, asked));

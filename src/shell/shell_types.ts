@@ -55,6 +55,8 @@ export interface AskedForUser {
   generation: number;
   server: string;
   reply: Promise<unknown>;
+  /** The club list when it was asked for together with the user. */
+  clubs: Promise<unknown[]> | null;
 }
 
 /** What the signed-in work reaches of the shell besides its public face. */

@@ -63,7 +63,7 @@ export class SignedInShell {
       shell.user = me;
       shell.offline = false;
     });
-    await this.loadScope({ chooseClub });
+    await this.loadScope({ chooseClub }, asked.clubs);
     const user = id(me);
     if (!this.current({ server, user })) return;
     shell.push.signedIn();
@@ -80,7 +80,8 @@ export class SignedInShell {
     await this.links?.offerPendingInvitation();
   }
 
-  async loadScope({ chooseClub = null }: { chooseClub?: string | null } = {}): Promise<void> {
+  /** `askedClubs`: the club list already asked for with the user, for the first load of a session. */
+  async loadScope({ chooseClub = null }: { chooseClub?: string | null } = {}, askedClubs: Promise<unknown[]> | null = null): Promise<void> {
     const shell = this.shell;
     const api = shell.api;
     if (!this.current() || shell.user === null) return;
@@ -95,7 +96,7 @@ export class SignedInShell {
     const cache = api.offline;
     const userKey = user ?? '';
     try {
-      const clubs = records(await api.all(clubsPath()));
+      const clubs = records(await (askedClubs ?? api.all(clubsPath())));
       if (!this.current(noted)) return;
       const ids = clubs.map((club) => id(club)).filter((clubId): clubId is string => clubId !== null);
       const retained = cache.retainClubs(server, userKey, ids);
