@@ -461,6 +461,17 @@ describe('read marks', () => {
     expect(readPosts(t)).toHaveLength(1);
   });
 
+  it('reloads the list after a mark whose answer came once the conversation was closed', async () => {
+    const t = await reading();
+    await t.clock.advance(200);
+    t.state.selectCategory('team');
+    const lists = t.api.paths('ALL').filter((path) => path === 'clubs/c1/chats/').length;
+    readPosts(t)[0]!.resolve(null);
+    await flushMicrotasks();
+    expect(t.state.readSent.get('k1')).toBe(3);
+    expect(t.api.paths('ALL').filter((path) => path === 'clubs/c1/chats/')).toHaveLength(lists + 1);
+  });
+
   it('tries again after a failed mark', async () => {
     const t = await reading();
     await t.clock.advance(200);

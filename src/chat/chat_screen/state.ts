@@ -1425,10 +1425,13 @@ export class ChatScreenState implements UnsavedChanges {
     }
     if (mark <= sent) return;
     const generation = this.generation;
+    const scope = this.scope;
     this.markingRead = true;
     try {
       await this.props.api.post(conversationPath(this.clubId, conversationId, 'read'), { sequence: mark });
-      if (!this.attached || generation !== this.generation) return;
+      // Closing the conversation meanwhile (the back button right after reading) still leaves the
+      // mark made: the list must then lose its unread counter too, not keep it until the next change.
+      if (!this.attached || (generation !== this.generation && scope !== this.scope)) return;
       this.readSent.set(conversationId, mark);
       await this.load();
     } catch {
