@@ -28,9 +28,10 @@ const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 /** Ionic's presented overlays, the top one last; one that is already leaving is left out. */
 function presentedOverlays(): IonicOverlay[] {
   if (typeof document === 'undefined') return [];
-  return [...document.querySelectorAll<IonicOverlay>(OVERLAYS)].filter(
-    (overlay) => (overlay.overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden') && overlay.presented !== false,
-  );
+  return [...document.querySelectorAll<IonicOverlay>(OVERLAYS)]
+    .filter((overlay) => (overlay.overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden') && overlay.presented !== false)
+    // An inline overlay stays where its page put it, so document order need not be the order shown.
+    .sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0));
 }
 
 interface Entry {
