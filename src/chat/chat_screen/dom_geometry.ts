@@ -94,8 +94,12 @@ export class DomChatGeometry implements ChatGeometry {
       step();
     };
     const fallback = setTimeout(run, PAINT_WAIT_MS);
-    // A frame's callbacks run before its paint; a task queued there runs after it.
-    requestAnimationFrame(() => setTimeout(run, 0));
+    // A frame's callbacks run before its paint; what they leave for an idle moment runs after it,
+    // and after the tasks that were waiting for that paint.
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: PAINT_WAIT_MS });
+      else setTimeout(run, 0);
+    });
   }
 
   covered(): boolean {
