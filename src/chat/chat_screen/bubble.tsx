@@ -42,24 +42,19 @@ export const MessageRow = observer(function MessageRow(props: MessageRowProps) {
   const classes = ['chat-bubble'];
   if (facts.wide) classes.push('chat-bubble--wide');
   if (facts.stickerOnly) classes.push('chat-bubble--sticker');
+  // The row's element is the swipe's own: one box fewer to lay out for every row that mounts.
   return (
-    <div
-      className={`chat-message${facts.own ? ' chat-message--own' : ''}`}
-      data-key={rowKey}
-      ref={measure}
-      data-index={index}
+    <ReplySwipe
+      row={{ className: `chat-message${facts.own ? ' chat-message--own' : ''}`, rowKey, index, measure }}
+      enabled={facts.swipe}
+      onReply={() => state.beginReply(message)}
+      onLongPress={facts.deleted || state.busy || !onMenu ? undefined : () => onMenu(message)}
     >
-      <ReplySwipe
-        enabled={facts.swipe}
-        onReply={() => state.beginReply(message)}
-        onLongPress={facts.deleted || state.busy || !onMenu ? undefined : () => onMenu(message)}
-      >
-        <div className={classes.join(' ')} ref={geometry.bubbleRef(messageId)} data-key={`chat-bubble-${messageId}`}>
-          {bubbleContent(props, facts)}
-          {footer(props, facts)}
-        </div>
-      </ReplySwipe>
-    </div>
+      <div className={classes.join(' ')} ref={geometry.bubbleRef(messageId)} data-key={`chat-bubble-${messageId}`}>
+        {bubbleContent(props, facts)}
+        {footer(props, facts)}
+      </div>
+    </ReplySwipe>
   );
 });
 

@@ -1,0 +1,72 @@
+// Heights of the history's rows before they are laid out, from what a row's height depends on (the
+// author line, a quote, the text's length, reactions, media). Close estimates keep the paddings
+// that stand for the rows left out right, so a row that mounts while the list scrolls needs only
+// a small correction, and seldom a second layout for the rows its correction brings into range.
+import { flag, isMap, records, text, type JsonMap } from '../../json';
+import type { HistoryRow } from './state';
+
+// Fixed parts of a bubble and of a day separator, in pixels, as the stylesheet draws them.
+const DAY = 22;
+const FRAME = 18;
+const FOOTER = 24;
+const LINE = 20;
+const MARK = 16;
+const QUOTE = 48;
+const REACTIONS = 40;
+const STICKER = 120;
+const MEDIA = 220;
+// Characters on a line of a bubble of a phone's width.
+const LINE_CHARS = 36;
+
+/** What a message's row looks like, as far as its height goes. */
+export interface RowContext {
+  readonly userId: number | null;
+  readonly direct: boolean;
+}
+
+// A row's estimate never changes: the list sums them for the rows left out above the view, and a
+// sum that moved with what was measured meanwhile would move what the reader looks at.
+export class RowSizes {
+  private estimates = new WeakMap<HistoryRow, number>();
+  private context: RowContext;
+
+  constructor(context: RowContext) {
+    this.context = context;
+  }
+
+  /** A change of user or conversation kind changes the rows' shapes. */
+  use(context: RowContext): void {
+    if (context.userId === this.context.userId && context.direct === this.context.direct) return;
+    this.context = context;
+    this.estimates = new WeakMap();
+  }
+
+  estimate(row: HistoryRow): number {
+    let size = this.estimates.get(row);
+    if (size === undefined) {
+      size = row.kind === 'day' ? DAY : this.messageSize(row.message);
+      this.estimates.set(row, size);
+    }
+    return size;
+  }
+
+  private messageSize(message: JsonMap): number {
+    const deleted = flag(message, 'deleted');
+    const author = message.author_user_id !== this.context.userId && !this.context.direct;
+    const sticker = !deleted && isMap(message.sticker);
+    const media = !deleted && (records(message.attachments).length > 0 || isMap(message.poll));
+    const reactions = !deleted && records(message.reactions).length > 0;
+    const body = deleted ? 1 : sticker ? 0 : text(message, 'text').length;
+    return (
+      FRAME +
+      FOOTER +
+      (author ? LINE : 0) +
+      (flag(message, 'announcement') ? MARK : 0) +
+      (isMap(message.reply_preview) ? QUOTE : 0) +
+      (sticker ? STICKER : 0) +
+      (media ? MEDIA : 0) +
+      (reactions ? REACTIONS : 0) +
+      Math.ceil(body / LINE_CHARS) * LINE
+    );
+  }
+}
