@@ -140,13 +140,8 @@ const HistoryRows = observer(function HistoryRows({ state, renderRow, scroller, 
   const [sizes] = useState(() => new RowSizes(context));
   sizes.use(context);
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
-  const estimateSize = useCallback(
-    (index: number) => {
-      const row = rows[index];
-      return row ? sizes.estimate(row) : 0;
-    },
-    [rows, sizes],
-  );
+  const estimates = sizes.of(rows);
+  const estimateSize = useCallback((index: number) => estimates[index] ?? 0, [estimates]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,

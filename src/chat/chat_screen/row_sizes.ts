@@ -29,6 +29,10 @@ export interface RowContext {
 export class RowSizes {
   private estimates = new WeakMap<HistoryRow, number>();
   private context: RowContext;
+  // The estimates of the last list asked for, by index: the virtualiser asks for every row of a long
+  // history at each change of the list, and a list that grew at its end takes the earlier ones over.
+  private list: readonly HistoryRow[] = [];
+  private sizes = new Float64Array(0);
 
   constructor(context: RowContext) {
     this.context = context;
@@ -39,6 +43,23 @@ export class RowSizes {
     if (context.userId === this.context.userId && context.direct === this.context.direct) return;
     this.context = context;
     this.estimates = new WeakMap();
+    this.list = [];
+  }
+
+  /** The estimates of a list's rows, by index. */
+  of(rows: readonly HistoryRow[]): Float64Array {
+    const list = this.list;
+    if (rows === list) return this.sizes;
+    const kept = list.length > 0 && rows.length >= list.length && rows[list.length - 1] === list.at(-1) ? list.length : 0;
+    const sizes = new Float64Array(rows.length);
+    if (kept > 0) sizes.set(this.sizes.subarray(0, kept));
+    for (let index = kept; index < rows.length; index++) {
+      const row = rows[index];
+      if (row) sizes[index] = this.estimate(row);
+    }
+    this.list = rows;
+    this.sizes = sizes;
+    return sizes;
   }
 
   estimate(row: HistoryRow): number {
