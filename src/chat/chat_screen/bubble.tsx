@@ -130,7 +130,7 @@ function footer({ message, time, full, onActions }: MessageRowProps, facts: Mess
   return (
     <div className="chat-bubble__footer">
       {flag(message, 'pinned') && <BubbleIcon icon={pin} className="chat-bubble__pin" aria-hidden="true" />}
-      <span className="chat-bubble__time" aria-label={tr('{p0}{p1}', { p0: full, p1: edited ? tr(' · изменено') : '' })}>
+      <span className={edited ? 'chat-bubble__time chat-bubble__time--edited' : 'chat-bubble__time'} aria-label={tr('{p0}{p1}', { p0: full, p1: edited ? tr(' · изменено') : '' })}>
         {tr('{p0}{p1}', { p0: edited ? tr('изменено · ') : '', p1: time })}
       </span>
       {facts.own && !facts.deleted && (
