@@ -50,7 +50,7 @@ afterEach(async () => {
 });
 
 describe('the history rows', () => {
-  it('are estimated within a few pixels of their laid-out heights before they mount', async () => {
+  it('are estimated at their laid-out heights before they mount', async () => {
     const long = 'Сбор у автобуса в семь, форма тёмная, коньки наточить заранее.';
     const messages = [
       message(1),
@@ -61,9 +61,11 @@ describe('the history rows', () => {
       message(6, { reactions: [{ emoji: '👍', count: 2, mine: false }] }),
       message(7, { reply_preview: { author_name: 'Пётр', text: 'Во сколько?' } }),
       message(8, { announcement: true }),
+      message(9, { reply_preview: { author_name: 'Пётр', text: long }, text: long }),
     ];
     await show(messages);
     await expect.element(page.getByText('Сообщение 8')).toBeInTheDocument();
+    await expect.element(page.getByText(long).last()).toBeInTheDocument();
     const sizes = new RowSizes({ userId: USER, direct: false });
     const day = document.querySelector('.chat-day')!;
     const misses = [
@@ -73,7 +75,7 @@ describe('the history rows', () => {
         return [record.id, sizes.estimate({ kind: 'message', key: 'k', message: record, time: '', full: '' }) - row.getBoundingClientRect().height];
       }),
     ];
-    expect(misses.filter(([, miss]) => Math.abs(Number(miss)) > 4)).toEqual([]);
+    expect(misses.filter(([, miss]) => Math.abs(Number(miss)) > 0.5)).toEqual([]);
   });
 
   it.each([

@@ -5,18 +5,20 @@
 import { flag, isMap, records, text, type JsonMap } from '../../json';
 import type { HistoryRow } from './state';
 
-// Fixed parts of a bubble and of a day separator, in pixels, as the stylesheet draws them.
-const DAY = 22;
+// Parts of a bubble and of a day separator, in pixels, as the stylesheet draws them (its lines have
+// a fixed height for this).
+const DAY = 24;
 const FRAME = 18;
 const FOOTER = 24;
 const LINE = 20;
-const MARK = 16;
-const QUOTE = 48;
+const QUOTE_FRAME = 10;
+const QUOTE_LINES = 2;
 const REACTIONS = 40;
 const STICKER = 120;
 const MEDIA = 220;
-// Characters on a line of a bubble of a phone's width.
+// Characters on a line of a bubble of a phone's width, and of a quote inside it.
 const LINE_CHARS = 36;
+const QUOTE_CHARS = 34;
 
 /** What a message's row looks like, as far as its height goes. */
 export interface RowContext {
@@ -82,12 +84,18 @@ export class RowSizes {
       FRAME +
       FOOTER +
       (author ? LINE : 0) +
-      (flag(message, 'announcement') ? MARK : 0) +
-      (isMap(message.reply_preview) ? QUOTE : 0) +
+      (flag(message, 'announcement') ? LINE : 0) +
+      quoteSize(message.reply_preview) +
       (sticker ? STICKER : 0) +
       (media ? MEDIA : 0) +
       (reactions ? REACTIONS : 0) +
       Math.ceil(body / LINE_CHARS) * LINE
     );
   }
+}
+
+function quoteSize(preview: unknown): number {
+  if (!isMap(preview)) return 0;
+  const excerpt = flag(preview, 'deleted') || isMap(preview.sticker) ? 1 : text(preview, 'text').length;
+  return QUOTE_FRAME + LINE + Math.min(QUOTE_LINES, Math.ceil(excerpt / QUOTE_CHARS)) * LINE;
 }
