@@ -136,7 +136,7 @@ const HistoryRows = observer(function HistoryRows({ state, renderRow, scroller, 
     },
     [anchorIndex, holdFrom],
   );
-  const context = { userId: state.props.userId, direct: state.direct };
+  const context = { userId: state.userId, direct: state.direct };
   const [sizes] = useState(() => new RowSizes(context));
   sizes.use(context);
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);

@@ -22,7 +22,7 @@ const QUOTE_CHARS = 34;
 
 /** What a message's row looks like, as far as its height goes. */
 export interface RowContext {
-  readonly userId: number | null;
+  readonly userId: number;
   readonly direct: boolean;
 }
 

@@ -353,6 +353,11 @@ export class ChatScreenState implements UnsavedChanges {
     return !this.busy && this.pending;
   }
 
+  /** The signed-in user; what reads only it is not drawn again when other props change. */
+  get userId(): number {
+    return this.props.userId;
+  }
+
   own(message: JsonMap): boolean {
     return message.author_user_id === this.props.userId;
   }
