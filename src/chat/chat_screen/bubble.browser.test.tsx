@@ -6,6 +6,7 @@ import { FakeServer, pictureBytes } from '../../api/testing';
 import { renderInApp, switchLanguage } from '../../ui/testing';
 import { FakeActivity } from './testing';
 import { ChatScreen } from './index';
+import { RowSizes } from './row_sizes';
 
 const MOSCOW = { id: 'c1', name: 'Клуб', timezone: 'Europe/Moscow' };
 const USER = 7;
@@ -49,6 +50,34 @@ afterEach(async () => {
 });
 
 describe('the history rows', () => {
+  it('are estimated at their laid-out heights before they mount', async () => {
+    const long = 'Сбор у автобуса в семь, форма тёмная, коньки наточить заранее.';
+    const messages = [
+      message(1),
+      message(2, { text: long }),
+      message(3, { author_user_id: USER }),
+      message(4, { author_user_id: USER, text: long }),
+      message(5, { deleted: true, text: '' }),
+      message(6, { reactions: [{ emoji: '👍', count: 2, mine: false }] }),
+      message(7, { reply_preview: { author_name: 'Пётр', text: 'Во сколько?' } }),
+      message(8, { announcement: true }),
+      message(9, { reply_preview: { author_name: 'Пётр', text: long }, text: long }),
+    ];
+    await show(messages);
+    await expect.element(page.getByText('Сообщение 8')).toBeInTheDocument();
+    await expect.element(page.getByText(long).last()).toBeInTheDocument();
+    const sizes = new RowSizes({ userId: USER, direct: false });
+    const day = document.querySelector('.chat-day')!;
+    const misses = [
+      ['day', sizes.estimate({ kind: 'day', key: 'd', day: '' }) - day.getBoundingClientRect().height],
+      ...messages.map((record) => {
+        const row = document.querySelector(`[data-key="chat-reply-${String(record.id)}"]`)!;
+        return [record.id, sizes.estimate({ kind: 'message', key: 'k', message: record, time: '', full: '' }) - row.getBoundingClientRect().height];
+      }),
+    ];
+    expect(misses.filter(([, miss]) => Math.abs(Number(miss)) > 0.5)).toEqual([]);
+  });
+
   it.each([
     ['in the club zone, where 21:30Z is the next day', MOSCOW, ['15.01.2026', '16.01.2026']],
     ['in UTC for a club without a zone', { id: 'c1', name: 'Клуб' }, ['15.01.2026']],

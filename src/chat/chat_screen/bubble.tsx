@@ -42,24 +42,19 @@ export const MessageRow = observer(function MessageRow(props: MessageRowProps) {
   const classes = ['chat-bubble'];
   if (facts.wide) classes.push('chat-bubble--wide');
   if (facts.stickerOnly) classes.push('chat-bubble--sticker');
+  // The row's element is the swipe's own: one box fewer to lay out for every row that mounts.
   return (
-    <div
-      className={`chat-message${facts.own ? ' chat-message--own' : ''}`}
-      data-key={rowKey}
-      ref={measure}
-      data-index={index}
+    <ReplySwipe
+      row={{ className: `chat-message${facts.own ? ' chat-message--own' : ''}`, rowKey, index, measure }}
+      enabled={facts.swipe}
+      onReply={() => state.beginReply(message)}
+      onLongPress={facts.deleted || state.busy || !onMenu ? undefined : () => onMenu(message)}
     >
-      <ReplySwipe
-        enabled={facts.swipe}
-        onReply={() => state.beginReply(message)}
-        onLongPress={facts.deleted || state.busy || !onMenu ? undefined : () => onMenu(message)}
-      >
-        <div className={classes.join(' ')} ref={geometry.bubbleRef(messageId)} data-key={`chat-bubble-${messageId}`}>
-          {bubbleContent(props, facts)}
-          {footer(props, facts)}
-        </div>
-      </ReplySwipe>
-    </div>
+      <div className={classes.join(' ')} ref={geometry.bubbleRef(messageId)} data-key={`chat-bubble-${messageId}`}>
+        {bubbleContent(props, facts)}
+        {footer(props, facts)}
+      </div>
+    </ReplySwipe>
   );
 });
 
@@ -135,7 +130,7 @@ function footer({ message, time, full, onActions }: MessageRowProps, facts: Mess
   return (
     <div className="chat-bubble__footer">
       {flag(message, 'pinned') && <BubbleIcon icon={pin} className="chat-bubble__pin" aria-hidden="true" />}
-      <span className="chat-bubble__time" aria-label={tr('{p0}{p1}', { p0: full, p1: edited ? tr(' · изменено') : '' })}>
+      <span className={edited ? 'chat-bubble__time chat-bubble__time--edited' : 'chat-bubble__time'} aria-label={tr('{p0}{p1}', { p0: full, p1: edited ? tr(' · изменено') : '' })}>
         {tr('{p0}{p1}', { p0: edited ? tr('изменено · ') : '', p1: time })}
       </span>
       {facts.own && !facts.deleted && (

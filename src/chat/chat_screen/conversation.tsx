@@ -16,7 +16,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ApiClient } from '../../api';
-import { id, isMap, text, type JsonMap } from '../../json';
+import type { JsonMap } from '../../json';
 import { tr, useAppLanguage } from '../../l10n';
 import { MemberAvatar } from '../../account';
 import { conversationProfilePath } from '../api';
@@ -39,31 +39,31 @@ export const ConversationView = observer(function ConversationView({ state, api,
   useAppLanguage();
   // The same function at every drawing, so that the history's rows are not drawn again with the header.
   const renderRow = useCallback((props: HistoryRowProps) => <Row {...props} state={state} geometry={geometry} />, [state, geometry]);
-  const open = state.openConversation;
-  if (open === null) return null;
+  // By its id: a poll's fresh record of the same conversation draws nothing here again.
+  if (state.openId === null) return null;
   return (
     <div className="chat-conversation">
-      <ConversationHeader state={state} api={api} conversation={open} />
+      <ConversationHeader state={state} api={api} />
       <HistoryArea state={state} geometry={geometry} renderRow={renderRow} />
       <ConversationBottom state={state} />
     </div>
   );
 });
 
-const ConversationHeader = observer(function ConversationHeader({ state, api, conversation }: { state: ChatScreenState; api: ApiClient; conversation: JsonMap }) {
+const ConversationHeader = observer(function ConversationHeader({ state, api }: { state: ChatScreenState; api: ApiClient }) {
+  const facts = state.headerFacts;
+  if (facts === null) return null;
   const back = category(state.category).back;
-  const title = text(conversation, 'title');
-  const conversationId = id(conversation) ?? '';
-  const direct = conversation.kind === 'direct';
-  const avatar = direct && id(conversation, 'other_member_id') !== null && conversationId !== '';
-  const presence = conversation.other_presence;
-  const online = isMap(presence) && presence.status === 'online';
+  const { title, direct, presence } = facts;
+  const conversationId = facts.id;
+  const avatar = direct && facts.otherMemberId !== null && conversationId !== '';
+  const online = presence?.status === 'online';
   const name = (
     <>
       {avatar && <MemberAvatar api={api} path={conversationProfilePath(state.clubId, conversationId, 'avatar')} name={title} size={36} />}
       <span className="chat-header__names">
         <h1 className="chat-header__title">{title}</h1>
-        {isMap(presence) && (
+        {presence !== null && (
           <span className={`chat-header__presence${online ? ' chat-header__presence--online' : ''}`} data-key="chat-presence">
             {presenceText(presence, state.zone)}
           </span>
@@ -76,13 +76,13 @@ const ConversationHeader = observer(function ConversationHeader({ state, api, co
   const menu = async () => {
     const items: SheetItem[] = [
       ...(state.moderate && !state.readOnly ? [{ key: 'announce', label: tr('Объявление'), icon: megaphoneOutline }] : []),
-      conversation.muted === true
+      facts.muted
         ? { key: 'mute', label: tr('Включить уведомления'), icon: notificationsOutline }
         : { key: 'mute', label: tr('Без уведомлений'), icon: notificationsOffOutline },
     ];
     if (direct) {
       items.push(
-        conversation.blocked_by_me === true
+        facts.blockedByMe
           ? { key: 'block', label: tr('Разблокировать'), icon: lockOpenOutline }
           : { key: 'block', label: tr('Заблокировать'), icon: banOutline },
       );

@@ -4,6 +4,8 @@ import type { ChatGeometry, Rect, ScrollPosition } from './geometry';
 
 // How long after the last wheel turn the user still counts as scrolling.
 const WHEEL_QUIET_MS = 150;
+// A hidden page draws no frames: what waits for a painted one goes on after this.
+const PAINT_WAIT_MS = 100;
 // An open Ionic overlay: a dialog, sheet, popover or alert above the page.
 const OVERLAY = 'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)';
 
@@ -81,6 +83,23 @@ export class DomChatGeometry implements ChatGeometry {
 
   nextFrame(step: () => void): void {
     requestAnimationFrame(() => step());
+  }
+
+  afterPaint(step: () => void): void {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(fallback);
+      step();
+    };
+    const fallback = setTimeout(run, PAINT_WAIT_MS);
+    // A frame's callbacks run before its paint; what they leave for an idle moment runs after it,
+    // and after the tasks that were waiting for that paint.
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: PAINT_WAIT_MS });
+      else setTimeout(run, 0);
+    });
   }
 
   covered(): boolean {

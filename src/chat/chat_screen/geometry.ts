@@ -29,6 +29,8 @@ export interface ChatGeometry {
   userScrolling(): boolean;
   /** Runs the step after the next frame has been laid out. */
   nextFrame(step: () => void): void;
+  /** Runs the step once the next frame has been painted (or soon, when no frame comes). */
+  afterPaint(step: () => void): void;
   /** Something (a dialog, a sheet) stands above the page. */
   covered(): boolean;
 }
@@ -41,6 +43,7 @@ export const noGeometry: ChatGeometry = {
   jumpTo: () => undefined,
   userScrolling: () => false,
   nextFrame: (step) => queueMicrotask(step),
+  afterPaint: (step) => queueMicrotask(step),
   covered: () => false,
 };
 

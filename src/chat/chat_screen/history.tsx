@@ -12,13 +12,13 @@ import { id } from '../../json';
 import { tr } from '../../l10n';
 import { ErrorBox, Loading, Muted, TextButton } from '../../ui';
 import type { DomChatGeometry } from './dom_geometry';
+import { RowSizes } from './row_sizes';
 import type { ChatScreenState, HistoryRow } from './state';
 
 const ROW_GAP = 6;
 // Rows come in the scroll event itself, before its frame is painted: the rows beyond the view only
 // cover what the browser scrolls ahead of the page, and each one costs a merge that mounts it.
 const OVERSCAN = 4;
-const estimate = (row: HistoryRow | undefined) => (row?.kind === 'day' ? 22 : 64);
 // The page keeps what the reader looks at in place by its own rules; the virtualiser moves nothing.
 const noAdjustment = () => false;
 // Unrounded: a padding summed from rounded heights drifts from the layout by a pixel every few rows.
@@ -136,8 +136,12 @@ const HistoryRows = observer(function HistoryRows({ state, renderRow, scroller, 
     },
     [anchorIndex, holdFrom],
   );
+  const context = { userId: state.userId, direct: state.direct };
+  const [sizes] = useState(() => new RowSizes(context));
+  sizes.use(context);
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
-  const estimateSize = useCallback((index: number) => estimate(rows[index]), [rows]);
+  const estimates = sizes.of(rows);
+  const estimateSize = useCallback((index: number) => estimates[index] ?? 0, [estimates]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller,

@@ -17,6 +17,8 @@ export interface ReplySwipeProps {
   enabled: boolean;
   onReply: () => void;
   onLongPress?: (() => void) | undefined;
+  /** The row this swipe is: its class, key, index and measuring ref go on the swipe's own element. */
+  row?: { className: string; rowKey: string; index: number; measure: (element: HTMLElement | null) => void } | undefined;
 }
 
 interface Press {
@@ -27,7 +29,7 @@ interface Press {
   moved: boolean;
 }
 
-export function ReplySwipe({ children, enabled, onReply, onLongPress }: ReplySwipeProps) {
+export function ReplySwipe({ children, enabled, onReply, onLongPress, row }: ReplySwipeProps) {
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const press = useRef<Press | null>(null);
@@ -92,7 +94,10 @@ export function ReplySwipe({ children, enabled, onReply, onLongPress }: ReplySwi
 
   return (
     <div
-      className={`chat-swipe${dragging ? ' chat-swipe--dragging' : ''}`}
+      className={`${row ? `${row.className} ` : ''}chat-swipe${dragging ? ' chat-swipe--dragging' : ''}`}
+      data-key={row?.rowKey}
+      data-index={row?.index}
+      ref={row?.measure}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}

@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../api';
 import { errorText } from '../../domain';
@@ -310,10 +311,36 @@ describe('merge and receipts', () => {
     expect(status(15)).toBeUndefined();
   });
 
-  it('takes a fresh conversation record from the page', async () => {
+  it('sends the delivered receipt of the newest loaded message once the merged page is painted', async () => {
+    const t = await started();
+    t.geometry.holdPaints = true;
+    const done = t.state.open(conversation('k1'));
+    t.api.last('GET', 'clubs/c1/chats/k1/messages/').resolve(messagePage([1, 2, 3]));
+    await flushMicrotasks();
+    expect(t.state.messages).toHaveLength(3);
+    expect(t.api.paths('POST')).toEqual([]);
+    t.geometry.paint();
+    await flushMicrotasks();
+    const receipt = t.api.last('POST', 'clubs/c1/chats/delivered/');
+    expect(receipt.body).toEqual({ receipts: [{ conversation_id: 'k1', sequence: 3 }] });
+    receipt.resolve(null);
+    await done;
+    expect(t.state.loadingHistory).toBe(false);
+  });
+
+  it('takes a fresh conversation record from the page; the header\'s part stays the same object while it does not change', async () => {
     const t = await started();
     await opened(t, conversation('k1'), messagePage([1], { conversation: conversation('k1', 'team', { read_only: true }) }));
     expect(t.state.readOnly).toBe(true);
+    const shown: unknown[] = [];
+    const stop = autorun(() => shown.push(t.state.headerFacts));
+    await opened(t, conversation('k1'), messagePage([1], { conversation: conversation('k1', 'team', { read_only: true, unread: 4 }) }));
+    expect(t.state.openConversation?.unread).toBe(4);
+    expect(shown).toHaveLength(1);
+    await opened(t, conversation('k1'), messagePage([1], { conversation: conversation('k1', 'team', { muted: true }) }));
+    stop();
+    expect(shown).toHaveLength(2);
+    expect(shown[1]).toMatchObject({ id: 'k1', muted: true });
   });
 });
 

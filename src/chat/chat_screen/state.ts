@@ -1,6 +1,6 @@
 // The state of the chats page: the conversation list, the open conversation with its history,
 // the drafts per conversation, the scroll and read-mark rules, and the page's error.
-import { makeAutoObservable, observableRef, observableShallow } from 'mobx';
+import { computedStruct, makeAutoObservable, observableRef, observableShallow } from 'mobx';
 import { ApiException, badReply, mapReply, recordsReply, type ApiClient } from '../../api';
 import { clubTime } from '../../domain';
 import { count, flag, id, int, isMap, list, records, text, type JsonMap } from '../../json';
@@ -145,6 +145,17 @@ export interface MessageFacts {
 }
 
 /** A row of the history: a day separator or a message. */
+/** What the open conversation's header shows of its record. */
+export interface HeaderFacts {
+  readonly id: string;
+  readonly title: string;
+  readonly direct: boolean;
+  readonly otherMemberId: string | null;
+  readonly presence: JsonMap | null;
+  readonly muted: boolean;
+  readonly blockedByMe: boolean;
+}
+
 export type HistoryRow =
   | { readonly kind: 'day'; readonly key: string; readonly day: string }
   | { readonly kind: 'message'; readonly key: string; readonly message: JsonMap; readonly time: string; readonly full: string };
@@ -287,6 +298,7 @@ export class ChatScreenState implements UnsavedChanges {
         announcing: false,
         // A plain getter: as a computed its value (the same drafts) would never tell of a change.
         drafts: false,
+        headerFacts: computedStruct,
       },
       { autoBind: true },
     );
@@ -341,6 +353,11 @@ export class ChatScreenState implements UnsavedChanges {
     return !this.busy && this.pending;
   }
 
+  /** The signed-in user; what reads only it is not drawn again when other props change. */
+  get userId(): number {
+    return this.props.userId;
+  }
+
   own(message: JsonMap): boolean {
     return message.author_user_id === this.props.userId;
   }
@@ -348,6 +365,22 @@ export class ChatScreenState implements UnsavedChanges {
   /** The open conversation's title; what shows only it is not drawn again for its other changes. */
   get openTitle(): string {
     return text(this.openConversation, 'title');
+  }
+
+  /** The header's part of the open record: a poll's fresh record (new counters) leaves the header be. */
+  get headerFacts(): HeaderFacts | null {
+    const open = this.openConversation;
+    if (open === null) return null;
+    const presence = open.other_presence;
+    return {
+      id: id(open) ?? '',
+      title: text(open, 'title'),
+      direct: open.kind === 'direct',
+      otherMemberId: id(open, 'other_member_id'),
+      presence: isMap(presence) ? presence : null,
+      muted: open.muted === true,
+      blockedByMe: open.blocked_by_me === true,
+    };
   }
 
   /** Any message is loaded; what shows only that is not drawn again at every merge. */
@@ -1218,6 +1251,9 @@ export class ChatScreenState implements UnsavedChanges {
       if (stick) this.scrollToLatest();
       else this.restoreAnchor(anchor);
 
+      // The receipt is no part of what the page shows: it goes once the merged page is painted.
+      if (this.messages.length > 0 && this.inForeground) await new Promise<void>((resolve) => this.geometry.afterPaint(resolve));
+      if (!valid()) return;
       const last = this.messages.at(-1);
       if (last && this.inForeground) {
         await this.props.api.post(chatsPath(this.clubId, 'delivered'), {
@@ -1250,7 +1286,10 @@ export class ChatScreenState implements UnsavedChanges {
     this.merge(result.incoming);
     if (result.nextBefore !== undefined) this.nextBefore = result.nextBefore;
     const receipts = result.page.receipts;
-    if (isMap(receipts)) this.messages = this.messages.map((message) => this.withReceipt(message, receipts));
+    if (isMap(receipts)) {
+      const user = this.props.userId;
+      this.messages = this.messages.map((message) => (message.author_user_id === user ? this.withReceipt(message, receipts) : message));
+    }
     const conversation = result.page.conversation;
     // The same conversation again is the shown one: what draws it is not drawn again at every poll.
     if (isMap(conversation) && !(this.openConversation !== null && sameRecord(this.openConversation, conversation))) {
@@ -1263,8 +1302,8 @@ export class ChatScreenState implements UnsavedChanges {
     performance.mark(MERGED_MARK);
   }
 
+  /** An own message with the receipts applied. */
   private withReceipt(message: JsonMap, receipts: JsonMap): JsonMap {
-    if (!this.own(message)) return message;
     const statuses = receipts.messages;
     let status = message.delivery_status;
     const listed = isMap(statuses) ? statuses[id(message) ?? ''] : undefined;
@@ -1304,9 +1343,10 @@ export class ChatScreenState implements UnsavedChanges {
     const viewport = this.geometry.viewport();
     if (viewport === null) return [];
     const ids: string[] = [];
+    const user = this.props.userId;
     for (const message of this.messages) {
       if (ids.length === MAX_IDS) break;
-      if (ownOnly && !this.own(message)) continue;
+      if (ownOnly && message.author_user_id !== user) continue;
       const messageId = id(message);
       const box = messageId === null ? null : this.geometry.bubble(messageId);
       if (messageId !== null && box !== null && overlaps(box, viewport)) ids.push(messageId);

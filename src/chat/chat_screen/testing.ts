@@ -78,7 +78,10 @@ export class FakeGeometry implements ChatGeometry {
   scrolling = false;
   dialog = false;
   readonly jumps: number[] = [];
+  /** While set, what waits for a painted frame waits for `paint()`; otherwise it runs at once. */
+  holdPaints = false;
   private frames: (() => void)[] = [];
+  private paints: (() => void)[] = [];
 
   viewport(): Rect | null {
     return this.view;
@@ -99,8 +102,19 @@ export class FakeGeometry implements ChatGeometry {
   nextFrame(step: () => void): void {
     this.frames.push(step);
   }
+  afterPaint(step: () => void): void {
+    if (this.holdPaints) this.paints.push(step);
+    else step();
+  }
   covered(): boolean {
     return this.dialog;
+  }
+
+  /** Runs the steps waiting for a painted frame. */
+  paint(): void {
+    const due = this.paints;
+    this.paints = [];
+    for (const step of due) step();
   }
 
   /** Runs the steps waiting for the next frame (not those they ask for). */
