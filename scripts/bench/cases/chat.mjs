@@ -68,6 +68,9 @@ function chatCase(length) {
         const scroller = document.querySelector(selector);
         scroller.scrollTop = scroller.scrollHeight;
       }, SCROLLER);
+      // The clicks above left the mouse over the list; a phone has no pointer hovering there, whose
+      // hit tests and pointer events after every change would be timed with the page.
+      await page.mouse.move(0, 0);
       await page.waitForTimeout(500);
       await screen.throttle();
       const last = `Новое сообщение ${NEW_MESSAGES} из ${NEW_MESSAGES}`;
