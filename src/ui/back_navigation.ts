@@ -26,7 +26,7 @@ interface IonicOverlay extends Element {
 const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 
 /** Ionic's presented overlays, the top one last; one that is already leaving is left out. */
-function presentedOverlays(): IonicOverlay[] {
+export function presentedOverlays(): IonicOverlay[] {
   if (typeof document === 'undefined') return [];
   return [...document.querySelectorAll<IonicOverlay>(OVERLAYS)]
     .filter((overlay) => (overlay.overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden') && overlay.presented !== false)

@@ -32,7 +32,7 @@ export {
 } from './dialogs';
 export { showCopyDialog } from './copy_dialog';
 export { HeldModal, HeldModalControl, type HeldModalProps } from './held_modal';
-export { goBack, onBack, useBackHandler, guardBrowserBack, type BackHandler } from './back_navigation';
+export { goBack, onBack, useBackHandler, guardBrowserBack, presentedOverlays, type BackHandler } from './back_navigation';
 export { LegalLinks } from './legal_links_view';
 export { LanguageSelector } from './language_selector';
 export { useScreenState, type ScreenState } from './use_screen_state';

@@ -1,13 +1,12 @@
 // The message list as the browser lays it out: the scroll element and the bubbles register
 // themselves through ref callbacks, and every box is measured when asked, never while rendering.
+import { presentedOverlays } from '../../ui';
 import type { ChatGeometry, Rect, ScrollPosition } from './geometry';
 
 // How long after the last wheel turn the user still counts as scrolling.
 const WHEEL_QUIET_MS = 150;
 // A hidden page draws no frames: what waits for a painted one goes on after this.
 const PAINT_WAIT_MS = 100;
-// An open Ionic overlay: a dialog, sheet, popover or alert above the page.
-const OVERLAY = 'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)';
 
 function box(element: Element | null | undefined): Rect | null {
   if (!element?.isConnected) return null;
@@ -103,6 +102,7 @@ export class DomChatGeometry implements ChatGeometry {
   }
 
   covered(): boolean {
-    return document.querySelector(OVERLAY) !== null;
+    // A dialog, sheet, popover or alert above the page.
+    return presentedOverlays().length > 0;
   }
 }

@@ -144,7 +144,6 @@ export interface MessageFacts {
   readonly swipe: boolean;
 }
 
-/** A row of the history: a day separator or a message. */
 /** What the open conversation's header shows of its record. */
 export interface HeaderFacts {
   readonly id: string;
@@ -156,6 +155,7 @@ export interface HeaderFacts {
   readonly blockedByMe: boolean;
 }
 
+/** A row of the history: a day separator or a message. */
 export type HistoryRow =
   | { readonly kind: 'day'; readonly key: string; readonly day: string }
   | { readonly kind: 'message'; readonly key: string; readonly message: JsonMap; readonly time: string; readonly full: string };
@@ -1464,14 +1464,13 @@ export class ChatScreenState implements UnsavedChanges {
       if (box !== null && box.top >= viewport.top && box.bottom <= viewport.bottom) mark = Math.max(mark, sequenceOf(message));
     }
     if (mark <= sent) return;
-    const generation = this.generation;
     const scope = this.scope;
     this.markingRead = true;
     try {
       await this.props.api.post(conversationPath(this.clubId, conversationId, 'read'), { sequence: mark });
       // Closing the conversation meanwhile (the back button right after reading) still leaves the
       // mark made: the list must then lose its unread counter too, not keep it until the next change.
-      if (!this.attached || (generation !== this.generation && scope !== this.scope)) return;
+      if (!this.attached || scope !== this.scope) return;
       this.readSent.set(conversationId, mark);
       await this.load();
     } catch {
