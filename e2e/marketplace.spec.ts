@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { partnerArea } from '../demo-server/marketplace_partner';
 import { expect, test } from './testing';
+import { ACCOUNTS, signIn } from './trainings_testing';
 
 const outside: string[] = [];
 
@@ -27,11 +28,9 @@ async function fromProfileMenu(page: Page): Promise<void> {
   await page.getByRole('menuitem', { name: MARKETPLACE }).click();
 }
 
-async function openMarketplace(page: Page, who = 'player', language?: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'Электронная почта' }).fill(`${who}@korda.test`);
-  await page.getByLabel('Пароль').fill(`demo-${who}`);
-  await page.getByRole('button', { name: 'Войти' }).click();
+async function openMarketplace(page: Page, who: keyof typeof ACCOUNTS = 'player', language?: string): Promise<void> {
+  // Signed in first: a language picked while the sign-in page is still leaving goes to that page's menu.
+  await signIn(page, who);
   if (language) {
     await page.getByTestId('language-selector').click();
     await page.getByRole('menuitemradio', { name: language }).click();
@@ -283,7 +282,7 @@ for (const [language, tag] of [
   });
 }
 
-async function openPoint(page: Page, who = 'player'): Promise<void> {
+async function openPoint(page: Page, who: keyof typeof ACCOUNTS = 'player'): Promise<void> {
   await openMarketplace(page, who, 'English');
   await page.locator('.korda-market-card').filter({ hasText: 'Лёд и сталь' }).click();
   await expect(offerCards(page)).toHaveCount(5);
@@ -364,7 +363,7 @@ test('a draft survives a reload; a dropped first send is checked with the same k
   await page.screenshot({ path: 'test-results/marketplace-request-sent-en.png' });
 });
 
-async function myRequests(page: Page, who = 'player', language = 'English'): Promise<void> {
+async function myRequests(page: Page, who: keyof typeof ACCOUNTS = 'player', language = 'English'): Promise<void> {
   await openMarketplace(page, who, language);
   await page.getByRole('tab', { name: language === 'English' ? 'My requests' : 'Իմ հայտերը' }).click();
 }
