@@ -1,6 +1,6 @@
-// `node scripts/bench/trace_start.mjs [--runs N] [--out DIR] [--page-size N] BUILD...`: Chrome
-// traces (with the CPU profile) of signed-in cold starts of built apps, under the benchmark's
-// network and CPU, the builds taking turns. Each trace opens in Chrome's performance panel; the
+// `node scripts/bench/trace_start.mjs [--runs N] [--out DIR] [--page-size N] [--signed-out] BUILD...`:
+// Chrome traces (with the CPU profile) of signed-in cold starts of built apps (first starts to the
+// sign-in form with --signed-out), under the benchmark's network and CPU, the builds taking turns. Each trace opens in Chrome's performance panel; the
 // summary names, per run, when the home page was ready, the API replies and the main thread's
 // long tasks. Build the copies to compare with `vite build --outDir <dir>` first.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -21,10 +21,12 @@ const { values: args, positionals: builds } = parseArgs({
     runs: { type: 'string', default: '3' },
     out: { type: 'string', default: 'bench-results/traces' },
     'page-size': { type: 'string', default: String(FULL_PAGE) },
+    // A first start instead: no stored session, up to the sign-in form.
+    'signed-out': { type: 'boolean', default: false },
   },
 });
 if (builds.length === 0) {
-  console.error('usage: node scripts/bench/trace_start.mjs [--runs N] [--out DIR] [--page-size N] BUILD...');
+  console.error('usage: node scripts/bench/trace_start.mjs [--runs N] [--out DIR] [--page-size N] [--signed-out] BUILD...');
   process.exit(2);
 }
 const CATEGORIES = [
@@ -78,8 +80,10 @@ try {
   for (let round = 0; round < Number(args.runs); round++) {
     for (const { server, bench, name } of round % 2 ? [...sites].reverse() : sites) {
       const run = await bench.withContext(async (context) => {
-        const signedIn = await bench.signIn(context);
-        if (!signedIn.ok) throw new Error(signedIn.reason);
+        if (!args['signed-out']) {
+          const signedIn = await bench.signIn(context);
+          if (!signedIn.ok) throw new Error(signedIn.reason);
+        }
         setSmallestPageSize(Number(args['page-size']));
         try {
           const page = await context.newPage();
@@ -94,7 +98,9 @@ try {
           await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: CATEGORIES } });
           server.control.clear();
           await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
-          const state = { kind: 'home', hookOnly: true, homeHook: HOME_HOOK, emailLabel: 'почта|e-?mail' };
+          const state = args['signed-out']
+            ? { kind: 'form', emailLabel: 'почта|e-?mail' }
+            : { kind: 'home', hookOnly: true, homeHook: HOME_HOOK, emailLabel: 'почта|e-?mail' };
           const ready = await (await page.waitForFunction(readyState, state, { polling: 'raf', timeout: opts.timeout })).jsonValue();
           const replies = await page.evaluate(() =>
             performance
@@ -111,7 +117,7 @@ try {
       });
       const file = join(args.out, `${name}-${round}.json`);
       writeFileSync(file, JSON.stringify({ traceEvents: run.events }));
-      console.log(`${name} #${round}: home ready ${run.ready} ms; ${file}`);
+      console.log(`${name} #${round}: ${args['signed-out'] ? 'form' : 'home'} ready ${run.ready} ms; ${file}`);
       console.log(`  replies: ${run.replies.join(', ')}`);
       console.log(`  long tasks (start+ms): ${longTasks(run.events).join(' ')}`);
     }

@@ -416,25 +416,43 @@ describe('boot', () => {
   });
 
   it.each([
-    { case: 'the session it was asked under', signInAgain: false, asked: 1, user: 'player@korda.test' },
-    { case: 'not after a sign-in replaced that session', signInAgain: true, asked: 2, user: 'parent@korda.test' },
-  ])('takes the user and the clubs asked for at launch for $case', async ({ signInAgain, asked, user }) => {
+    { case: 'the session it was asked under', signInAgain: false, asked: 1, user: 'player@korda.test', homes: [] },
+    { case: 'not after a sign-in replaced that session', signInAgain: true, asked: 2, user: 'parent@korda.test', homes: [] },
+  ])('takes the user, the clubs and the first scope asked for at launch for $case', async ({ signInAgain, asked, user, homes }) => {
     const signedIn = makeClient(server);
     await signedIn.client.login(PLAYER.email, PLAYER.password);
     const made = makeClient(server, { stored: { 'korda.session': signedIn.storage.values.get('korda.session')! } });
     await made.client.prepare();
     server.control!.clearLog();
-    startSessionEarly(made.client);
-    startSessionEarly(made.client);
-    // The clubs are asked for once the user has come, before any code of the signed-in work runs.
-    await until(() => received(server, 'clubs/').length === 1);
-    expect(requests()).toEqual(['GET me/', 'GET clubs/']);
+    const launchHomes: string[] = [];
+    const askHome = (who: string | null, club: string) => void launchHomes.push(`${who}:${club}`);
+    startSessionEarly(made.client, askHome);
+    startSessionEarly(made.client, askHome);
+    // Each once the one before it has come, before any code of the signed-in work runs.
+    await until(() => received(server, 'clubs/c1/teams/').length === 1);
+    expect(requests()).toEqual(['GET me/', 'GET clubs/', 'GET clubs/c1/teams/']);
+    expect(launchHomes).toEqual(['1:c1']);
     if (signInAgain) await made.client.login(PARENT.email, PARENT.password);
-    const { shell } = await boot(made);
+    const { shell, services } = await boot(made);
     expect(received(server, 'me/')).toHaveLength(asked);
     expect(received(server, 'clubs/')).toHaveLength(asked);
+    expect(received(server, 'clubs/c1/teams/')).toHaveLength(asked);
+    // The home page's data were asked for the first club already; a parent's cabinet asks nothing.
+    expect(services.homes).toEqual(homes);
     expect(shell.user?.email).toBe(user);
     expect(shell.club?.id).toBe('c1');
+    expect(shell.teams.map((team) => team.id)).toEqual(signInAgain ? ['t2'] : ['t1']);
+  });
+
+  it('asks a parent\'s first scope at launch without the home page\'s data', async () => {
+    const signedIn = makeClient(server);
+    await signedIn.client.login(PARENT.email, PARENT.password);
+    const made = makeClient(server, { stored: { 'korda.session': signedIn.storage.values.get('korda.session')! } });
+    await made.client.prepare();
+    const launchHomes: string[] = [];
+    startSessionEarly(made.client, (who, club) => void launchHomes.push(`${who}:${club}`));
+    await until(() => received(server, 'clubs/c1/teams/').length === 1);
+    expect(launchHomes).toEqual([]);
   });
 
   it('turns a stored invitation into the pending link even when nobody is signed in', async () => {

@@ -245,7 +245,13 @@ export class KordaShellState implements Shell {
     // The user is asked for at once (unless the launch did), beside the code's fetch rather than after it.
     const early = takeEarlySession(this.api);
     const reply = early?.user ?? this.api.get(mePath());
-    const asked: AskedForUser = { generation: this.scopeGeneration, server: this.api.baseUrl, reply, clubs: early?.clubs ?? null };
+    const asked: AskedForUser = {
+      generation: this.scopeGeneration,
+      server: this.api.baseUrl,
+      reply,
+      clubs: early?.clubs ?? null,
+      scope: early?.scope ?? null,
+    };
     // Its failure reaches the caller through the work; when the code does not come, nobody hears it.
     asked.reply.catch(() => undefined);
     await this.work.run((work) => work.signedIn(options, asked));

@@ -2,6 +2,7 @@
 // signed-in code can name the shell without importing it: the shell state fetches that code.
 import type { ApiClient } from '../api';
 import type { JsonMap } from '../json';
+import type { EarlyScope } from './early_session';
 import type { LinkNotifier } from './link_notifier';
 import type { PendingInvitationReader, ShellChat, ShellPush, ShellPushRegistration, ShellUi } from './services';
 
@@ -57,6 +58,8 @@ export interface AskedForUser {
   reply: Promise<unknown>;
   /** The club list when it was asked for together with the user. */
   clubs: Promise<unknown[]> | null;
+  /** The scope asked for right after the club list, at launch. */
+  scope: Promise<EarlyScope | null> | null;
 }
 
 /** What the signed-in work reaches of the shell besides its public face. */

@@ -63,7 +63,7 @@ export class SignedInShell {
       shell.user = me;
       shell.offline = false;
     });
-    await this.loadScope({ chooseClub }, asked.clubs);
+    await this.loadScope({ chooseClub }, asked);
     const user = id(me);
     if (!this.current({ server, user })) return;
     shell.push.signedIn();
@@ -80,8 +80,11 @@ export class SignedInShell {
     await this.links?.offerPendingInvitation();
   }
 
-  /** `askedClubs`: the club list already asked for with the user, for the first load of a session. */
-  async loadScope({ chooseClub = null }: { chooseClub?: string | null } = {}, askedClubs: Promise<unknown[]> | null = null): Promise<void> {
+  /** `early`: the club list and scope already asked for with the user, for the first load of a session. */
+  async loadScope(
+    { chooseClub = null }: { chooseClub?: string | null } = {},
+    early: Pick<AskedForUser, 'clubs' | 'scope'> | null = null,
+  ): Promise<void> {
     const shell = this.shell;
     const api = shell.api;
     if (!this.current() || shell.user === null) return;
@@ -96,7 +99,7 @@ export class SignedInShell {
     const cache = api.offline;
     const userKey = user ?? '';
     try {
-      const clubs = records(await (askedClubs ?? api.all(clubsPath())));
+      const clubs = records(await (early?.clubs ?? api.all(clubsPath())));
       if (!this.current(noted)) return;
       const ids = clubs.map((club) => id(club)).filter((clubId): clubId is string => clubId !== null);
       const retained = cache.retainClubs(server, userKey, ids);
@@ -107,13 +110,17 @@ export class SignedInShell {
       const clubId = id(club);
       // The team list is asked for while the offline copies are sorted out on the device (slow
       // storage would otherwise hold up the first page); it is used only if the load is still current.
-      const teamsReply = clubId === null ? Promise.resolve([]) : api.all(teamsPath(clubId));
+      // The launch asked for the first club's (the one chosen here when nothing was before).
+      const asked = (await early?.scope?.catch(() => null)) ?? null;
+      if (!this.current(noted)) return;
+      const launched = asked !== null && asked.club === clubId ? asked : null;
+      const teamsReply = clubId === null ? Promise.resolve([]) : (launched?.teams ?? api.all(teamsPath(clubId)));
       teamsReply.catch(() => undefined);
       // The first scope of a session: the commit draws a new home page, the account's own (a
       // parent without a chosen child sees the cabinet instead). Its questions need only the club,
       // so they go beside the team list.
       if (clubId !== null && shell.club === null && shell.section === 'home' && shell.actingChild === null) {
-        if (text(club, 'my_role') !== 'parent') this.inside.ui.prepareHome(api, user, clubId);
+        if (text(club, 'my_role') !== 'parent' && !launched?.homeAsked) this.inside.ui.prepareHome(api, user, clubId);
       }
       const kept = await retained;
       if (!this.current(noted)) {
