@@ -111,18 +111,23 @@ interface HistoryRowsProps {
 }
 
 const HistoryRows = observer(function HistoryRows({ state, renderRow, scroller, margin, listRef }: HistoryRowsProps) {
-  const rows = state.historyRows;
+  const latest = state.historyRows;
   // Rows appended at the end (a poll's new messages) wait for the frame after the merge's, or a
   // scroll: the merge's frame draws only what changed in view, and a list that follows the newest
-  // jumps there anyway.
-  const committed = useRef<readonly HistoryRow[]>(rows);
+  // jumps there anyway. Until then the list is drawn as it was, its end padded by their estimates,
+  // so that the merge's frame does not lay the whole history out again for rows nobody sees yet.
+  const committed = useRef<readonly HistoryRow[]>(latest);
   const hold = useRef(Infinity);
   const holdFrame = useRef(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const earlier = committed.current;
-  const appended = earlier.length > 0 && rows.length > earlier.length && rows[earlier.length - 1] === earlier.at(-1);
+  const appended = earlier.length > 0 && latest.length > earlier.length && latest[earlier.length - 1] === earlier.at(-1);
   // Any other change of the list (a search, another conversation, older messages) holds nothing back.
-  const holdFrom = appended ? Math.min(hold.current, earlier.length) : rows === earlier ? hold.current : Infinity;
+  const holdFrom = appended ? Math.min(hold.current, earlier.length) : latest === earlier ? hold.current : Infinity;
+  const held = useRef<readonly HistoryRow[]>(latest);
+  if (holdFrom === Infinity) held.current = latest;
+  else if (hold.current === Infinity) held.current = earlier;
+  const rows = held.current;
   const anchor = state.restoreAnchorId;
   const anchorIndex = anchor === null ? -1 : rows.findIndex((row) => row.kind === 'message' && id(row.message) === anchor);
   // While older messages come in above, every row from the first to the anchor is laid out, so
@@ -140,7 +145,8 @@ const HistoryRows = observer(function HistoryRows({ state, renderRow, scroller, 
   const [sizes] = useState(() => new RowSizes(context));
   sizes.use(context);
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
-  const estimates = sizes.of(rows);
+  // The rows drawn are the first of the latest list.
+  const estimates = sizes.of(latest);
   const estimateSize = useCallback((index: number) => estimates[index] ?? 0, [estimates]);
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -165,7 +171,7 @@ const HistoryRows = observer(function HistoryRows({ state, renderRow, scroller, 
   );
 
   useLayoutEffect(() => {
-    committed.current = rows;
+    committed.current = latest;
     if (holdFrom === hold.current) return;
     hold.current = holdFrom;
     cancelAnimationFrame(holdFrame.current);
@@ -199,8 +205,10 @@ const HistoryRows = observer(function HistoryRows({ state, renderRow, scroller, 
   const items = virtualizer.getVirtualItems();
   const first = items[0];
   const last = items.at(-1);
+  let waiting = 0;
+  for (let index = rows.length; index < latest.length; index++) waiting += (estimates[index] ?? 0) + ROW_GAP;
   const before = first ? first.start - margin : 0;
-  const after = last ? Math.max(0, virtualizer.getTotalSize() - (last.end - margin)) : 0;
+  const after = (last ? Math.max(0, virtualizer.getTotalSize() - (last.end - margin)) : 0) + waiting;
   return (
     <div
       ref={listRef}
