@@ -84,6 +84,7 @@ export default tseslint.config(
     // from one there brings everything the app uses of it.
     files: [
       'src/main.tsx',
+      'src/launch.tsx',
       'src/ui/**/*.{ts,tsx}',
       'src/account/auth_screen/**/*.{ts,tsx}',
       

@@ -87,8 +87,69 @@ function chatVideoWorkerPlugin(): Plugin {
   };
 }
 
+const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+// The views, which the entry (src/main.tsx) imports once it has read the launch's storage.
+const VIEWS = source('./src/launch.tsx');
+// What a start with a stored session draws first: its work, its frames and the home section.
+const SESSION_CODE = ['./src/shell/signed_in.ts', './src/shell/frame/session_frame.tsx', './src/account/home_screen/index.tsx', './src/account/home_screen/early.ts'].map(source);
+// The template's id, as src/main.tsx looks for it.
+const SESSION_CODE_TEMPLATE = 'korda-session-code';
+
+/**
+ * The page names the views' code as module preloads, so that it downloads beside the entry. It
+ * also carries, inert in a template, the preloads of a session's code: the entry adds them to the
+ * page when it finds a stored session, and a first start downloads none of it.
+ */
+function launchPreloadsPlugin(): Plugin {
+  return {
+    name: 'launch-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = [...Object.values(bundle ?? {})].flatMap((item) => (item.type === 'chunk' ? [item] : []));
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const closure = (roots: readonly string[], known: ReadonlySet<string> = new Set()) => {
+          const found = new Set<string>();
+          const visit = (name: string) => {
+            const chunk = byName.get(name);
+            if (chunk === undefined || found.has(name) || known.has(name)) return;
+            found.add(name);
+            for (const imported of chunk.imports) visit(imported);
+          };
+          for (const root of roots) visit(root);
+          return found;
+        };
+        const holding = (ids: readonly string[]) =>
+          ids.map((id) => {
+            const chunk = chunks.find((item) => item.moduleIds.includes(id));
+            if (chunk === undefined) throw new Error(`no chunk was built for ${id}`);
+            return chunk.fileName;
+          });
+        const entry = closure(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+        const views = closure(holding([VIEWS]), entry);
+        const session = closure(holding(SESSION_CODE), new Set([...entry, ...views]));
+        const styles = (names: ReadonlySet<string>) => [...names].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]);
+        const link = (href: string, as?: 'style') =>
+          as ? `<link rel="preload" as="style" crossorigin href="/${href}">` : `<link rel="modulepreload" crossorigin href="/${href}">`;
+        // The views' styles are the first screen's, as if the entry imported them.
+        return [
+          ...styles(views).map((name) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `/${name}` }, injectTo: 'head' as const })),
+          ...[...views].map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${name}` }, injectTo: 'head' as const })),
+          {
+            tag: 'template',
+            attrs: { id: SESSION_CODE_TEMPLATE },
+            children: [...styles(session).map((name) => link(name, 'style')), ...[...session].map((name) => link(name))].join(''),
+            injectTo: 'head' as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), compileHintsPlugin(), chatVideoWorkerPlugin(), serviceWorker, precompressPlugin()],
+  plugins: [react(), compileHintsPlugin([VIEWS, ...SESSION_CODE]), chatVideoWorkerPlugin(), launchPreloadsPlugin(), serviceWorker, precompressPlugin()],
   base: '/',
   // `npm run dev` serves the sources; the API comes from a demo server started beside it.
   server: { proxy: { '/api': 'http://127.0.0.1:5170' } },

@@ -1,3 +1,3 @@
 import type { Plugin } from 'vite';
 export const COMPILE_HINT: string;
-export function compileHintsPlugin(): Plugin;
+export function compileHintsPlugin(modules?: readonly string[]): Plugin;

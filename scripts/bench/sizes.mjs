@@ -25,9 +25,9 @@ export function measure(paths) {
   return total;
 }
 
-/** Scripts, module preloads and style sheets named by the built index.html. */
+/** Scripts, module preloads and style sheets named by the built index.html (a template's are inert). */
 export function staticFirstPage(dist) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8').replace(/<template\b[\s\S]*?<\/template>/g, '');
   return [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"/g)]
     .map((m) => m[1])
     .filter((ref) => /\.(m?js|css)$/.test(ref))

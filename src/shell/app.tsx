@@ -22,11 +22,11 @@ import { KordaShell } from './shell';
 
 export { KordaAppState, type KordaAppParts } from './app_state';
 
-/** The parts of the platform chosen at start-up. */
-export function appParts(): KordaAppParts {
+/** The parts of the platform chosen at start-up, around the entry's client when it made one. */
+export function appParts(api?: ApiClient): KordaAppParts {
   const native = nativePlatform();
   return {
-    api: () => new ApiClient(),
+    api: () => api ?? new ApiClient(),
     updates: (api) => storeUpdatesOnFirstUse(api.vault),
     language: appLanguage,
     services: {

@@ -15,6 +15,11 @@ export interface KordaAppParts {
   sessionFound?: (api: ApiClient) => void;
 }
 
+/** Reads the stored session and language of a launch; the client reads its session only once. */
+export async function readLaunch(api: ApiClient, language: AppLanguage): Promise<void> {
+  await Promise.all([api.prepare(), language.initialize(api.vault)]);
+}
+
 export class KordaAppState {
   ready = false;
   /** Made when the root is mounted and disposed with it, so a remount (StrictMode) gets a live one. */
@@ -39,10 +44,10 @@ export class KordaAppState {
   /**
    * Reads what the first view needs (the language, the stored session) at launch; resolves once
    * both are known, so the root is drawn in its language and the shell knows whether to ask for
-   * a sign-in straight away.
+   * a sign-in straight away. `read` is a readLaunch the entry started already.
    */
-  async prepare(): Promise<void> {
-    await Promise.all([this.api.prepare(), this.parts.language.initialize(this.api.vault)]);
+  async prepare(read: Promise<void> = readLaunch(this.api, this.parts.language)): Promise<void> {
+    await read;
     // After the language too: the request carries it.
     if (this.api.session !== null) this.parts.sessionFound?.(this.api);
     // Before the root is mounted, so no view's presence is asked: what the launch read counts.
