@@ -90,8 +90,15 @@ function chatVideoWorkerPlugin(): Plugin {
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 // The views, which the entry (src/main.tsx) imports once it has read the launch's storage.
 const VIEWS = source('./src/launch.tsx');
-// What a start with a stored session draws first: its work, its frames and the home section.
-const SESSION_CODE = ['./src/shell/signed_in.ts', './src/shell/frame/session_frame.tsx', './src/account/home_screen/index.tsx', './src/account/home_screen/early.ts'].map(source);
+// What a start with a stored session draws first: its work, its frames, the home section, and the
+// Ionic elements drawn on demand that the frame's selectors and the home page's refresher take.
+const SESSION_CODE = [
+  './src/shell/signed_in.ts',
+  './src/shell/frame/session_frame.tsx',
+  './src/account/home_screen/index.tsx',
+  './src/account/home_screen/early.ts',
+  './src/ui/overlays.ts',
+].map(source);
 // The template's id, as src/main.tsx looks for it.
 const SESSION_CODE_TEMPLATE = 'korda-session-code';
 
