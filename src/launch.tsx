@@ -6,7 +6,7 @@ import type { ApiClient } from './api';
 import type { PlatformName } from './platform/platform_choice';
 import { registerServiceWorker } from './platform/service_worker';
 import { appParts, KordaApp, KordaAppState } from './shell/app';
-import { appTheme, preloadKit, setupIonic } from './ui';
+import { appTheme, firstScreenSettled, preloadKit, setupIonic } from './ui';
 
 export interface Launch {
   platform: PlatformName;
@@ -35,4 +35,15 @@ export async function start({ platform, api, read, drawn }: Launch): Promise<voi
   // The Android package holds its files itself and takes push through its plugin.
   if (platform === 'web') void registerServiceWorker();
   preloadKit();
+  void firstScreenSettled().then(showTabIcon);
+}
+
+// Named in the page, the icon is fetched as soon as the entry has run, and its bytes are taken from
+// the views' code still coming; the tab shows it once the first screen has settled instead.
+function showTabIcon(): void {
+  const icon = document.createElement('link');
+  icon.rel = 'icon';
+  icon.type = 'image/png';
+  icon.href = `${import.meta.env.BASE_URL}assets/brand/logo.png`;
+  document.head.append(icon);
 }
