@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHintsPlugin } from './scripts/compile_hints.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
+import { SESSION_CODE_TEMPLATE } from './src/session_code';
 
 // Ionic's component modules register their custom elements when first used by the React
 // wrappers; they have no other side effects, so unused ones can be left out of the bundle.
@@ -99,8 +100,6 @@ const SESSION_CODE = [
   './src/account/home_screen/early.ts',
   './src/ui/overlays.ts',
 ].map(source);
-// The template's id, as src/main.tsx looks for it.
-const SESSION_CODE_TEMPLATE = 'korda-session-code';
 
 /**
  * The page names the views' code as module preloads, so that it downloads beside the entry. It

@@ -2,7 +2,6 @@
 // frame around the shell (language scope and the dialog host above every page).
 import { useEffect, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
-import { askHomeEarly } from '../account/home_screen/early';
 import { ApiClient } from '../api';
 import { appLanguage, LanguageScope, useAppLanguage } from '../l10n';
 import { webIncomingLinksOf } from '../platform/incoming_links';
@@ -38,7 +37,7 @@ export function appParts(api?: ApiClient): KordaAppParts {
       settled: firstScreenSettled,
     },
     sessionFound: (api) => {
-      startSessionEarly(api, (user, club) => askHomeEarly(api, api.clock, user, club, null));
+      startSessionEarly(api);
       import('./signed_in').catch(() => undefined);
       webShellUi.prepareSignedIn();
     },

@@ -2,6 +2,7 @@
 // user's request, the club list right after it, and then the scope a start opens (its first
 // club's teams, and the home page's data beside them). The shell's boot asks for them only once
 // the first frame is drawn; it then finds them on their way.
+import { askHomeEarly } from '../account/home_screen/early';
 import { EarlyReplies, type ApiClient } from '../api';
 import { mePath } from '../account/api';
 import { id, records, text } from '../json';
@@ -32,10 +33,13 @@ export type AskHome = (user: string | null, club: string) => void;
 const asked = new EarlyReplies<Asked>();
 
 /**
- * Asks for the restored session's user and its first scope (once per client); `askHome`, when
- * given, asks for the home page's data as soon as the club is known, unless its member is a parent.
+ * Asks for the restored session's user and its first scope (once per client); `askHome` asks for
+ * the home page's data as soon as the club is known, unless its member is a parent.
  */
-export function startSessionEarly(api: ApiClient, askHome?: AskHome): void {
+export function startSessionEarly(
+  api: ApiClient,
+  askHome: AskHome = (user, club) => askHomeEarly(api, api.clock, user, club, null),
+): void {
   if (api.session === null || asked.has(api)) return;
   // The request first: it then goes ahead of the code on the connections to the server.
   const session = api.sessionGeneration;
@@ -51,7 +55,7 @@ export function startSessionEarly(api: ApiClient, askHome?: AskHome): void {
     if (ended() || clubId === null) return null;
     const teams = api.all(teamsPath(clubId));
     teams.catch(() => undefined);
-    const homeAsked = askHome !== undefined && text(club, 'my_role') !== 'parent';
+    const homeAsked = text(club, 'my_role') !== 'parent';
     if (homeAsked) askHome(id(me), clubId);
     return { club: clubId, teams, homeAsked };
   });
