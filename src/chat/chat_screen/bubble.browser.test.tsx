@@ -97,8 +97,8 @@ describe('the history rows', () => {
       }),
       message(2, { author_user_id: USER, deleted: true, text: '' }),
     ]);
-    const deleted = bubble('m1')!;
     await expect.element(page.getByText('Участник')).toBeInTheDocument();
+    const deleted = bubble('m1')!;
     expect(deleted.textContent).toContain('Ольга');
     expect(deleted.textContent).toContain('Что берём?');
     expect(deleted.textContent).toContain('Сообщение удалено');
