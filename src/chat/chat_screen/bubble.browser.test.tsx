@@ -180,7 +180,12 @@ describe('replying without a drag', () => {
     const reply = page.getByRole('button', { name: 'Ответить' });
     await expect.element(reply).toBeInTheDocument();
     expect(bubble('m2')!.closest('.chat-swipe')!.querySelector('.chat-swipe__reply')).toBeNull();
-    (reply.element() as HTMLElement).focus();
+    const button = reply.element() as HTMLElement;
+    button.focus();
+    // Out of sight until a keyboard brings it the focus, then drawn with its label.
+    expect(button.matches(':focus-visible')).toBe(true);
+    expect(getComputedStyle(button, '::after').content).toBe('"Ответить"');
+    expect(button.getBoundingClientRect().width).toBeGreaterThan(40);
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('button', { name: 'Отменить ответ' })).toBeInTheDocument();
     expect(document.querySelector('[data-key="chat-reply-preview"]')?.textContent).toContain('Сообщение 1');

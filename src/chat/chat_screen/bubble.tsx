@@ -1,6 +1,6 @@
 // One message of the history: the aligned bubble with its author, marks, quote, text, reactions
 // and footer, inside the reply swipe.
-import { checkmark, checkmarkDone, ellipsisVertical, pin } from 'ionicons/icons';
+import { checkmark, checkmarkDone, pin } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { flag, id, int, isMap, records, text, type JsonMap } from '../../json';
 import { tr } from '../../l10n';
@@ -150,9 +150,7 @@ function footer({ message, time, full, onActions }: MessageRowProps, facts: Mess
           title={tr('Действия сообщения')}
           aria-label={tr('Действия сообщения')}
           onClick={() => onActions(message)}
-        >
-          <BubbleIcon icon={ellipsisVertical} aria-hidden="true" />
-        </button>
+        />
       )}
     </div>
   );

@@ -1,5 +1,5 @@
 // An icon of the ionicons set drawn as one element: its shape is the element's mask, filled with
-// the text colour. Every row of the history carries a few icons, and each element a row mounts
+// the text colour. A row of the history can carry a few icons, and each element a row mounts
 // while the list scrolls is styled, laid out and painted in that frame; the set's own element
 // costs a shadow root, an inline SVG one element per shape. Only the package's constant icons
 // come here, never outside text.

@@ -119,9 +119,7 @@ export function ReplySwipe({ children, enabled, onReply, onLongPress, row }: Rep
         />
       )}
       {enabled && (
-        <button type="button" className="chat-swipe__reply" onClick={onReply}>
-          {tr('Ответить')}
-        </button>
+        <button type="button" className="chat-swipe__reply" aria-label={tr('Ответить')} onClick={onReply} />
       )}
       <div className="chat-swipe__content" style={{ transform: offset === 0 ? undefined : `translateX(${offset}px)` }}>
         {children}
