@@ -42,7 +42,15 @@ export const MessageRow = observer(function MessageRow(props: MessageRowProps) {
   const classes = ['chat-bubble'];
   if (facts.wide) classes.push('chat-bubble--wide');
   if (facts.stickerOnly) classes.push('chat-bubble--sticker');
-  // The row's element is the swipe's own: one box fewer to lay out for every row that mounts.
+  // Made here, not in the swipe's drawing of the bubble, so that the row's observer sees what they read.
+  const inside = (
+    <>
+      {bubbleContent(props, facts)}
+      {footer(props, facts)}
+    </>
+  );
+  // The row's element is the swipe's own, and the bubble the element it moves: two boxes fewer to
+  // lay out for every row that mounts.
   return (
     <ReplySwipe
       row={{ className: `chat-message${facts.own ? ' chat-message--own' : ''}`, rowKey, index, measure }}
@@ -50,10 +58,16 @@ export const MessageRow = observer(function MessageRow(props: MessageRowProps) {
       onReply={() => state.beginReply(message)}
       onLongPress={facts.deleted || state.busy || !onMenu ? undefined : () => onMenu(message)}
     >
-      <div className={classes.join(' ')} ref={geometry.bubbleRef(messageId)} data-key={`chat-bubble-${messageId}`}>
-        {bubbleContent(props, facts)}
-        {footer(props, facts)}
-      </div>
+      {(content) => (
+        <div
+          className={`${classes.join(' ')} ${content.className}`}
+          style={content.style}
+          ref={geometry.bubbleRef(messageId)}
+          data-key={`chat-bubble-${messageId}`}
+        >
+          {inside}
+        </div>
+      )}
     </ReplySwipe>
   );
 });

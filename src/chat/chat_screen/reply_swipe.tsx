@@ -2,7 +2,7 @@
 // press. Vertical movement stays with the list: a drag starts only once the finger has moved more
 // than 10 px sideways and more sideways than up or down. Who cannot drag (a keyboard, a screen
 // reader) gets a "reply" button that shows only while it has the focus.
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { arrowUndo } from 'ionicons/icons';
 import { tr } from '../../l10n';
 import { BubbleIcon } from './bubble_icon';
@@ -12,8 +12,15 @@ export const MAX_DISTANCE = 72;
 const SLOP = 10;
 const LONG_PRESS_MS = 500;
 
+/** What the moved element takes: its class (the slide back on release) and the drag's offset. */
+export interface SwipeContent {
+  className: string;
+  style: CSSProperties | undefined;
+}
+
 export interface ReplySwipeProps {
-  children: ReactNode;
+  /** The bubble, drawn with the class and style it is given: it is the element that moves. */
+  children: (content: SwipeContent) => ReactNode;
   enabled: boolean;
   onReply: () => void;
   onLongPress?: (() => void) | undefined;
@@ -121,9 +128,7 @@ export function ReplySwipe({ children, enabled, onReply, onLongPress, row }: Rep
       {enabled && (
         <button type="button" className="chat-swipe__reply" aria-label={tr('Ответить')} onClick={onReply} />
       )}
-      <div className="chat-swipe__content" style={{ transform: offset === 0 ? undefined : `translateX(${offset}px)` }}>
-        {children}
-      </div>
+      {children({ className: 'chat-swipe__content', style: offset === 0 ? undefined : { transform: `translateX(${offset}px)` } })}
     </div>
   );
 }
